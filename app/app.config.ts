@@ -1,0 +1,73 @@
+import type { ExpoConfig } from 'expo/config';
+
+/**
+ * Build settings. Every value that identifies the app's accounts at outside services, and the hosts it
+ * talks to, is read here from an environment variable at build time, with a development default that
+ * points at the reference mall server. The app reads them through src/settings.ts only.
+ */
+const env = process.env;
+
+function setting(name: string, fallback: string, form?: RegExp): string {
+  const value = env[name] ?? fallback;
+  if (form && value !== '' && !form.test(value)) {
+    throw new Error(`${name} must match ${form}: got "${value}"`);
+  }
+  return value;
+}
+
+const digits16 = /^\d{16}$/;
+
+export const settings = {
+  // Origin of the REST backend (scheme and host, no path). Empty on web means the page's own origin.
+  backendOrigin: setting('MIRVO_BACKEND_ORIGIN', '', /^https?:\/\/[^/]+$/),
+  // Origin of the shop's web front end (payment return address).
+  webOrigin: setting('MIRVO_WEB_ORIGIN', '', /^https?:\/\/[^/]+$/),
+  adAppId: setting('MIRVO_AD_APP_ID', '20417', /^\d{5}$/),
+  splashPlacementId: setting('MIRVO_AD_SPLASH_ID', '1000000000000001', digits16),
+  interstitialPlacementId: setting('MIRVO_AD_INTERSTITIAL_ID', '1000000000000002', digits16),
+  bannerPlacementId: setting('MIRVO_AD_BANNER_ID', '1000000000000003', digits16),
+  rewardPlacementIds: {
+    ylh: setting('MIRVO_AD_REWARD_YLH_ID', '1000000000000011', digits16),
+    csj: setting('MIRVO_AD_REWARD_CSJ_ID', '1000000000000012', digits16),
+    bd: setting('MIRVO_AD_REWARD_BD_ID', '1000000000000013', digits16),
+    ks: setting('MIRVO_AD_REWARD_KS_ID', '1000000000000014', digits16),
+  },
+  pushAppKey: setting('MIRVO_PUSH_APP_KEY', '5f2d8a1c9e3b4f60a7d1c2e3', /^[0-9a-f]{24}$/),
+  chatAppKey: setting('MIRVO_CHAT_APP_KEY', '0c1d2e3f405162738495a6b7c8d9eafb', /^[0-9a-f]{32}$/),
+  wechatAppId: setting('MIRVO_WECHAT_APP_ID', 'wx0123456789abcdef', /^wx[0-9a-fA-F]{16}$/),
+  wechatAppSecret: setting(
+    'MIRVO_WECHAT_APP_SECRET',
+    '00112233445566778899aabbccddeeff',
+    /^[0-9a-fA-F]{32}$/,
+  ),
+  wechatUniversalLink: setting('MIRVO_WECHAT_UNIVERSAL_LINK', 'https://mirvo.example/links/'),
+  // Origin of the OAuth code exchange; empty means the backend origin (the reference server's stand-in).
+  wechatOAuthOrigin: setting('MIRVO_WECHAT_OAUTH_ORIGIN', '', /^https?:\/\/[^/]+$/),
+  // Update check; empty means "/api/index/update" on the backend origin.
+  updateCheckUrl: setting('MIRVO_UPDATE_CHECK_URL', ''),
+  // Base address of fixed images (service badges, wallet and home icons); empty means the backend's
+  // static images.
+  imageBaseUrl: setting('MIRVO_IMAGE_BASE_URL', ''),
+};
+
+export type BuildSettings = typeof settings;
+
+const config: ExpoConfig = {
+  name: 'Mirvo',
+  slug: 'mirvo',
+  version: '1.2.0',
+  orientation: 'portrait',
+  scheme: 'mirvo',
+  userInterfaceStyle: 'automatic',
+  android: {
+    package: 'com.mirvo.app',
+    versionCode: 15,
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+  },
+  extra: { settings },
+};
+
+export default config;

@@ -1,0 +1,203 @@
+import type { ApiCallResponse } from './backend/api_requests/api_manager';
+import { log } from './tessel/log';
+import { FutureRequestManager } from './tessel/request_manager';
+import { secureStore as platformSecureStore, type SecureStoreAdapter } from './tessel/secure_store';
+
+const TOKEN_KEY = 'tessel_token';
+const IS_YS_XY_KEY = 'tessel_isYsXy';
+const ADSUSERADS_KEY = 'tessel_adsuserads';
+
+/** The ads/user/sign answer the app shows until the first real answer arrived. */
+export function defaultAdsuserads(): Record<string, unknown> {
+  return {
+    code: 1,
+    data: {
+      user: { score: 0, scores: '0' },
+      ads_config: {
+        csj: { count: 50, num: 0, score: 0, time: 3600 },
+        ylh: { count: 50, num: 0, time: 3600, score: 0, name: '优量汇' },
+        bd: { count: 50, num: 0, time: 3600, score: 205, name: '百度' },
+        ks: { count: 50, num: 0, time: 3600, score: 352, name: '快手' },
+      },
+    },
+    sign: {
+      day: { is_sign: false, date: '2024-03-24', time: 1711209600, day: 24, week: '0', current: 'today' },
+      cuntinue_days: 0,
+    },
+  };
+}
+
+/**
+ * Every secure-store write of the process is chained on this one promise, so writes run one at a time
+ * in the order the setters ran and a later value of a key always lands last.
+ */
+let writeLock: Promise<void> = Promise.resolve();
+
+type Listener = () => void;
+
+async function guarded(step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch {
+    // A failed step leaves its field at the default; the next steps still run.
+  }
+}
+
+/** The one global state object: login token, consent flag, ads data, page hand-overs and request caches. */
+export class TesselAppState {
+  private static current: TesselAppState | undefined;
+
+  static get instance(): TesselAppState {
+    TesselAppState.current ??= new TesselAppState();
+    return TesselAppState.current;
+  }
+
+  /** Test-only: drops the instance so the next `instance` starts from the defaults. */
+  static resetForTests(): void {
+    TesselAppState.current = undefined;
+  }
+
+  private secureStore: SecureStoreAdapter | undefined;
+  private _token = '';
+  /** Label of the get-SMS-code button: "获取验证码", or the seconds left of the count-down. */
+  smsCodeText = '获取验证码';
+  /** The delivery address chosen for the next order. */
+  selectedAddress: unknown = undefined;
+  private _adsuserads: unknown = defaultAdsuserads();
+  private _isYsXy = false;
+  /** Per-network availability map ("csj", "ylh", "bd", "ks"). */
+  adsStatus: unknown = undefined;
+  private readonly templateCache = new FutureRequestManager<ApiCallResponse>();
+  private readonly teamCache = new FutureRequestManager<ApiCallResponse>();
+  private readonly personalCenterCache = new FutureRequestManager<ApiCallResponse>();
+
+  private readonly listeners = new Set<Listener>();
+  private version = 0;
+
+  private constructor() {}
+
+  /** Restores the persisted fields; each step on its own, a failing step keeps its default. */
+  async initializePersistedState(): Promise<void> {
+    await guarded(async () => {
+      this.secureStore = platformSecureStore;
+    });
+    await guarded(async () => {
+      const token = await this.store.getItem(TOKEN_KEY);
+      if (token !== null) this._token = token;
+    });
+    await guarded(async () => {
+      if ((await this.store.getItem(ADSUSERADS_KEY)) !== null) {
+        try {
+          this._adsuserads = JSON.parse((await this.store.getItem(ADSUSERADS_KEY)) ?? '');
+        } catch (error) {
+          log(`Can't decode persisted json. Error: ${String(error)}.`);
+        }
+      }
+    });
+    await guarded(async () => {
+      this._isYsXy = (await this.store.getItem(IS_YS_XY_KEY)) === 'true';
+    });
+  }
+
+  // -- persisted fields ------------------------------------------------------
+
+  /** Login token; "" when signed out. */
+  get token(): string {
+    return this._token;
+  }
+
+  set token(value: string) {
+    this._token = value;
+    this.write(TOKEN_KEY, value);
+  }
+
+  /** Last answer of the ads/user/sign call, kept whole. */
+  get adsuserads(): unknown {
+    return this._adsuserads;
+  }
+
+  set adsuserads(value: unknown) {
+    this._adsuserads = value;
+    this.write(ADSUSERADS_KEY, JSON.stringify(value ?? null));
+  }
+
+  /** The user accepted the privacy agreement. */
+  get isYsXy(): boolean {
+    return this._isYsXy;
+  }
+
+  set isYsXy(value: boolean) {
+    this._isYsXy = value;
+    this.write(IS_YS_XY_KEY, value ? 'true' : 'false');
+  }
+
+  private get store(): SecureStoreAdapter {
+    return this.secureStore ?? platformSecureStore;
+  }
+
+  /** Queues a store write behind every earlier one. Not awaited by the setters; failures are dropped. */
+  private write(key: string, value: string): void {
+    const store = this.store;
+    writeLock = writeLock.then(() => store.setItem(key, value)).catch(() => undefined);
+  }
+
+  /** Resolves once every store write queued so far has finished. */
+  whenWritesSettled(): Promise<void> {
+    return writeLock;
+  }
+
+  // -- notification ----------------------------------------------------------
+
+  /** Runs `change` and then tells every listener once. */
+  update(change: () => void): void {
+    change();
+    this.notify();
+  }
+
+  subscribe = (listener: Listener): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  /** Changes on every notification; the snapshot for useSyncExternalStore. */
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  // -- request caches --------------------------------------------------------
+
+  template(request: () => Promise<ApiCallResponse>): Promise<ApiCallResponse> {
+    return this.templateCache.performRequest(undefined, request);
+  }
+
+  clearTemplateCache(): void {
+    this.templateCache.clear();
+  }
+
+  team(request: () => Promise<ApiCallResponse>): Promise<ApiCallResponse> {
+    return this.teamCache.performRequest(undefined, request);
+  }
+
+  /** Empties the team cache, so that a later sign-in with another account never sees the previous team. */
+  clearTeamCache(): void {
+    this.teamCache.clear();
+  }
+
+  personalCenter(request: () => Promise<ApiCallResponse>): Promise<ApiCallResponse> {
+    return this.personalCenterCache.performRequest(undefined, request);
+  }
+
+  clearPersonalCenterCache(): void {
+    this.personalCenterCache.clear();
+  }
+}
+
+/** The single app state. */
+export function appState(): TesselAppState {
+  return TesselAppState.instance;
+}

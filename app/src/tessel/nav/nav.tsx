@@ -1,0 +1,187 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  getPathFromState,
+  getStateFromPath,
+  NavigationContainer,
+  StackActions,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
+import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
+
+import { TesselParameters, transitionInfoFromExtra, withoutNulls } from './serialization_util';
+
+/** One route of the app: its name, its path and how its page is built from the parameters. */
+export interface TesselRoute {
+  name: string;
+  path: string;
+  builder: (params: TesselParameters) => ReactElement;
+}
+
+type RouteParams = Record<string, unknown> | undefined;
+
+/** Params key under which the "extra" map travels beside the query parameters; never in a URL. */
+const EXTRA_KEY = '__extra';
+
+export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
+
+let initialRouteName = '_initialize';
+
+/** Puts the named route on top of the stack. Query values are texts (see `serializeParam`). */
+export function pushNamed(
+  name: string,
+  queryParameters?: Record<string, string | null | undefined>,
+  extra?: Record<string, unknown>,
+): void {
+  navigationRef.dispatch(StackActions.push(name, routeParams(queryParameters, extra)));
+}
+
+/** Replaces the whole stack by the named route. */
+export function goNamed(name: string, extra?: Record<string, unknown>): void {
+  navigationRef.dispatch(
+    CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(undefined, extra) }] }),
+  );
+}
+
+export function canPop(): boolean {
+  return navigationRef.isReady() && navigationRef.canGoBack();
+}
+
+/** Removes the top page. */
+export function pop(): void {
+  navigationRef.dispatch(StackActions.pop());
+}
+
+/** Pops when there is a page below; otherwise goes to the start route. */
+export function safePop(): void {
+  if (canPop()) pop();
+  else goNamed(initialRouteName);
+}
+
+/** Name of the route on top of the stack (undefined before the router is ready). */
+export function currentRouteName(): string | undefined {
+  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
+}
+
+function routeParams(
+  queryParameters: Record<string, string | null | undefined> | undefined,
+  extra: Record<string, unknown> | undefined,
+): RouteParams {
+  const params: Record<string, unknown> = { ...withoutNulls(queryParameters ?? {}) };
+  if (extra && Object.keys(extra).length > 0) params[EXTRA_KEY] = extra;
+  return Object.keys(params).length > 0 ? params : undefined;
+}
+
+/** Splits navigation params into the query texts and the extra map, and builds `TesselParameters`. */
+export function parametersOf(params: RouteParams): TesselParameters {
+  const { [EXTRA_KEY]: extra, ...query } = params ?? {};
+  return new TesselParameters({
+    pathParameters: {},
+    queryParameters: query,
+    extra: (extra as Record<string, unknown> | undefined) ?? {},
+  });
+}
+
+const fade: StackNavigationOptions['cardStyleInterpolator'] = ({ current }) => ({
+  cardStyle: { opacity: current.progress },
+});
+
+/** With transition information the page fades in over its duration and out over 300 ms. */
+export function transitionOptions(params: RouteParams): StackNavigationOptions {
+  const extra = (params?.[EXTRA_KEY] as Record<string, unknown> | undefined) ?? {};
+  const info = transitionInfoFromExtra(extra);
+  if (!info.hasTransition) return {};
+  return {
+    cardStyleInterpolator: fade,
+    gestureEnabled: false,
+    transitionSpec: {
+      open: { animation: 'timing', config: { duration: info.duration } },
+      close: { animation: 'timing', config: { duration: 300 } },
+    },
+  };
+}
+
+function stripExtra(state: NavigationState | PartialState<NavigationState>): PartialState<NavigationState> {
+  return {
+    ...state,
+    routes: state.routes.map((route) => {
+      const { [EXTRA_KEY]: _extra, ...query } = (route.params as Record<string, unknown> | undefined) ?? {};
+      return {
+        ...route,
+        params: Object.keys(query).length ? query : undefined,
+        state: route.state ? stripExtra(route.state) : undefined,
+      };
+    }),
+  } as PartialState<NavigationState>;
+}
+
+/** Deep-link configuration: every route's path; unknown paths open the error route. */
+export function buildLinking(
+  routes: TesselRoute[],
+  errorRouteName: string,
+  prefixes: string[],
+): LinkingOptions<Record<string, RouteParams>> {
+  const names = new Set(routes.map((r) => r.name));
+  const screens: Record<string, string> = {};
+  for (const r of routes) screens[r.name] = r.path.replace(/^\//, '');
+  return {
+    prefixes,
+    config: { initialRouteName: errorRouteName, screens },
+    getStateFromPath(path, options) {
+      let state: ReturnType<typeof getStateFromPath> | undefined;
+      try {
+        state = getStateFromPath(path, options);
+      } catch {
+        state = undefined;
+      }
+      const top = state?.routes[state.routes.length - 1];
+      if (!state || !top || !names.has(top.name)) return { routes: [{ name: errorRouteName }] };
+      return { routes: [top] };
+    },
+    getPathFromState(state, options) {
+      return getPathFromState(stripExtra(state), options);
+    },
+  };
+}
+
+const Stack = createStackNavigator<Record<string, RouteParams>>();
+
+const RoutePage = memo(function RoutePage(props: { route: TesselRoute; params: RouteParams }) {
+  const { route, params } = props;
+  const parameters = useMemo(() => parametersOf(params), [params]);
+  return route.builder(parameters);
+});
+
+export interface TesselRouterProps {
+  routes: TesselRoute[];
+  /** The route shown for "/", for unknown paths and failed matches. */
+  initialRoute: string;
+  prefixes?: string[];
+  title: string;
+  children?: ReactNode;
+}
+
+/** The router: one page stack with every route of the table, deep-linkable on web. */
+export function TesselRouter(props: TesselRouterProps): ReactElement {
+  const { routes, initialRoute, title } = props;
+  initialRouteName = initialRoute;
+  const linking = useMemo(
+    () => buildLinking(routes, initialRoute, props.prefixes ?? ['mirvo://']),
+    [routes, initialRoute, props.prefixes],
+  );
+  return (
+    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => title }}>
+      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+        {routes.map((r) => (
+          <Stack.Screen key={r.name} name={r.name} options={({ route }) => transitionOptions(route.params)}>
+            {({ route }) => <RoutePage route={r} params={route.params} />}
+          </Stack.Screen>
+        ))}
+      </Stack.Navigator>
+      {props.children}
+    </NavigationContainer>
+  );
+}
