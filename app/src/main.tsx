@@ -1,0 +1,111 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { TesselAppState } from './app_state';
+import { INITIAL_ROUTE, routeTable } from './routes';
+import { useAppFonts } from './tessel/fonts';
+import { paperIconRenderer } from './tessel/icons';
+import { MessageHost } from './tessel/messages';
+import { TesselRouter } from './tessel/nav/nav';
+import { registerPlatformServices } from './tessel/platform_services';
+import { AppStateProvider } from './tessel/app_state_provider';
+import { paperThemes, TesselTheme, ThemeModeContext, type ThemeMode } from './tessel/tessel_theme';
+
+const WEB_PREFIXES = Platform.OS === 'web' && typeof window !== 'undefined' ? [window.location.origin] : [];
+
+/**
+ * Start-up, each step awaited before the next: the theme's preferences store, the app state and its
+ * persisted fields. Nothing else runs before the first frame.
+ */
+export async function startUp(): Promise<TesselAppState> {
+  await TesselTheme.initialize();
+  const appState = TesselAppState.instance;
+  await appState.initializePersistedState();
+  return appState;
+}
+
+/** The entry routine: platform services, then the root component, which runs start-up. */
+export function main(): void {
+  registerPlatformServices();
+  registerRootComponent(AppRoot);
+}
+
+export function AppRoot(): ReactElement | null {
+  const [appState, setAppState] = useState<TesselAppState>();
+  useEffect(() => {
+    let alive = true;
+    void startUp().then((state) => {
+      if (alive) setAppState(state);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+  if (!appState) return null;
+  return (
+    <AppStateProvider appState={appState}>
+      <MyApp />
+    </AppStateProvider>
+  );
+}
+
+/** The application object: title, themes, router and the message host. */
+export function MyApp(): ReactElement {
+  // The theme mode is read once; a changed preference applies at the next start.
+  const [themeMode] = useState<ThemeMode>(() => TesselTheme.themeMode);
+  const system = useColorScheme();
+  const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
+  const themes = paperThemes();
+  useAppFonts();
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <ThemeModeContext.Provider value={themeMode}>
+          <PaperProvider theme={dark ? themes.dark : themes.light} settings={{ icon: paperIconRenderer }}>
+            <TesselRouter
+              routes={routeTable}
+              initialRoute={INITIAL_ROUTE}
+              title="mirvo"
+              prefixes={WEB_PREFIXES}
+            >
+              <MessageHost />
+            </TesselRouter>
+            <ThemeChangeFade dark={dark} />
+          </PaperProvider>
+        </ThemeModeContext.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** A change of brightness fades from the old background over 200 ms. */
+function ThemeChangeFade({ dark }: { dark: boolean }): ReactElement | null {
+  const opacity = useRef(new Animated.Value(0)).current;
+  const previous = useRef(dark);
+  const [from, setFrom] = useState<boolean>();
+  useEffect(() => {
+    if (previous.current === dark) return;
+    setFrom(previous.current);
+    previous.current = dark;
+    opacity.setValue(1);
+    Animated.timing(opacity, {
+      toValue: 0,
+      duration: 200,
+      useNativeDriver: Platform.OS !== 'web',
+    }).start(() => setFrom(undefined));
+  }, [dark, opacity]);
+  if (from === undefined) return null;
+  return (
+    <Animated.View
+      pointerEvents="none"
+      style={[StyleSheet.absoluteFill, { opacity, backgroundColor: from ? '#1a1f24' : '#f1f4f8' }]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

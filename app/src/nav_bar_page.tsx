@@ -1,0 +1,99 @@
+import { useState, type ReactElement } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PlaceholderPage } from './pages/placeholder_page';
+import { TesselIcon, type TesselIconName } from './tessel/icons';
+import { useTesselTheme } from './tessel/tessel_theme';
+
+export interface NavBarTab {
+  name: string;
+  label: string;
+  icon: TesselIconName;
+  page: () => ReactElement;
+}
+
+/** The bottom tabs, in order; the position is the tab index. */
+export const navBarTabs: NavBarTab[] = [
+  {
+    name: 'HomePage',
+    label: '首页',
+    icon: 'home-outline',
+    page: () => <PlaceholderPage routeName="HomePage" />,
+  },
+  { name: 'FuLi', label: '福利', icon: 'gift', page: () => <PlaceholderPage routeName="FuLi" /> },
+  { name: 'team', label: '团队', icon: 'handshake', page: () => <PlaceholderPage routeName="team" /> },
+  {
+    name: 'PersonalCenter',
+    label: '我的',
+    icon: 'person',
+    page: () => <PlaceholderPage routeName="PersonalCenter" />,
+  },
+];
+
+const UNSELECTED = 'rgba(0,0,0,0.54)';
+
+/**
+ * The tab shell. Only the current tab's page is mounted: switching tabs builds the chosen page anew.
+ */
+export function NavBarPage(props: { initialPage?: string; page?: ReactElement }): ReactElement {
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+  const [currentPageName, setCurrentPageName] = useState(props.initialPage ?? 'HomePage');
+  const [replacementPage, setReplacementPage] = useState<ReactElement | undefined>(props.page);
+  const found = navBarTabs.findIndex((t) => t.name === currentPageName);
+  const currentIndex = found < 0 ? 0 : found;
+  const tab = navBarTabs[currentIndex];
+
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body} key={tab.name}>
+        {replacementPage ?? tab.page()}
+      </View>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
+        {navBarTabs.map((t, i) => {
+          const selected = i === currentIndex;
+          const color = selected ? theme.primary : UNSELECTED;
+          return (
+            <Pressable
+              key={t.name}
+              style={styles.item}
+              role="tab"
+              aria-selected={selected}
+              aria-label={t.label}
+              testID={`tab-${t.name}`}
+              onPress={() => {
+                setReplacementPage(undefined);
+                setCurrentPageName(navBarTabs[i].name);
+              }}
+            >
+              <TesselIcon name={t.icon} size={24} color={color} />
+              <Text style={[styles.label, { color, fontSize: selected ? 14 : 12 }]}>{t.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+  bar: {
+    flexDirection: 'row',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: 'rgba(0,0,0,0.12)',
+    elevation: 8,
+  },
+  item: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingTop: 6,
+    paddingBottom: 6,
+    minHeight: 56,
+  },
+  label: { marginTop: 2 },
+});

@@ -1,0 +1,69 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import type { BuildSettings } from '../app.config';
+
+/**
+ * The one settings module. Values come from the build (app.config.ts, fed by environment variables).
+ * Secrets in here are never logged or shown.
+ */
+const built = (Constants.expoConfig?.extra?.settings ?? {}) as Partial<BuildSettings>;
+
+function pageOrigin(): string {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin) {
+    return window.location.origin;
+  }
+  // The Android emulator reaches the development machine's loopback at 10.0.2.2.
+  return 'http://10.0.2.2:8080';
+}
+
+let overrides: Partial<Settings> = {};
+
+export interface Settings {
+  backendOrigin: string;
+  webOrigin: string;
+  adAppId: string;
+  splashPlacementId: string;
+  interstitialPlacementId: string;
+  bannerPlacementId: string;
+  rewardPlacementIds: { ylh: string; csj: string; bd: string; ks: string };
+  pushAppKey: string;
+  chatAppKey: string;
+  wechatAppId: string;
+  wechatAppSecret: string;
+  wechatUniversalLink: string;
+  wechatOAuthOrigin: string;
+  updateCheckUrl: string;
+  imageBaseUrl: string;
+}
+
+export function settings(): Settings {
+  const backendOrigin = overrides.backendOrigin ?? (built.backendOrigin || pageOrigin());
+  const merged: Settings = {
+    backendOrigin,
+    webOrigin: built.webOrigin || backendOrigin,
+    adAppId: built.adAppId ?? '',
+    splashPlacementId: built.splashPlacementId ?? '',
+    interstitialPlacementId: built.interstitialPlacementId ?? '',
+    bannerPlacementId: built.bannerPlacementId ?? '',
+    rewardPlacementIds: built.rewardPlacementIds ?? { ylh: '', csj: '', bd: '', ks: '' },
+    pushAppKey: built.pushAppKey ?? '',
+    chatAppKey: built.chatAppKey ?? '',
+    wechatAppId: built.wechatAppId ?? '',
+    wechatAppSecret: built.wechatAppSecret ?? '',
+    wechatUniversalLink: built.wechatUniversalLink ?? '',
+    wechatOAuthOrigin: built.wechatOAuthOrigin || backendOrigin,
+    updateCheckUrl: built.updateCheckUrl || `${backendOrigin}/api/index/update`,
+    imageBaseUrl: built.imageBaseUrl || `${backendOrigin}/static/images`,
+  };
+  return { ...merged, ...overrides, backendOrigin };
+}
+
+/** Tests point the app at their own loopback servers. */
+export function overrideSettings(values: Partial<Settings>): void {
+  overrides = { ...overrides, ...values };
+}
+
+export function resetSettingsOverrides(): void {
+  overrides = {};
+}

@@ -1,0 +1,79 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
+
+import { TesselAppState } from '../app_state';
+import { createModel, type TesselModel } from './tessel_model';
+
+export interface PageOptions {
+  /** Rebuild the page when the app state notifies (only while the page is shown). */
+  watchAppState?: boolean;
+}
+
+const noSubscribe = () => () => {};
+
+/**
+ * The page hook. Creates the page's model once (running its `initState` once), wires `safeSetState`,
+ * disposes the model when the page unmounts, and rebuilds the page
+ * - when the app state notifies, if the page watches it and is not covered by another page;
+ * - once when the page is shown again after being covered.
+ * Answers of requests the page started never rebuild the page itself (see `useRequestPerBuild`).
+ */
+export function usePageModel<M extends TesselModel<P>, P>(
+  props: P,
+  builder: () => M,
+  options?: PageOptions,
+): M {
+  const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
+  const [model] = useState(() => createModel<M, P>(props, builder));
+  model.widget = props;
+
+  useEffect(() => {
+    model.attach(forceRebuild);
+    return () => {
+      model.detach();
+      model.dispose();
+    };
+  }, [model]);
+
+  const covered = usePageCovered(forceRebuild);
+
+  const state = TesselAppState.instance;
+  const lastVersion = useRef(state.getVersion());
+  useSyncExternalStore(
+    options?.watchAppState ? state.subscribe : noSubscribe,
+    () => {
+      if (options?.watchAppState && !covered.current) lastVersion.current = state.getVersion();
+      return lastVersion.current;
+    },
+    () => lastVersion.current,
+  );
+  return model;
+}
+
+/**
+ * Tracks whether the page's route is covered by another page. Calls `onShownAgain` once when a covered
+ * page becomes visible again. Outside a navigator (tests, embedded previews) the page is never covered.
+ */
+export function usePageCovered(onShownAgain: () => void): { readonly current: boolean } {
+  const navigation = useContext(NavigationContext);
+  const covered = useRef(false);
+  const callback = useRef(onShownAgain);
+  callback.current = onShownAgain;
+  useEffect(() => {
+    if (!navigation) return undefined;
+    const offBlur = navigation.addListener('blur', () => {
+      covered.current = true;
+    });
+    const offFocus = navigation.addListener('focus', () => {
+      if (covered.current) {
+        covered.current = false;
+        callback.current();
+      }
+    });
+    return () => {
+      offBlur();
+      offFocus();
+    };
+  }, [navigation]);
+  return covered;
+}
