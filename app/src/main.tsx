@@ -1,13 +1,13 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TesselAppState } from './app_state';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { useAppFonts } from './tessel/fonts';
+import { GestureRoot } from './tessel/gesture_root';
 import { paperIconRenderer } from './tessel/icons';
 import { MessageHost } from './tessel/messages';
 import { TesselRouter } from './tessel/nav/nav';
@@ -63,7 +63,7 @@ export function MyApp(): ReactElement {
   useAppFonts();
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot>
       <SafeAreaProvider>
         <ThemeModeContext.Provider value={themeMode}>
           <PaperProvider theme={dark ? themes.dark : themes.light} settings={{ icon: paperIconRenderer }}>
@@ -79,7 +79,7 @@ export function MyApp(): ReactElement {
           </PaperProvider>
         </ThemeModeContext.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
@@ -107,5 +107,3 @@ function ThemeChangeFade({ dark }: { dark: boolean }): ReactElement | null {
     />
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });
