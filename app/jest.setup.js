@@ -23,3 +23,10 @@ jest.mock('expo-secure-store', () => {
 for (const [name, value] of Object.entries(global.__nodeFetch)) {
   Object.defineProperty(global, name, { value, writable: true, configurable: true });
 }
+
+// The page stack still reaches for a deprecated scheduling helper; its notice is noise in test output.
+const warn = console.warn;
+console.warn = (...args) => {
+  if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
+  warn(...args);
+};

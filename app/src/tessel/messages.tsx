@@ -23,6 +23,7 @@ interface SnackBarEntry extends Required<SnackBarRequest> {
 interface DialogEntry {
   id: number;
   dismissible: boolean;
+  fullScreen: boolean;
   render: (close: (value: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   alert?: { title: string; content: string; cancelText?: string; confirmText: string };
@@ -109,11 +110,13 @@ class Messenger {
     render: (close: (value: T) => void) => ReactNode,
     dismissible: boolean,
     alert?: DialogEntry['alert'],
+    fullScreen = false,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const entry: DialogEntry = {
         id: this.nextId++,
         dismissible,
+        fullScreen,
         alert,
         render: render as DialogEntry['render'],
         resolve: resolve as (value: unknown) => void,
@@ -189,12 +192,27 @@ export async function showAlertDialog(options: AlertOptions): Promise<boolean> {
   return result === true;
 }
 
-/** A modal dialog with content of the caller's; resolves with the value passed to `close`. */
+/**
+ * A modal dialog with content of the caller's; resolves with the value passed to `close` (undefined when
+ * dismissed by a tap beside it). `fullScreen` gives the content the whole screen, without the dimmed
+ * barrier (full-screen ads, the chat screen).
+ */
 export function showCustomDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissible?: boolean },
+  options?: { dismissible?: boolean; fullScreen?: boolean },
 ): Promise<T | undefined> {
-  return messenger.showDialog<T>(render, options?.dismissible ?? true);
+  const fullScreen = options?.fullScreen ?? false;
+  return messenger.showDialog<T>(
+    render,
+    !fullScreen && (options?.dismissible ?? true),
+    undefined,
+    fullScreen,
+  );
+}
+
+/** Closes every open dialog (each resolves as dismissed). */
+export function closeAllDialogs(): void {
+  messenger.closeAllDialogs();
 }
 
 /** The information toast: a short text in the middle of the screen, 2 s unless told otherwise. */
@@ -258,6 +276,7 @@ export function MessageHost(): ReactNode {
 
 function CustomDialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
   const close = (value: unknown) => messenger.closeDialog(entry.id, value);
+  if (entry.fullScreen) return <View style={styles.fullScreen}>{entry.render(close)}</View>;
   return (
     <View style={styles.customLayer}>
       <Text
@@ -290,4 +309,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   customContent: { maxWidth: '100%' },
+  fullScreen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
 });

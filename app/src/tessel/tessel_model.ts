@@ -46,7 +46,7 @@ export abstract class TesselModel<W = unknown> {
 }
 
 /** Builds a page's model with `builder` and initialises it: `initState` runs the first time only. */
-export function createModel<M extends TesselModel<W>, W>(page: W, builder: () => M): M {
+export function createModel<M extends TesselModel<unknown>>(page: unknown, builder: () => M): M {
   const model = builder();
   if (!model.initialized) {
     model.initState();

@@ -18,13 +18,13 @@ const noSubscribe = () => () => {};
  * - once when the page is shown again after being covered.
  * Answers of requests the page started never rebuild the page itself (see `useRequestPerBuild`).
  */
-export function usePageModel<M extends TesselModel<P>, P>(
-  props: P,
+export function usePageModel<M extends TesselModel<unknown>>(
+  props: unknown,
   builder: () => M,
   options?: PageOptions,
 ): M {
   const [, forceRebuild] = useReducer((n: number) => n + 1, 0);
-  const [model] = useState(() => createModel<M, P>(props, builder));
+  const [model] = useState(() => createModel(props, builder));
   model.widget = props;
 
   useEffect(() => {

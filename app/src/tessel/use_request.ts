@@ -24,22 +24,26 @@ export class RequestSlot<T> {
     const id = ++this.sequence;
     this.loading = true;
     this.notify();
-    const done = Promise.resolve()
-      .then(request)
-      .then(
-        (value) => {
-          if (id !== this.sequence || this.closed) return;
-          this.response = value;
-          this.loading = false;
-          this.answers += 1;
-          this.notify();
-        },
-        () => {
-          if (id !== this.sequence || this.closed) return;
-          this.loading = false;
-          this.notify();
-        },
-      );
+    let answer: Promise<T>;
+    try {
+      answer = Promise.resolve(request());
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    const done = answer.then(
+      (value) => {
+        if (id !== this.sequence || this.closed) return;
+        this.response = value;
+        this.loading = false;
+        this.answers += 1;
+        this.notify();
+      },
+      () => {
+        if (id !== this.sequence || this.closed) return;
+        this.loading = false;
+        this.notify();
+      },
+    );
     this.pending = done;
     return done;
   }
