@@ -1,0 +1,232 @@
+/**
+ * The standard text button: a rounded box with a one-line label and a busy state that shows a small
+ * spinner while its action runs and ignores presses meanwhile.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+
+/** Inner padding: one value for every side, or per side (start and end follow the layout direction). */
+export type ButtonPadding =
+  | number
+  | { top?: number; bottom?: number; start?: number; end?: number; horizontal?: number; vertical?: number };
+
+/** Corner radius: one value for every corner, or per corner. */
+export type ButtonBorderRadius =
+  number | { topLeft?: number; topRight?: number; bottomLeft?: number; bottomRight?: number };
+
+export type BorderSide = { color?: ColorValue; width?: number };
+
+export type TesselButtonOptions = {
+  /** Style of the label; its colour is also the spinner's (white when it has none). */
+  textStyle?: TextStyle;
+  elevation?: number;
+  height?: number;
+  /** Absent: as wide as the label needs. */
+  width?: number;
+  padding?: ButtonPadding;
+  color?: ColorValue;
+  /** Fill while the button has no action. */
+  disabledColor?: ColorValue;
+  /** Colour of the pressed highlight. */
+  splashColor?: ColorValue;
+  /** Absent: 8 on every corner. */
+  borderRadius?: ButtonBorderRadius;
+  borderSide?: BorderSide;
+};
+
+const DEFAULT_RADIUS = 8;
+const MIN_LABEL_FONT_SIZE = 12;
+const SPINNER_SIZE = 23;
+/** React Native's own default text size, used when the label style names none. */
+const DEFAULT_FONT_SIZE = 14;
+
+export function paddingStyle(padding: ButtonPadding | undefined): ViewStyle {
+  if (padding === undefined) return {};
+  if (typeof padding === 'number') return { padding };
+  return {
+    paddingTop: padding.top,
+    paddingBottom: padding.bottom,
+    paddingStart: padding.start,
+    paddingEnd: padding.end,
+    paddingHorizontal: padding.horizontal,
+    paddingVertical: padding.vertical,
+  };
+}
+
+export function borderRadiusStyle(
+  radius: ButtonBorderRadius | undefined,
+  fallback = DEFAULT_RADIUS,
+): ViewStyle {
+  if (radius === undefined) return { borderRadius: fallback };
+  if (typeof radius === 'number') return { borderRadius: radius };
+  return {
+    borderTopLeftRadius: radius.topLeft ?? 0,
+    borderTopRightRadius: radius.topRight ?? 0,
+    borderBottomLeftRadius: radius.bottomLeft ?? 0,
+    borderBottomRightRadius: radius.bottomRight ?? 0,
+  };
+}
+
+/** A shadow of the given depth: Android's elevation, a box shadow in the browser. */
+export function elevationStyle(elevation: number | undefined): ViewStyle {
+  if (!elevation || elevation <= 0) return {};
+  if (Platform.OS === 'web') {
+    return { boxShadow: `0px ${elevation / 2}px ${elevation}px rgba(0,0,0,0.24)` };
+  }
+  return { elevation };
+}
+
+/**
+ * Runs `action` with a busy guard. While a run is under way further calls return at once, even when
+ * they come before the component has rendered the busy state (the guard is a ref). Busy is cleared
+ * when the action ends, if the component is still mounted. A failed action clears busy the same way
+ * and its rejection is passed on: the promise `run` returns rejects with it. Press handlers drop that
+ * promise, so a failure surfaces as an unhandled rejection (a development warning) rather than being
+ * swallowed here.
+ */
+export function useBusyAction(action: (() => unknown) | undefined): {
+  busy: boolean;
+  run: () => Promise<void>;
+} {
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const run = useCallback(async () => {
+    if (!action || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await action();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }, [action]);
+  return { busy, run };
+}
+
+export type TesselButtonWidgetProps = {
+  text: string;
+  /** Absent: the button is disabled. */
+  onPressed?: () => Promise<unknown> | unknown;
+  options?: TesselButtonOptions;
+  /** Placement in the parent (margins, alignment); the look comes from `options`. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+export function TesselButtonWidget({
+  text,
+  onPressed,
+  options = {},
+  style,
+  testID,
+}: TesselButtonWidgetProps) {
+  const { busy, run } = useBusyAction(onPressed);
+  const [labelWidth, setLabelWidth] = useState<number | undefined>(undefined);
+  const disabled = !onPressed;
+  const textStyle = options.textStyle ?? {};
+  const labelColor = textStyle.color ?? '#ffffff';
+  const fontSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
+  const radius = borderRadiusStyle(options.borderRadius);
+  const fill = disabled && options.disabledColor !== undefined ? options.disabledColor : options.color;
+
+  const onLabelLayout = useCallback((e: LayoutChangeEvent) => setLabelWidth(e.nativeEvent.layout.width), []);
+
+  const content = busy ? (
+    // As wide as the label was, so the button keeps its size while the spinner shows.
+    <View
+      testID={testID && `${testID}-spinner`}
+      style={[
+        styles.spinnerBox,
+        options.width === undefined && labelWidth !== undefined && { width: labelWidth },
+      ]}
+    >
+      <ActivityIndicator size={SPINNER_SIZE} color={labelColor} />
+    </View>
+  ) : (
+    <Text
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      // The browser cannot shrink text to fit; there the label only ends with an ellipsis.
+      adjustsFontSizeToFit={Platform.OS !== 'web'}
+      minimumFontScale={fontSize > MIN_LABEL_FONT_SIZE ? MIN_LABEL_FONT_SIZE / fontSize : 1}
+      onLayout={onLabelLayout}
+      style={[styles.label, { ...textStyle, color: labelColor }]}
+    >
+      {fontSize === 0 ? '' : text}
+    </Text>
+  );
+
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text}
+      accessibilityState={{ disabled, busy }}
+      disabled={disabled}
+      onPress={run}
+      android_ripple={disabled ? undefined : { color: options.splashColor }}
+      style={[
+        styles.box,
+        radius,
+        elevationStyle(options.elevation),
+        paddingStyle(options.padding),
+        {
+          width: options.width,
+          height: options.height,
+          backgroundColor: fill,
+          borderColor: options.borderSide?.color,
+          borderWidth: options.borderSide?.width ?? 0,
+        },
+        style,
+      ]}
+    >
+      {({ pressed }) => (
+        <>
+          {content}
+          {pressed && Platform.OS !== 'android' && options.splashColor !== undefined && (
+            <View
+              pointerEvents="none"
+              style={[StyleSheet.absoluteFill, radius, { backgroundColor: options.splashColor }]}
+            />
+          )}
+        </>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  label: { flexShrink: 1 },
+  spinnerBox: {
+    height: SPINNER_SIZE,
+    minWidth: SPINNER_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
