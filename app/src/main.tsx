@@ -6,7 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TesselAppState } from './app_state';
 import { INITIAL_ROUTE, routeTable } from './routes';
-import { useAppFonts } from './tessel/fonts';
+import { useLoadedFaceCount } from './tessel/fonts';
 import { GestureRoot } from './tessel/gesture_root';
 import { paperIconRenderer } from './tessel/icons';
 import { MessageHost } from './tessel/messages';
@@ -60,7 +60,7 @@ export function MyApp(): ReactElement {
   const system = useColorScheme();
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
   const themes = paperThemes();
-  useAppFonts();
+  useLoadedFaceCount();
 
   return (
     <GestureRoot>

@@ -6,7 +6,8 @@
  * Each weight is imported from its own module path: importing a family package's root pulls every
  * weight and italic of the family into the bundle.
  */
-import { useFonts } from 'expo-font';
+import * as Font from 'expo-font';
+import { useSyncExternalStore } from 'react';
 import type { TextStyle } from 'react-native';
 
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
@@ -74,12 +75,9 @@ export const FONT_TABLE: Readonly<Record<FontFamilyName, Readonly<Record<number,
 
 /** Face name → the family and weight it was made for (the inverse of the table). */
 const FACES = new Map<string, { family: FontFamilyName; weight: number }>();
-/** Face name → font module, the map handed to the font loader. */
-const FONT_MAP: Record<string, number> = {};
 for (const family of Object.keys(FONT_TABLE) as FontFamilyName[]) {
   for (const [weight, entry] of Object.entries(FONT_TABLE[family])) {
     FACES.set(entry.face, { family, weight: Number(weight) });
-    FONT_MAP[entry.face] = entry.module;
   }
 }
 
@@ -104,7 +102,31 @@ export function fontFace(family: string, weight: TextStyle['fontWeight'] | numbe
   for (const w of Object.keys(weights).map(Number)) {
     if (best === undefined || Math.abs(w - wanted) < Math.abs(best - wanted)) best = w;
   }
-  return weights[best as number].face;
+  const entry = weights[best as number];
+  requestFace(entry);
+  return entry.face;
+}
+
+const requested = new Set<string>();
+const loadedFaces = new Set<string>();
+const faceListeners = new Set<() => void>();
+
+/**
+ * A face is fetched the first time a style asks for it, once per process. Until it has arrived (or if it
+ * fails to load) its texts show in the platform's default font.
+ */
+function requestFace(entry: FontFaceEntry): void {
+  if (requested.has(entry.face)) return;
+  requested.add(entry.face);
+  Font.loadAsync({ [entry.face]: entry.module }).then(
+    () => {
+      loadedFaces.add(entry.face);
+      for (const listener of [...faceListeners]) listener();
+    },
+    () => {
+      // Stays in the default font.
+    },
+  );
 }
 
 /** The family and weight of a loaded face name, or undefined for any other name. */
@@ -113,10 +135,16 @@ export function faceInfo(face: string | undefined): { family: FontFamilyName; we
 }
 
 /**
- * Starts loading every face at once and reports whether they are ready. Nothing waits for it: until
- * the faces arrive (or if they fail to load) texts show in the platform's default font.
+ * Number of faces loaded so far; the root re-renders when one arrives, so texts drawn before it
+ * arrived switch to it (the browser does this by itself; the phone needs a new render).
  */
-export function useAppFonts(): boolean {
-  const [loaded] = useFonts(FONT_MAP);
-  return loaded;
+export function useLoadedFaceCount(): number {
+  return useSyncExternalStore(
+    (listener) => {
+      faceListeners.add(listener);
+      return () => faceListeners.delete(listener);
+    },
+    () => loadedFaces.size,
+    () => loadedFaces.size,
+  );
 }

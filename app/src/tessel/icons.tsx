@@ -3,7 +3,7 @@
  * here, which keeps icon fonts out of the bundle. Add a glyph by adding an entry to `GLYPHS`.
  */
 import { Platform, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+import { Path, Svg } from './svg_primitives';
 
 /**
  * One stroke of a glyph. Outlines are drawn as 2-unit round-capped lines; `fill` parts are solid,
