@@ -1,0 +1,516 @@
+import { overrideSettings, resetSettingsOverrides } from '../../settings';
+import { jsonAnswer, RecordingServer } from '../../../test/recording_server';
+import { ApiManager, type ApiCallResponse } from './api_manager';
+import { VantelGroup } from './api_calls';
+
+const TOKEN = 'tk-7f3a';
+const WEB_ORIGIN = 'https://shop.mirvo.test';
+const FORM = 'application/x-www-form-urlencoded';
+const JSON_UTF8 = 'application/json; charset=utf-8';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  server.reset();
+  server.setHandler(() => jsonAnswer({ code: 1, msg: 'ok' }));
+  overrideSettings({ backendOrigin: server.origin, webOrigin: WEB_ORIGIN });
+});
+
+afterEach(() => {
+  resetSettingsOverrides();
+  jest.restoreAllMocks();
+});
+
+const lines = (...text: string[]) => text.join('\n');
+
+const ORDER_BODY = lines(
+  '{',
+  '  "goods_list": [',
+  '    {',
+  '      "goods_id": 12,',
+  '      "goods_num": 1,',
+  '      "goods_price": "99.00",',
+  '      "sku_price_id": 34,',
+  '      "dispatch_type": "express"',
+  '    }',
+  '  ],',
+  '  "from": "goods",',
+  '  "address_id": 7,',
+  '  "coupons_id": 0,',
+  '  "remark": "",',
+  '  "order_type": "goods",',
+  '  "buy_type": "alone",',
+  '  "groupon_id": 0,',
+  '  "invoice": {}',
+  '}',
+);
+
+const ORDER_BODY_NO_ADDRESS = ORDER_BODY.replace('"address_id": 7', '"address_id": null')
+  .replace('"sku_price_id": 34', '"sku_price_id": null')
+  .replace('"goods_price": "99.00"', '"goods_price": "9\\"9\\\\"');
+
+const RETURN_URL =
+  'https%3A%2F%2Fshop.mirvo.test%2Fpages%2Forder%2Fpayment%2Fresult' +
+  '%3ForderId%3D***%26type%3Dwallet%26payState%3Dsuccess%26orderType%3Dgoods';
+
+interface Case {
+  name: string;
+  /** Makes the call; calls that take no token ignore the argument. */
+  send: (token: string) => Promise<ApiCallResponse>;
+  /** The call sends the token it is given. */
+  usesToken: boolean;
+  callName: string;
+  method: 'GET' | 'POST';
+  /** Under "/addons/vantel/", with the query. */
+  path: string;
+  /** The exact body; none for GET. */
+  body?: string;
+  contentType?: string;
+}
+
+const G = VantelGroup;
+
+const CASES: Case[] = [
+  {
+    name: 'AddressCall',
+    send: (t) => G.addressCall.call(t),
+    usesToken: true,
+    callName: 'address',
+    method: 'GET',
+    path: 'address',
+  },
+  {
+    name: 'AddressdefaultsCall',
+    send: (t) => G.addressdefaultsCall.call(t),
+    usesToken: true,
+    callName: 'addressdefaults',
+    method: 'GET',
+    path: 'address/defaults',
+  },
+  {
+    name: 'AdsscoresduihuanCall',
+    send: (t) => G.adsscoresduihuanCall.call(t),
+    usesToken: true,
+    callName: 'adsscoresduihuan',
+    method: 'GET',
+    path: 'ads/scoresduihuan',
+  },
+  {
+    name: 'AdsuseradsCall',
+    send: (t) => G.adsuseradsCall.call(t),
+    usesToken: true,
+    callName: 'adsuserads',
+    method: 'GET',
+    path: 'ads/userads',
+  },
+  {
+    name: 'FaqCall (the path carries the page, nothing is added)',
+    send: () => G.faqCall.call(),
+    usesToken: false,
+    callName: 'faq',
+    method: 'GET',
+    path: 'faq?page=1',
+  },
+  {
+    name: 'GoodsDetailCall (the id is percent-encoded)',
+    send: () => G.goodsDetailCall.call('5 &x=1'),
+    usesToken: false,
+    callName: 'goodsDetail',
+    method: 'GET',
+    path: 'goods/detail?id=5%20%26x%3D1',
+  },
+  {
+    name: 'GoodsListsCall with only a page',
+    send: () => G.goodsListsCall.call(0),
+    usesToken: false,
+    callName: 'goodsLists',
+    method: 'GET',
+    path: 'goods/lists?page=0&goods_ids=&category_id=',
+  },
+  {
+    name: 'GoodsListsCall with a category',
+    send: () => G.goodsListsCall.call(2, { categoryId: '45' }),
+    usesToken: false,
+    callName: 'goodsLists',
+    method: 'GET',
+    path: 'goods/lists?page=2&goods_ids=&category_id=45',
+  },
+  {
+    name: 'GoodsListsCall with goods ids',
+    send: () => G.goodsListsCall.call(1, { goodsIds: '3,8,21' }),
+    usesToken: false,
+    callName: 'goodsLists',
+    method: 'GET',
+    path: 'goods/lists?page=1&goods_ids=3%2C8%2C21&category_id=',
+  },
+  {
+    name: 'IndexrichtextCall',
+    send: () => G.indexrichtextCall.call('2'),
+    usesToken: false,
+    callName: 'indexrichtext',
+    method: 'GET',
+    path: 'index/richtext?id=2',
+  },
+  {
+    name: 'OrdercancelCall',
+    send: (t) => G.ordercancelCall.call('31', t),
+    usesToken: true,
+    callName: 'ordercancel',
+    method: 'POST',
+    path: 'order/cancel',
+    body: 'id=31',
+    contentType: FORM,
+  },
+  {
+    name: 'OrdercreateOrderCall',
+    send: (t) => G.ordercreateOrderCall.call(7, 12, '99.00', 34, t),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY,
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'OrdercreateOrderCall without an address, sku id, and a price with a quote and a backslash',
+    send: (t) => G.ordercreateOrderCall.call(undefined, 12, '9"9\\', null, t),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY_NO_ADDRESS,
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'OrderdetailCall',
+    send: (t) => G.orderdetailCall.call(31, t),
+    usesToken: true,
+    callName: 'orderdetail',
+    method: 'GET',
+    path: 'order/detail?id=31',
+  },
+  {
+    name: 'OrderindexCall',
+    send: (t) => G.orderindexCall.call(t, 'nopay'),
+    usesToken: true,
+    callName: 'orderindex',
+    method: 'GET',
+    path: 'order/index?type=nopay&page=1',
+  },
+  {
+    name: 'PayprepayCall',
+    send: (t) => G.payprepayCall.call('SN2024&1', t),
+    usesToken: true,
+    callName: 'payprepay',
+    method: 'POST',
+    path: 'pay/prepay',
+    body: `order_sn=SN2024%261&payment=wallet&return_url=${RETURN_URL}`,
+    contentType: FORM,
+  },
+  {
+    name: 'SmssendCall',
+    send: () => G.smssendCall.call('13800000000'),
+    usesToken: false,
+    callName: 'smssend',
+    method: 'POST',
+    path: 'sms/send',
+    body: 'event=register&mobile=13800000000',
+    contentType: FORM,
+  },
+  {
+    name: 'TeamindexCall',
+    send: (t) => G.teamindexCall.call(t),
+    usesToken: true,
+    callName: 'teamindex',
+    method: 'GET',
+    path: 'team/index',
+  },
+  {
+    name: 'TeamshareCall',
+    send: (t) => G.teamshareCall.call(t),
+    usesToken: true,
+    callName: 'teamshare',
+    method: 'GET',
+    path: 'team/share',
+  },
+  {
+    name: 'TemplateCall',
+    send: () => G.templateCall.call(),
+    usesToken: false,
+    callName: 'template',
+    method: 'GET',
+    path: 'index/template',
+  },
+  {
+    name: 'UseraccountLoginCall (form-encoded texts)',
+    send: () => G.useraccountLoginCall.call('138 0000', 'p&ss=w+rd/密'),
+    usesToken: false,
+    callName: 'useraccountLogin',
+    method: 'POST',
+    path: 'user/accountLogin',
+    body: 'account=138+0000&password=p%26ss%3Dw%2Brd%2F%E5%AF%86',
+    contentType: FORM,
+  },
+  {
+    name: 'UserbankmoneylogCall',
+    send: (t) => G.userbankmoneylogCall.call(0, t),
+    usesToken: true,
+    callName: 'userbankmoneylog',
+    method: 'GET',
+    path: 'user_bank/moneylog?page=0',
+  },
+  {
+    name: 'UserbankscorelogCall',
+    send: (t) => G.userbankscorelogCall.call(3, t),
+    usesToken: true,
+    callName: 'userbankscorelog',
+    method: 'GET',
+    path: 'user_bank/scorelog?page=3',
+  },
+  {
+    name: 'UserindexCall',
+    send: (t) => G.userindexCall.call(t),
+    usesToken: true,
+    callName: 'userindex',
+    method: 'GET',
+    path: 'user/index',
+  },
+  {
+    name: 'UserregisterCall (arguments code, mobile, password, sid; fields mobile, password, code, sid)',
+    send: () => G.userregisterCall.call('4821', '13800000000', 'pw 1', ''),
+    usesToken: false,
+    callName: 'userregister',
+    method: 'POST',
+    path: 'user/register',
+    body: 'mobile=13800000000&password=pw+1&code=4821&sid=',
+    contentType: FORM,
+  },
+  {
+    name: 'UsersignsignCall',
+    send: (t) => G.usersignsignCall.call(t),
+    usesToken: true,
+    callName: 'usersignsign',
+    method: 'POST',
+    path: 'user_sign/sign',
+    body: 'month=',
+    contentType: FORM,
+  },
+  {
+    name: 'UserwalletapplyapplyCall',
+    send: (t) => G.userwalletapplyapplyCall.call('10', t),
+    usesToken: true,
+    callName: 'userwalletapplyapply',
+    method: 'POST',
+    path: 'user_wallet_apply/apply',
+    body: '{"type":"wechat","money":"10"}',
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'UserwalletapplyapplyCall with a quote, a backslash and Chinese in the amount',
+    send: (t) => G.userwalletapplyapplyCall.call('1"0\\元', t),
+    usesToken: true,
+    callName: 'userwalletapplyapply',
+    method: 'POST',
+    path: 'user_wallet_apply/apply',
+    body: '{"type":"wechat","money":"1\\"0\\\\元"}',
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'UserwalletapplyapplyCall with an empty amount',
+    send: (t) => G.userwalletapplyapplyCall.call('', t),
+    usesToken: true,
+    callName: 'userwalletapplyapply',
+    method: 'POST',
+    path: 'user_wallet_apply/apply',
+    body: '{"type":"wechat","money":""}',
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'UserwalletapplyindexCall',
+    send: (t) => G.userwalletapplyindexCall.call(1, t),
+    usesToken: true,
+    callName: 'userwalletapplyindex',
+    method: 'GET',
+    path: 'user_wallet_apply/index?page=1',
+  },
+  {
+    name: 'ViewListCall',
+    send: (t) => G.viewListCall.call(0, t),
+    usesToken: true,
+    callName: 'viewList',
+    method: 'GET',
+    path: 'goods/viewList?page=0',
+  },
+];
+
+/** The "Platform" and "token" headers as they arrived, in their order among all headers. */
+function ourHeaders(): [string, string][] {
+  return server.lastRequest.headers.filter(([name]) => ['platform', 'token'].includes(name.toLowerCase()));
+}
+
+describe('requests', () => {
+  test.each(CASES)('$name', async ({ send, usesToken, callName, method, path, body, contentType }) => {
+    const spy = jest.spyOn(ApiManager.instance, 'makeApiCall');
+    const response = await send(TOKEN);
+
+    expect(response.statusCode).toBe(200);
+    expect(response.jsonBody).toEqual({ code: 1, msg: 'ok' });
+    expect(spy.mock.calls.map(([args]) => args.callName)).toEqual([callName]);
+    expect(server.requests).toHaveLength(1);
+    const request = server.lastRequest;
+    expect(request.method).toBe(method);
+    expect(request.path).toBe(`/addons/vantel/${path}`);
+    expect(ourHeaders()).toEqual([
+      ['Platform', 'APP'],
+      ['token', usesToken ? TOKEN : ''],
+    ]);
+    expect(request.headerValues('content-type')).toEqual(contentType === undefined ? [] : [contentType]);
+    expect(request.body.equals(Buffer.from(body ?? '', 'utf8'))).toBe(true);
+    expect(request.bodyText()).toBe(body ?? '');
+  });
+
+  test.each(CASES.filter((c, i) => c.usesToken && CASES.findIndex((d) => d.callName === c.callName) === i))(
+    '$name signed out sends an empty token header',
+    async ({ send }) => {
+      await send('');
+      expect(ourHeaders()).toEqual([
+        ['Platform', 'APP'],
+        ['token', ''],
+      ]);
+    },
+  );
+
+  test('a call to an unreachable backend gives status -1, and its getters read absent', async () => {
+    const closed = await RecordingServer.start();
+    const origin = closed.origin;
+    await closed.close();
+    overrideSettings({ backendOrigin: origin });
+
+    const response = await VantelGroup.useraccountLoginCall.call('13800000000', 'pw');
+    expect(response.statusCode).toBe(-1);
+    expect(response.jsonBody).toBeUndefined();
+    expect(VantelGroup.useraccountLoginCall.code(response.jsonBody ?? '')).toBeUndefined();
+  });
+});
+
+describe('VantelGroup', () => {
+  test('the base URL follows the backend setting at every use', () => {
+    expect(VantelGroup.baseUrl).toBe(`${server.origin}/addons/vantel/`);
+    overrideSettings({ backendOrigin: 'https://api.mirvo.test' });
+    expect(VantelGroup.baseUrl).toBe('https://api.mirvo.test/addons/vantel/');
+  });
+
+  test('the payment return address follows the web front-end setting', async () => {
+    overrideSettings({ webOrigin: 'http://127.0.0.1:9' });
+    await VantelGroup.payprepayCall.call('SN1', TOKEN);
+    expect(new URLSearchParams(server.lastRequest.bodyText()).get('return_url')).toBe(
+      'http://127.0.0.1:9/pages/order/payment/result?orderId=***&type=wallet&payState=success&orderType=goods',
+    );
+  });
+
+  test('headers are Platform then token', () => {
+    expect(Object.entries(VantelGroup.headers('abc'))).toEqual([
+      ['Platform', 'APP'],
+      ['token', 'abc'],
+    ]);
+  });
+
+  test('each of the 26 members holds the call of its name', () => {
+    const members = Object.keys(VantelGroup);
+    expect(members).toHaveLength(26);
+    for (const member of members) {
+      const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
+      expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
+    }
+  });
+});
+
+describe('getters', () => {
+  type Read = (body: unknown) => unknown;
+  const envelope = { code: 1, msg: '操作成功', data: { token: 'tk-9' } };
+  const withCode: [string, { code: Read }][] = [
+    ['UserregisterCall', G.userregisterCall],
+    ['UsersignsignCall', G.usersignsignCall],
+    ['AdsuseradsCall', G.adsuseradsCall],
+    ['SmssendCall', G.smssendCall],
+    ['TeamshareCall', G.teamshareCall],
+    ['UseraccountLoginCall', G.useraccountLoginCall],
+    ['OrdercreateOrderCall', G.ordercreateOrderCall],
+    ['OrdercancelCall', G.ordercancelCall],
+    ['PayprepayCall', G.payprepayCall],
+    ['UserwalletapplyapplyCall', G.userwalletapplyapplyCall],
+  ];
+  const withMsg: [string, { msg: Read }][] = [
+    ['UserregisterCall', G.userregisterCall],
+    ['UsersignsignCall', G.usersignsignCall],
+    ['SmssendCall', G.smssendCall],
+    ['UseraccountLoginCall', G.useraccountLoginCall],
+    ['OrdercreateOrderCall', G.ordercreateOrderCall],
+    ['OrdercancelCall', G.ordercancelCall],
+    ['PayprepayCall', G.payprepayCall],
+    ['UserwalletapplyapplyCall', G.userwalletapplyapplyCall],
+    ['AdsscoresduihuanCall', G.adsscoresduihuanCall],
+  ];
+
+  const VALUES: [string, Read, unknown, unknown][] = [
+    ...withCode.map(([name, c]): [string, Read, unknown, unknown] => [`${name}.code`, c.code, envelope, 1]),
+    ...withMsg.map(([name, c]): [string, Read, unknown, unknown] => [
+      `${name}.msg`,
+      c.msg,
+      envelope,
+      '操作成功',
+    ]),
+    ['UseraccountLoginCall.token', G.useraccountLoginCall.token, envelope, 'tk-9'],
+    ['UserregisterCall.token', G.userregisterCall.token, envelope, 'tk-9'],
+    ['IndexrichtextCall.title', G.indexrichtextCall.title, { data: { title: '用户协议' } }, '用户协议'],
+    ['IndexrichtextCall.content', G.indexrichtextCall.content, { data: { content: '<p>x</p>' } }, '<p>x</p>'],
+    ['TeamindexCall.count', G.teamindexCall.count, { shouru: { count: 120, today: 5 } }, 120],
+    ['TeamindexCall.today', G.teamindexCall.today, { shouru: { count: 120, today: 5 } }, 5],
+    ['TeamshareCall.title', G.teamshareCall.title, { code: 1, data: { share: { title: '邀请' } } }, '邀请'],
+    [
+      'UserindexCall.wxOpenPlatform',
+      G.userindexCall.wxOpenPlatform,
+      { data: { verification: { wxOpenPlatform: 0 } } },
+      0,
+    ],
+    // A whole number with a fraction part is still an integer.
+    ['TeamindexCall.count of 3.0', G.teamindexCall.count, JSON.parse('{"shouru":{"count":3.0}}'), 3],
+    // Absent fields and missing bodies.
+    [
+      'UseraccountLoginCall.token without data',
+      G.useraccountLoginCall.token,
+      { code: 0, msg: '密码错误' },
+      undefined,
+    ],
+    ['UserregisterCall.token of data null', G.userregisterCall.token, { code: 0, data: null }, undefined],
+    ['AdsuseradsCall.code of the "" for a missing body', G.adsuseradsCall.code, '', undefined],
+    ['UsersignsignCall.msg of a list body', G.usersignsignCall.msg, [{ msg: 'x' }], undefined],
+    ['TeamshareCall.title of a code-only body', G.teamshareCall.title, { code: 1 }, undefined],
+    ['UserindexCall.wxOpenPlatform of data null', G.userindexCall.wxOpenPlatform, { data: null }, undefined],
+  ];
+
+  test.each(VALUES)('%s', (_name, read, body, expected) => {
+    expect(read(body)).toBe(expected);
+  });
+
+  test.each<[string, Read, unknown]>([
+    ['code sent as text', G.useraccountLoginCall.code, { code: '1' }],
+    ['code sent as a fraction', G.adsuseradsCall.code, { code: 1.5 }],
+    ['msg sent as a number', G.smssendCall.msg, { msg: 404 }],
+    ['token sent as an object', G.userregisterCall.token, { data: { token: { v: 1 } } }],
+    ['count sent as text', G.teamindexCall.count, { shouru: { count: '12' } }],
+    [
+      'wxOpenPlatform sent as a flag',
+      G.userindexCall.wxOpenPlatform,
+      { data: { verification: { wxOpenPlatform: true } } },
+    ],
+  ])('a field of the wrong type throws a TypeError: %s', (_name, read, body) => {
+    expect(() => read(body)).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,565 @@
+/**
+ * The backend's calls: one class per endpoint, each with one operation `call` and the field getters the
+ * pages use. All calls go through `ApiManager` and therefore never reject.
+ *
+ * Every request carries the headers "Platform": "APP" and "token", in this order. Calls that act for the
+ * signed-in user put the caller's token there (a signed-out user sends ""); all others send "".
+ * Parameters go in the query for GET and in a form body for POST, except the two JSON bodies (order
+ * creation and withdrawal).
+ *
+ * Getters read one field of an answer body by JSON path and convert it with `castToType`: an absent field
+ * (or a body that is not an object, such as the "" pages pass for a missing body) gives undefined, while a
+ * field of another type than the getter's ("code": "1" for an integer) throws a TypeError. The error is
+ * deliberately not caught here: it ends the page handler that read the field, and the page keeps its
+ * previous state, rather than carrying on with a value the backend did not mean.
+ *
+ *   const response = await VantelGroup.useraccountLoginCall.call(mobile, password);
+ *   if (VantelGroup.useraccountLoginCall.code(response.jsonBody ?? '') === 1) { ... }
+ */
+import { settings } from '../../settings';
+import { castToType, getJsonField } from '../../tessel/tessel_util';
+import { ApiCallType, ApiManager, BodyType, type ApiCallResponse } from './api_manager';
+
+/** An id sent as a query or form parameter; it goes out by its printed form (absent prints as "null"). */
+export type ParamId = string | number | null | undefined;
+
+/** The order lists of the order page, one per tab. */
+export type OrderType = 'all' | 'nopay' | 'nosend' | 'noget' | 'nocomment';
+
+const WALLET_PAYMENT_RESULT_PATH =
+  '/pages/order/payment/result?orderId=***&type=wallet&payState=success&orderType=goods';
+
+function vantelBaseUrl(): string {
+  return `${settings().backendOrigin}/addons/vantel/`;
+}
+
+function vantelHeaders(token: string): { Platform: string; token: string } {
+  return { Platform: 'APP', token };
+}
+
+interface Request {
+  callName: string;
+  callType: ApiCallType;
+  /** Under the base URL, without a leading "/". */
+  path: string;
+  /** The token header; "" for calls made without the user's token. */
+  token: string;
+  /** Query (GET) or form (POST) parameters, in the order they go out. */
+  params?: Readonly<Record<string, unknown>>;
+  /** A JSON body, sent exactly as given. */
+  json?: string;
+}
+
+function send({ callName, callType, path, token, params = {}, json }: Request): Promise<ApiCallResponse> {
+  let bodyType: BodyType | undefined;
+  if (json !== undefined) bodyType = BodyType.JSON;
+  else if (callType === ApiCallType.POST) bodyType = BodyType.X_WWW_FORM_URL_ENCODED;
+  return ApiManager.instance.makeApiCall({
+    apiUrl: vantelBaseUrl() + path,
+    callName,
+    callType,
+    headers: vantelHeaders(token),
+    params: json === undefined ? params : {},
+    body: json,
+    bodyType,
+  });
+}
+
+function intField(body: unknown, path: string): number | undefined {
+  return castToType(getJsonField(body, path), 'int');
+}
+
+function textField(body: unknown, path: string): string | undefined {
+  return castToType(getJsonField(body, path), 'String');
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Wallet, points and ads
+
+/** One page of the balance history. */
+export class UserbankmoneylogCall {
+  call(page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'userbankmoneylog',
+      callType: ApiCallType.GET,
+      path: 'user_bank/moneylog',
+      token,
+      params: { page },
+    });
+  }
+}
+
+/** One page of the points history. */
+export class UserbankscorelogCall {
+  call(page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'userbankscorelog',
+      callType: ApiCallType.GET,
+      path: 'user_bank/scorelog',
+      token,
+      params: { page },
+    });
+  }
+}
+
+/** The ads data: the user's points and balance, the reward-video quotas and the sign-in state. */
+export class AdsuseradsCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'adsuserads', callType: ApiCallType.GET, path: 'ads/userads', token });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+}
+
+/** Today's sign-in. */
+export class UsersignsignCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'usersignsign',
+      callType: ApiCallType.POST,
+      path: 'user_sign/sign',
+      token,
+      params: { month: '' },
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+/** Exchanges the user's points for cash. */
+export class AdsscoresduihuanCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'adsscoresduihuan',
+      callType: ApiCallType.GET,
+      path: 'ads/scoresduihuan',
+      token,
+    });
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+/** A withdrawal to WeChat of `amount`, the text the user typed (sent as it is, possibly empty). */
+export class UserwalletapplyapplyCall {
+  call(amount: string, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'userwalletapplyapply',
+      callType: ApiCallType.POST,
+      path: 'user_wallet_apply/apply',
+      token,
+      json: JSON.stringify({ type: 'wechat', money: amount }),
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+/** One page of the withdrawal history. */
+export class UserwalletapplyindexCall {
+  call(page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'userwalletapplyindex',
+      callType: ApiCallType.GET,
+      path: 'user_wallet_apply/index',
+      token,
+      params: { page },
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Content
+
+/** The FAQ: only the backend's first page. */
+export class FaqCall {
+  call(): Promise<ApiCallResponse> {
+    return send({ callName: 'faq', callType: ApiCallType.GET, path: 'faq?page=1', token: '' });
+  }
+}
+
+/** A rich text (agreements): title and HTML content. */
+export class IndexrichtextCall {
+  call(id: ParamId): Promise<ApiCallResponse> {
+    return send({
+      callName: 'indexrichtext',
+      callType: ApiCallType.GET,
+      path: 'index/richtext',
+      token: '',
+      params: { id },
+    });
+  }
+
+  title(body: unknown): string | undefined {
+    return textField(body, '$.data.title');
+  }
+
+  content(body: unknown): string | undefined {
+    return textField(body, '$.data.content');
+  }
+}
+
+/** The home page's layout. */
+export class TemplateCall {
+  call(): Promise<ApiCallResponse> {
+    return send({ callName: 'template', callType: ApiCallType.GET, path: 'index/template', token: '' });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Goods
+
+/** The user's browsing history, one page. */
+export class ViewListCall {
+  call(page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'viewList',
+      callType: ApiCallType.GET,
+      path: 'goods/viewList',
+      token,
+      params: { page },
+    });
+  }
+}
+
+/** One product. */
+export class GoodsDetailCall {
+  call(id: ParamId): Promise<ApiCallResponse> {
+    return send({
+      callName: 'goodsDetail',
+      callType: ApiCallType.GET,
+      path: 'goods/detail',
+      token: '',
+      params: { id },
+    });
+  }
+}
+
+/** One page of goods, optionally of one category or of the listed ids (both "" when not given). */
+export class GoodsListsCall {
+  call(
+    page: number,
+    { categoryId = '', goodsIds = '' }: { categoryId?: string; goodsIds?: string } = {},
+  ): Promise<ApiCallResponse> {
+    return send({
+      callName: 'goodsLists',
+      callType: ApiCallType.GET,
+      path: 'goods/lists',
+      token: '',
+      params: { page, goods_ids: goodsIds, category_id: categoryId },
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Orders, payment and addresses
+
+/**
+ * Creates an order of one piece of one product, delivered by express. Ids are numbers and the price is
+ * the product's price text, each written as its JSON value; an absent value is written as null (no
+ * address chosen: "address_id": null). The body is pretty-printed with two-space indentation.
+ */
+export class OrdercreateOrderCall {
+  call(
+    addressId: number | null | undefined,
+    goodsId: number | null | undefined,
+    goodsPrice: string | null | undefined,
+    skuPriceId: number | null | undefined,
+    token: string,
+  ): Promise<ApiCallResponse> {
+    const order = {
+      goods_list: [
+        {
+          goods_id: goodsId ?? null,
+          goods_num: 1,
+          goods_price: goodsPrice ?? null,
+          sku_price_id: skuPriceId ?? null,
+          dispatch_type: 'express',
+        },
+      ],
+      from: 'goods',
+      address_id: addressId ?? null,
+      coupons_id: 0,
+      remark: '',
+      order_type: 'goods',
+      buy_type: 'alone',
+      groupon_id: 0,
+      invoice: {},
+    };
+    return send({
+      callName: 'ordercreateOrder',
+      callType: ApiCallType.POST,
+      path: 'order/createOrder',
+      token,
+      json: JSON.stringify(order, null, 2),
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+/** The user's default address. */
+export class AddressdefaultsCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'addressdefaults', callType: ApiCallType.GET, path: 'address/defaults', token });
+  }
+}
+
+/** Cancels an unpaid order. */
+export class OrdercancelCall {
+  call(id: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'ordercancel',
+      callType: ApiCallType.POST,
+      path: 'order/cancel',
+      token,
+      params: { id },
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+/** The first page of the user's orders of one type. */
+export class OrderindexCall {
+  call(token: string, type: OrderType): Promise<ApiCallResponse> {
+    return send({
+      callName: 'orderindex',
+      callType: ApiCallType.GET,
+      path: 'order/index',
+      token,
+      params: { type, page: 1 },
+    });
+  }
+}
+
+/** Pays an order from the wallet; the web shop's result page is the return address. */
+export class PayprepayCall {
+  call(orderSn: string | null | undefined, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'payprepay',
+      callType: ApiCallType.POST,
+      path: 'pay/prepay',
+      token,
+      params: {
+        order_sn: orderSn,
+        payment: 'wallet',
+        return_url: settings().webOrigin + WALLET_PAYMENT_RESULT_PATH,
+      },
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+/** One order. */
+export class OrderdetailCall {
+  call(id: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'orderdetail',
+      callType: ApiCallType.GET,
+      path: 'order/detail',
+      token,
+      params: { id },
+    });
+  }
+}
+
+/** The user's addresses. */
+export class AddressCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'address', callType: ApiCallType.GET, path: 'address', token });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Team and account
+
+/** The user's team and its income. */
+export class TeamindexCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'teamindex', callType: ApiCallType.GET, path: 'team/index', token });
+  }
+
+  count(body: unknown): number | undefined {
+    return intField(body, '$.shouru.count');
+  }
+
+  today(body: unknown): number | undefined {
+    return intField(body, '$.shouru.today');
+  }
+}
+
+/** The invitation to share. */
+export class TeamshareCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'teamshare', callType: ApiCallType.GET, path: 'team/share', token });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  title(body: unknown): string | undefined {
+    return textField(body, '$.data.share.title');
+  }
+}
+
+/** The signed-in user's data. */
+export class UserindexCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'userindex', callType: ApiCallType.GET, path: 'user/index', token });
+  }
+
+  /** 1 when the account is bound to WeChat. */
+  wxOpenPlatform(body: unknown): number | undefined {
+    return intField(body, '$.data.verification.wxOpenPlatform');
+  }
+}
+
+/** Login with phone number (or account name) and password. */
+export class UseraccountLoginCall {
+  call(account: string, password: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'useraccountLogin',
+      callType: ApiCallType.POST,
+      path: 'user/accountLogin',
+      token: '',
+      params: { account, password },
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+
+  token(body: unknown): string | undefined {
+    return textField(body, '$.data.token');
+  }
+}
+
+/** Registration with the SMS code; `sid` is the inviter's id ("" without one). */
+export class UserregisterCall {
+  call(code: string, mobile: string, password: string, sid: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'userregister',
+      callType: ApiCallType.POST,
+      path: 'user/register',
+      token: '',
+      params: { mobile, password, code, sid },
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+
+  token(body: unknown): string | undefined {
+    return textField(body, '$.data.token');
+  }
+}
+
+/** Sends the registration SMS code. */
+export class SmssendCall {
+  call(mobile: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'smssend',
+      callType: ApiCallType.POST,
+      path: 'sms/send',
+      token: '',
+      params: { event: 'register', mobile },
+    });
+  }
+
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+
+/** All backend calls, one shared instance of each. */
+export class VantelGroup {
+  /** The backend's base URL, with the trailing "/"; read from the settings on every use. */
+  static get baseUrl(): string {
+    return vantelBaseUrl();
+  }
+
+  /** The headers of every call, in this order. */
+  static headers(token: string): { Platform: string; token: string } {
+    return vantelHeaders(token);
+  }
+
+  static readonly userbankmoneylogCall = new UserbankmoneylogCall();
+  static readonly userbankscorelogCall = new UserbankscorelogCall();
+  static readonly adsuseradsCall = new AdsuseradsCall();
+  static readonly usersignsignCall = new UsersignsignCall();
+  static readonly userwalletapplyapplyCall = new UserwalletapplyapplyCall();
+  static readonly userwalletapplyindexCall = new UserwalletapplyindexCall();
+  static readonly faqCall = new FaqCall();
+  static readonly viewListCall = new ViewListCall();
+  static readonly adsscoresduihuanCall = new AdsscoresduihuanCall();
+  static readonly indexrichtextCall = new IndexrichtextCall();
+  static readonly goodsDetailCall = new GoodsDetailCall();
+  static readonly goodsListsCall = new GoodsListsCall();
+  static readonly templateCall = new TemplateCall();
+  static readonly ordercreateOrderCall = new OrdercreateOrderCall();
+  static readonly addressdefaultsCall = new AddressdefaultsCall();
+  static readonly ordercancelCall = new OrdercancelCall();
+  static readonly orderindexCall = new OrderindexCall();
+  static readonly teamindexCall = new TeamindexCall();
+  static readonly payprepayCall = new PayprepayCall();
+  static readonly orderdetailCall = new OrderdetailCall();
+  static readonly addressCall = new AddressCall();
+  static readonly userindexCall = new UserindexCall();
+  static readonly teamshareCall = new TeamshareCall();
+  static readonly useraccountLoginCall = new UseraccountLoginCall();
+  static readonly userregisterCall = new UserregisterCall();
+  static readonly smssendCall = new SmssendCall();
+}
