@@ -57,6 +57,7 @@ const config: ExpoConfig = {
   slug: 'mirvo',
   version: '1.2.0',
   orientation: 'portrait',
+  icon: './assets/icon.png',
   scheme: 'mirvo',
   userInterfaceStyle: 'automatic',
   android: {
@@ -66,6 +67,7 @@ const config: ExpoConfig = {
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/favicon.png',
   },
   extra: { settings },
 };

@@ -21,8 +21,8 @@ export default defineConfig({
     launchOptions: { executablePath: chromiumPath(), args: chromiumArgs },
   },
   webServer: {
-    // The test run builds the app's web export itself, then serves it on loopback.
-    command: `node support/serve.mjs --build --port ${PORT}`,
+    // The test run builds the app's web export itself, then serves it through the reference server.
+    command: `node support/start_server.mjs --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     timeout: 240_000,
     reuseExistingServer: false,
