@@ -30,19 +30,34 @@ export const navigationRef = createNavigationContainerRef<Record<string, RoutePa
 
 let initialRouteName = '_initialize';
 
+// Navigations asked for before the router is ready (for example from a start page's first-frame
+// effect) wait here and run as soon as it is.
+const pending: Array<() => void> = [];
+
+function whenReady(navigate: () => void): void {
+  if (navigationRef.isReady()) navigate();
+  else pending.push(navigate);
+}
+
+function flushPending(): void {
+  while (pending.length > 0 && navigationRef.isReady()) pending.shift()?.();
+}
+
 /** Puts the named route on top of the stack. Query values are texts (see `serializeParam`). */
 export function pushNamed(
   name: string,
   queryParameters?: Record<string, string | null | undefined>,
   extra?: Record<string, unknown>,
 ): void {
-  navigationRef.dispatch(StackActions.push(name, routeParams(queryParameters, extra)));
+  whenReady(() => navigationRef.dispatch(StackActions.push(name, routeParams(queryParameters, extra))));
 }
 
 /** Replaces the whole stack by the named route. */
 export function goNamed(name: string, extra?: Record<string, unknown>): void {
-  navigationRef.dispatch(
-    CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(undefined, extra) }] }),
+  whenReady(() =>
+    navigationRef.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(undefined, extra) }] }),
+    ),
   );
 }
 
@@ -52,7 +67,7 @@ export function canPop(): boolean {
 
 /** Removes the top page. */
 export function pop(): void {
-  navigationRef.dispatch(StackActions.pop());
+  whenReady(() => navigationRef.dispatch(StackActions.pop()));
 }
 
 /** Pops when there is a page below; otherwise goes to the start route. */
