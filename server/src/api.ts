@@ -1,0 +1,110 @@
+// Declaring the mall API's routes: token check, request values, refusals and the envelope.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { userIdForToken } from './auth';
+import type { AppContext } from './context';
+import { type Envelope, MSG, Refusal, fail, record, text } from './envelope';
+
+export const API_PREFIX = '/addons/vantel/';
+
+export interface UserRow {
+  id: number;
+  mobile: string;
+  nickname: string;
+  avatar: string;
+  money: number;
+  score: number;
+  parent_id: number | null;
+  wx_openid: string | null;
+  createtime: number;
+}
+
+export interface ApiRequest {
+  query: Record<string, unknown>;
+  body: Record<string, unknown>;
+  /** The body as sent, for the calls whose body is a JSON value of their own. */
+  rawBody: unknown;
+  /** The signed-in user: always set for routes that require a login, else set when a valid token came. */
+  user: UserRow | null;
+  /** Origin (scheme, host, port) that picture and download paths are put under. */
+  origin: string;
+}
+
+export type ApiHandler = (r: ApiRequest) => Envelope | Promise<Envelope>;
+
+interface RouteOptions {
+  auth: boolean;
+  /** Where the token travels: the "token" header (every call of the app) or also the query (WeChat binding). */
+  tokenInQuery?: boolean;
+}
+
+export function originOf(ctx: AppContext, req: FastifyRequest): string {
+  if (ctx.config.publicUrl) return ctx.config.publicUrl;
+  const host = req.host;
+  // Only a plain host[:port] is echoed back into answers; anything else falls back to loopback.
+  if (/^[A-Za-z0-9.-]{1,253}(:\d{1,5})?$/.test(host) || /^\[[0-9A-Fa-f:.]{2,45}\](:\d{1,5})?$/.test(host)) {
+    return `${req.protocol}://${host}`;
+  }
+  return `http://127.0.0.1:${ctx.config.port}`;
+}
+
+/** Absolute address of a stored path such as "/static/images/banner/1.png". */
+export function asset(origin: string, stored: string): string {
+  return stored.startsWith('/') ? origin + stored : stored;
+}
+
+export function currentUser(ctx: AppContext, token: string): UserRow | null {
+  const id = userIdForToken(ctx.db, token);
+  if (id === null) return null;
+  const user = ctx.db
+    .prepare(
+      'SELECT id, mobile, nickname, avatar, money, score, parent_id, wx_openid, createtime FROM users WHERE id = ?',
+    )
+    .get(id) as UserRow | undefined;
+  return user ?? null;
+}
+
+export function sendEnvelope(reply: FastifyReply, status: number, env: Envelope): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(env);
+}
+
+export function apiRoute(
+  app: FastifyInstance,
+  ctx: AppContext,
+  method: 'GET' | 'POST',
+  path: string,
+  options: RouteOptions,
+  handler: ApiHandler,
+): void {
+  app.route({
+    method,
+    url: API_PREFIX + path,
+    handler: async (req, reply) => {
+      const query = record(req.query);
+      let token = text(req.headers.token);
+      if (!token && options.tokenInQuery) token = text(query.token);
+      const user = token ? currentUser(ctx, token) : null;
+      // A missing or stale token is refused like any other request (HTTP 200, code 0), so the pages,
+      // which show the msg of answers that arrived, tell the user to log in.
+      if (options.auth && !user) return sendEnvelope(reply, 200, fail(MSG.loginRequired));
+      try {
+        const env = await handler({
+          query,
+          body: record(req.body),
+          rawBody: req.body,
+          user,
+          origin: originOf(ctx, req),
+        });
+        return sendEnvelope(reply, 200, env);
+      } catch (err) {
+        if (err instanceof Refusal) return sendEnvelope(reply, err.status, fail(err.message));
+        throw err;
+      }
+    },
+  });
+}
+
+/** The signed-in user of a route declared with auth: true. */
+export function signedIn(r: ApiRequest): UserRow {
+  if (!r.user) throw new Refusal(MSG.loginRequired, 200);
+  return r.user;
+}

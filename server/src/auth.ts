@@ -1,0 +1,64 @@
+// Passwords (scrypt) and login tokens (random, kept only as their SHA-256 in the database).
+import crypto from 'node:crypto';
+import { promisify } from 'node:util';
+import type { DB } from './db';
+
+const scrypt = promisify(crypto.scrypt) as (
+  password: crypto.BinaryLike,
+  salt: crypto.BinaryLike,
+  keylen: number,
+  options: crypto.ScryptOptions,
+) => Promise<Buffer>;
+
+const N = 16384;
+const R = 8;
+const P = 1;
+const KEY_LENGTH = 32;
+
+/** A stored hash that no password matches (accounts that cannot log in with a password). */
+export const NO_PASSWORD = '!';
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16);
+  const key = await scrypt(password, salt, KEY_LENGTH, { N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parts = stored.split('$');
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  const [n, r, p] = parts.slice(1, 4).map(Number);
+  const salt = Buffer.from(parts[4], 'base64');
+  const expected = Buffer.from(parts[5], 'base64');
+  if (![n, r, p].every(Number.isInteger) || expected.length !== KEY_LENGTH) return false;
+  const key = await scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 });
+  return crypto.timingSafeEqual(key, expected);
+}
+
+export function sha256(value: string): string {
+  return crypto.createHash('sha256').update(value).digest('hex');
+}
+
+export function issueToken(db: DB, userId: number, now: number): string {
+  const token = crypto.randomBytes(32).toString('hex');
+  db.prepare('INSERT INTO tokens (token_hash, user_id, createtime) VALUES (?, ?, ?)').run(
+    sha256(token),
+    userId,
+    now,
+  );
+  return token;
+}
+
+export function userIdForToken(db: DB, token: string): number | null {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null;
+  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(sha256(token)) as
+    { user_id: number } | undefined;
+  return row ? row.user_id : null;
+}
+
+/** Equality of two texts in time that does not depend on where they differ. */
+export function safeEqual(a: string, b: string): boolean {
+  const ha = crypto.createHash('sha256').update(a).digest();
+  const hb = crypto.createHash('sha256').update(b).digest();
+  return crypto.timingSafeEqual(ha, hb);
+}

@@ -1,0 +1,140 @@
+// Every setting of the server, read from environment variables in this one place.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type RunMode = 'development' | 'test' | 'production';
+
+export interface AdNetworkConfig {
+  key: 'ylh' | 'csj' | 'bd' | 'ks';
+  /** Carried in the ads data; csj has none. */
+  name?: string;
+  /** Points credited for one completed reward video. */
+  score: number;
+  /** Memo text used in the points history. */
+  label: string;
+}
+
+export interface UpdateConfig {
+  versionCode: number;
+  versionName: string;
+  notes: string;
+  downloadUrl: string;
+  sha256: string;
+  size: number;
+  force: boolean;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  mode: RunMode;
+  /** Folder of the database file, or ":memory:" for a database that lives only in this process. */
+  dataDir: string;
+  webDir: string;
+  /** Origin put in front of image and download paths; empty = taken from the request's Host header. */
+  publicUrl: string;
+  rewardSecret: string;
+  /** Largest allowed distance in seconds between a reward callback's "ts" and the server clock. */
+  rewardMaxSkew: number;
+  wxAppId: string;
+  wxSecret: string;
+  demoMobile: string;
+  demoPassword: string;
+  update: UpdateConfig;
+  faults: string;
+  adQuota: number;
+  adCooldown: number;
+  adNetworks: AdNetworkConfig[];
+  /** Offset of the mall's local time from UTC in minutes; days (sign-in, quotas, withdrawals) follow it. */
+  tzOffsetMinutes: number;
+  pageSize: number;
+  log: 'info' | 'silent';
+}
+
+export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+// Development defaults. Each can be replaced through its environment variable; a production server should.
+export const DEFAULT_REWARD_SECRET = 'mirvo-dev-reward-secret-change-me';
+export const DEFAULT_WX_APPID = 'wx0123456789abcdef';
+export const DEFAULT_WX_SECRET = '00112233445566778899aabbccddeeff';
+export const DEFAULT_DEMO_PASSWORD = 'mirvo123';
+
+type Env = Record<string, string | undefined>;
+
+function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}`);
+  }
+  return value;
+}
+
+function textSetting(env: Env, name: string, fallback: string): string {
+  const raw = env[name];
+  return raw === undefined || raw === '' ? fallback : raw;
+}
+
+export function loadConfig(env: Env = process.env): Config {
+  const modeText = textSetting(env, 'MIRVO_ENV', 'development');
+  if (modeText !== 'development' && modeText !== 'test' && modeText !== 'production') {
+    throw new Error('MIRVO_ENV must be development, test or production');
+  }
+  const mode: RunMode = modeText;
+  const dataDir = textSetting(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'));
+  const logText = textSetting(env, 'MIRVO_LOG', mode === 'test' ? 'silent' : 'info');
+  if (logText !== 'info' && logText !== 'silent') throw new Error('MIRVO_LOG must be info or silent');
+  const demoMobile = textSetting(env, 'MIRVO_DEMO_MOBILE', '13800000000');
+  if (!/^1[3-9]\d{9}$/.test(demoMobile))
+    throw new Error('MIRVO_DEMO_MOBILE must be a mainland mobile number');
+  const demoPassword = textSetting(env, 'MIRVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
+  if (demoPassword.length < 6 || demoPassword.length > 32) {
+    throw new Error('MIRVO_DEMO_PASSWORD must have 6 to 32 characters');
+  }
+  return {
+    port: intSetting(env, 'PORT', 8080, 0, 65535),
+    host: textSetting(env, 'HOST', '0.0.0.0'),
+    mode,
+    dataDir: dataDir === ':memory:' ? dataDir : path.resolve(dataDir),
+    webDir: path.resolve(SERVER_ROOT, textSetting(env, 'WEB_DIR', '../app/dist')),
+    publicUrl: textSetting(env, 'MIRVO_PUBLIC_URL', '').replace(/\/+$/, ''),
+    rewardSecret: textSetting(env, 'MIRVO_REWARD_SECRET', DEFAULT_REWARD_SECRET),
+    rewardMaxSkew: intSetting(env, 'MIRVO_REWARD_MAX_SKEW', 300, 1, 86400),
+    wxAppId: textSetting(env, 'MIRVO_WX_APPID', DEFAULT_WX_APPID),
+    wxSecret: textSetting(env, 'MIRVO_WX_SECRET', DEFAULT_WX_SECRET),
+    demoMobile,
+    demoPassword,
+    update: {
+      versionCode: intSetting(env, 'MIRVO_UPDATE_VERSION_CODE', 15, 0, 2_100_000_000),
+      versionName: textSetting(env, 'MIRVO_UPDATE_VERSION_NAME', '1.2.0'),
+      notes: textSetting(env, 'MIRVO_UPDATE_NOTES', '修复已知问题，提升使用体验。'),
+      downloadUrl: textSetting(env, 'MIRVO_UPDATE_URL', ''),
+      sha256: textSetting(env, 'MIRVO_UPDATE_SHA256', '').toLowerCase(),
+      size: intSetting(env, 'MIRVO_UPDATE_SIZE', 0, 0, Number.MAX_SAFE_INTEGER),
+      force: textSetting(env, 'MIRVO_UPDATE_FORCE', '0') === '1',
+    },
+    faults: textSetting(env, 'MIRVO_FAULTS', ''),
+    adQuota: intSetting(env, 'MIRVO_AD_QUOTA', 50, 1, 10000),
+    adCooldown: intSetting(env, 'MIRVO_AD_COOLDOWN', 60, 0, 86400),
+    adNetworks: [
+      { key: 'ylh', name: '优量汇', score: 300, label: '优量汇' },
+      { key: 'csj', score: 280, label: '视频甲' },
+      { key: 'bd', name: '百度', score: 205, label: '百度' },
+      { key: 'ks', name: '快手', score: 352, label: '快手' },
+    ],
+    tzOffsetMinutes: intSetting(env, 'MIRVO_TZ_OFFSET_MINUTES', 480, -720, 840),
+    pageSize: intSetting(env, 'MIRVO_PAGE_SIZE', 10, 1, 100),
+    log: logText,
+  };
+}
+
+/** Settings a test server starts from: in-memory database, quiet log, development defaults. */
+export function testConfig(overrides: Partial<Config> = {}): Config {
+  return {
+    ...loadConfig({ MIRVO_ENV: 'test', DATA_DIR: ':memory:' }),
+    port: 0,
+    host: '127.0.0.1',
+    ...overrides,
+  };
+}

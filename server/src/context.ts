@@ -1,0 +1,38 @@
+// What every route module receives: settings, database, clock, pictures and the log.
+import type { Config } from './config';
+import type { DB } from './db';
+import type { MallTime } from './clock';
+import type { ImageStore } from './images';
+
+export interface Logger {
+  info(line: string): void;
+  error(line: string, err?: unknown): void;
+}
+
+export interface SmsRecord {
+  mobile: string;
+  code: string;
+  createtime: number;
+}
+
+export interface AppContext {
+  config: Config;
+  db: DB;
+  time: MallTime;
+  images: ImageStore;
+  log: Logger;
+  /** Last SMS code per number, kept only in development and test mode (for the /dev/sms/last route). */
+  smsOutbox: Map<string, SmsRecord> | null;
+}
+
+export function consoleLogger(enabled: boolean): Logger {
+  return {
+    info: (line) => {
+      if (enabled) console.log(line);
+    },
+    error: (line, err) => {
+      // Errors are always written; they carry messages and stacks, never request data.
+      console.error(line, err instanceof Error ? (err.stack ?? err.message) : (err ?? ''));
+    },
+  };
+}

@@ -1,0 +1,274 @@
+// The SQLite database: opening it and bringing its schema up to date.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Money is kept in whole cents (fen), points as integers. Times are epoch seconds. Each entry runs once,
+// in order; PRAGMA user_version records how many have run.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL UNIQUE,
+    password_hash TEXT NOT NULL,
+    nickname TEXT NOT NULL,
+    avatar TEXT NOT NULL,
+    money INTEGER NOT NULL DEFAULT 0 CHECK (money >= 0),
+    score INTEGER NOT NULL DEFAULT 0 CHECK (score >= 0),
+    parent_id INTEGER REFERENCES users(id),
+    wx_openid TEXT UNIQUE,
+    wx_unionid TEXT,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX users_parent ON users(parent_id);
+
+  CREATE TABLE tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    createtime INTEGER NOT NULL
+  );
+
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY,
+    mobile TEXT NOT NULL,
+    event TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    used INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    expiretime INTEGER NOT NULL
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, event, id);
+
+  CREATE TABLE money_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL,
+    before INTEGER NOT NULL,
+    after INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    memo TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX money_logs_user ON money_logs(user_id, createtime, id);
+
+  CREATE TABLE score_logs (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    score INTEGER NOT NULL,
+    before INTEGER NOT NULL,
+    after INTEGER NOT NULL,
+    type TEXT NOT NULL,
+    memo TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX score_logs_user ON score_logs(user_id, createtime, id);
+
+  CREATE TABLE sign_ins (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    date TEXT NOT NULL,
+    streak INTEGER NOT NULL,
+    score INTEGER NOT NULL,
+    createtime INTEGER NOT NULL,
+    UNIQUE (user_id, date)
+  );
+
+  CREATE TABLE ad_rewards (
+    id INTEGER PRIMARY KEY,
+    trans_id TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    network TEXT NOT NULL,
+    date TEXT NOT NULL,
+    score INTEGER NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX ad_rewards_day ON ad_rewards(user_id, network, date);
+  CREATE INDEX ad_rewards_last ON ad_rewards(user_id, network, createtime);
+  CREATE INDEX ad_rewards_time ON ad_rewards(user_id, createtime);
+
+  CREATE TABLE withdrawals (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    money INTEGER NOT NULL CHECK (money > 0),
+    charge_money INTEGER NOT NULL DEFAULT 0,
+    type TEXT NOT NULL,
+    status INTEGER NOT NULL DEFAULT 0,
+    date TEXT NOT NULL,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE INDEX withdrawals_user ON withdrawals(user_id, date);
+
+  CREATE TABLE goods (
+    id INTEGER PRIMARY KEY,
+    category_id INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    subtitle TEXT NOT NULL,
+    image TEXT NOT NULL,
+    images TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    original_price INTEGER NOT NULL,
+    sales INTEGER NOT NULL DEFAULT 0,
+    content TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'up',
+    weigh INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_category ON goods(category_id, weigh, id);
+
+  CREATE TABLE goods_skus (
+    id INTEGER PRIMARY KEY,
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    title TEXT NOT NULL,
+    price INTEGER NOT NULL,
+    stock INTEGER NOT NULL CHECK (stock >= 0),
+    sales INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX goods_skus_goods ON goods_skus(goods_id, id);
+
+  CREATE TABLE goods_views (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    updatetime INTEGER NOT NULL,
+    PRIMARY KEY (user_id, goods_id)
+  );
+  CREATE INDEX goods_views_time ON goods_views(user_id, updatetime);
+
+  CREATE TABLE addresses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    consignee TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province_name TEXT NOT NULL,
+    city_name TEXT NOT NULL,
+    area_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    is_default INTEGER NOT NULL DEFAULT 0,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE INDEX addresses_user ON addresses(user_id);
+
+  CREATE TABLE orders (
+    id INTEGER PRIMARY KEY,
+    order_sn TEXT NOT NULL UNIQUE,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    status INTEGER NOT NULL,
+    goods_amount INTEGER NOT NULL,
+    dispatch_amount INTEGER NOT NULL,
+    total_amount INTEGER NOT NULL,
+    total_fee INTEGER NOT NULL,
+    consignee TEXT NOT NULL,
+    phone TEXT NOT NULL,
+    province_name TEXT NOT NULL,
+    city_name TEXT NOT NULL,
+    area_name TEXT NOT NULL,
+    address TEXT NOT NULL,
+    remark TEXT NOT NULL DEFAULT '',
+    payment TEXT,
+    paytime INTEGER,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL
+  );
+  CREATE INDEX orders_user ON orders(user_id, status, id);
+
+  CREATE TABLE order_items (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    sku_price_id INTEGER NOT NULL,
+    goods_title TEXT NOT NULL,
+    goods_image TEXT NOT NULL,
+    goods_sku_text TEXT NOT NULL,
+    goods_price INTEGER NOT NULL,
+    goods_num INTEGER NOT NULL
+  );
+  CREATE INDEX order_items_order ON order_items(order_id);
+
+  CREATE TABLE faqs (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    weigh INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE richtexts (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+
+  CREATE TABLE template_blocks (
+    position INTEGER PRIMARY KEY,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    content TEXT NOT NULL
+  );
+
+  CREATE TABLE wx_codes (
+    code_hash TEXT PRIMARY KEY,
+    openid TEXT NOT NULL,
+    unionid TEXT NOT NULL,
+    scope TEXT NOT NULL,
+    used INTEGER NOT NULL DEFAULT 0,
+    expiretime INTEGER NOT NULL
+  );
+
+  CREATE TABLE wx_tokens (
+    token_hash TEXT PRIMARY KEY,
+    openid TEXT NOT NULL,
+    unionid TEXT NOT NULL,
+    expiretime INTEGER NOT NULL
+  );
+  `,
+];
+
+export function migrate(db: DB): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
+  }
+  for (let i = current; i < MIGRATIONS.length; i++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[i]);
+      db.pragma(`user_version = ${i + 1}`);
+    })();
+  }
+}
+
+/**
+ * Makes db.prepare reuse the compiled statement of a text it has seen. Every statement text of this
+ * server is fixed or comes from a bounded set (the placeholder lists of a goods filter), so the cache stays
+ * small.
+ */
+function reuseStatements(db: DB): void {
+  const compile = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((sql: string) => {
+    let stmt = cache.get(sql);
+    if (!stmt) {
+      stmt = compile(sql);
+      cache.set(sql, stmt);
+    }
+    return stmt;
+  }) as DB['prepare'];
+}
+
+/** Opens (and creates when missing) the database in dataDir, or an in-memory one for ":memory:". */
+export function openDatabase(dataDir: string): DB {
+  let db: DB;
+  if (dataDir === ':memory:') {
+    db = new Database(':memory:');
+  } else {
+    fs.mkdirSync(dataDir, { recursive: true });
+    db = new Database(path.join(dataDir, 'mirvo.sqlite'));
+    db.pragma('journal_mode = WAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  reuseStatements(db);
+  return db;
+}

@@ -1,0 +1,59 @@
+// Starts the reference mall server with the settings of the environment.
+import os from 'node:os';
+import { createServer } from './app';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_REWARD_SECRET,
+  DEFAULT_WX_SECRET,
+  loadConfig,
+  type Config,
+} from './config';
+
+function warnAboutDefaults(config: Config): void {
+  if (config.mode !== 'production') return;
+  const defaults = [
+    config.rewardSecret === DEFAULT_REWARD_SECRET && 'MIRVO_REWARD_SECRET',
+    config.wxSecret === DEFAULT_WX_SECRET && 'MIRVO_WX_SECRET',
+    config.demoPassword === DEFAULT_DEMO_PASSWORD && 'MIRVO_DEMO_PASSWORD',
+  ].filter(Boolean);
+  if (defaults.length > 0) {
+    console.warn(`警告：生产模式仍在使用默认值，请设置 ${defaults.join('、')}`);
+  }
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  warnAboutDefaults(config);
+  const { app } = await createServer({ config });
+  await app.listen({ port: config.port, host: config.host });
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound ? bound.port : config.port;
+  console.log(`Mirvo 服务已启动：http://localhost:${port}/  (监听 ${config.host}:${port})`);
+  console.log(`接口地址：http://localhost:${port}/addons/vantel/`);
+  if (config.host === '0.0.0.0' || config.host === '::') {
+    // Addresses a phone on the same network can use.
+    const lan = Object.values(os.networkInterfaces())
+      .flat()
+      .filter((i) => i !== undefined && i.family === 'IPv4' && !i.internal)
+      .map((i) => `http://${i?.address}:${port}/`);
+    if (lan.length > 0) console.log(`局域网地址：${lan.join('  ')}`);
+  }
+  if (config.mode === 'production') {
+    console.log(`演示账号：${config.demoMobile}（密码见 MIRVO_DEMO_PASSWORD）`);
+  } else {
+    console.log(`演示账号：${config.demoMobile}  密码：${config.demoPassword}`);
+  }
+
+  const stop = async (signal: string) => {
+    console.log(`收到 ${signal}，正在停止…`);
+    await app.close();
+    process.exit(0);
+  };
+  process.once('SIGINT', () => void stop('SIGINT'));
+  process.once('SIGTERM', () => void stop('SIGTERM'));
+}
+
+main().catch((err: unknown) => {
+  console.error('启动失败：', err instanceof Error ? err.message : err);
+  process.exit(1);
+});

@@ -1,0 +1,340 @@
+// Rewards and wallet: ads data, daily sign-in, the ad networks' reward callback, points exchange,
+// withdrawals and the balance and points histories.
+import crypto from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { apiRoute, asset, sendEnvelope, signedIn } from '../api';
+import type { AppContext } from '../context';
+import { Refusal, fail, ok, paged, record, scrollPageValue, text, yuan } from '../envelope';
+import { changeMoney, changeScore } from '../ledger';
+
+export const EXCHANGE_MIN_SCORE = 1000;
+/** Points per cent: 10000 points are one yuan. */
+export const SCORE_PER_CENT = 100;
+export const WITHDRAW_MIN_YUAN = 1;
+export const WITHDRAW_MAX_YUAN = 1000;
+export const WITHDRAW_PER_DAY = 1;
+export const SIGN_BASE_SCORE = 10;
+/** From this streak on the sign-in reward stops doubling. */
+export const SIGN_STREAK_CAP = 7;
+
+export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已处理' };
+
+/** Points for signing in on day `streak` of a run: 10, 20, 40 … doubling up to day 7. */
+export function signScore(streak: number): number {
+  return SIGN_BASE_SCORE * 2 ** (Math.min(streak, SIGN_STREAK_CAP) - 1);
+}
+
+/** Text the ad network signs: the four fields in this order, "key=value" joined by "&", values as sent. */
+export function rewardCanonical(f: {
+  network: string;
+  trans_id: string;
+  ts: string;
+  user_id: string;
+}): string {
+  return `network=${f.network}&trans_id=${f.trans_id}&ts=${f.ts}&user_id=${f.user_id}`;
+}
+
+export function rewardSign(
+  secret: string,
+  f: { network: string; trans_id: string; ts: string; user_id: string },
+) {
+  return crypto.createHmac('sha256', secret).update(rewardCanonical(f), 'utf8').digest('hex');
+}
+
+interface SignRow {
+  date: string;
+  streak: number;
+}
+
+export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { db, time, config } = ctx;
+
+  /** Streak shown to the user: alive while the last sign-in was today or yesterday. */
+  function signState(userId: number) {
+    const day = time.day();
+    const last = db
+      .prepare('SELECT date, streak FROM sign_ins WHERE user_id = ? ORDER BY date DESC LIMIT 1')
+      .get(userId) as SignRow | undefined;
+    const signedToday = last?.date === day.date;
+    const alive = last !== undefined && (signedToday || last.date === time.previousDate(day.date));
+    return {
+      day: {
+        is_sign: signedToday,
+        date: day.date,
+        time: day.start,
+        day: day.dayOfMonth,
+        week: String(day.weekday),
+        current: 'today',
+      },
+      cuntinue_days: alive ? last.streak : 0,
+    };
+  }
+
+  function adsConfig(userId: number) {
+    const today = time.today();
+    const countToday = db.prepare(
+      'SELECT COUNT(*) AS n FROM ad_rewards WHERE user_id = ? AND network = ? AND date = ?',
+    );
+    const lastView = db.prepare(
+      'SELECT MAX(createtime) AS t FROM ad_rewards WHERE user_id = ? AND network = ?',
+    );
+    const out: Record<string, Record<string, unknown>> = {};
+    for (const n of config.adNetworks) {
+      const { n: num } = countToday.get(userId, n.key, today) as { n: number };
+      const { t: last } = lastView.get(userId, n.key) as { t: number | null };
+      const entry: Record<string, unknown> = {
+        count: config.adQuota,
+        num,
+        // End of the cool-down as an epoch second; the network opens once this lies in the past.
+        time: last === null ? 0 : last + config.adCooldown,
+        score: n.score,
+      };
+      if (n.name) entry.name = n.name;
+      out[n.key] = entry;
+    }
+    return out;
+  }
+
+  apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const last = db
+      .prepare(
+        'SELECT network, score, createtime FROM ad_rewards WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT 1',
+      )
+      .get(u.id) as { network: string; score: number; createtime: number } | undefined;
+    return ok(
+      {
+        user: {
+          id: u.id,
+          nickname: u.nickname,
+          avatar: asset(r.origin, u.avatar),
+          score: u.score,
+          scores: String(u.score),
+          money: yuan(u.money),
+        },
+        ads_config: adsConfig(u.id),
+        score_log: {
+          score: last?.score ?? 0,
+          network: last?.network ?? '',
+          createtime: last?.createtime ?? 0,
+        },
+      },
+      '',
+      { sign: signState(u.id) },
+    );
+  });
+
+  apiRoute(app, ctx, 'POST', 'user_sign/sign', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const now = time.nowSec();
+    const today = time.today();
+    const credited = db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND date = ?').get(u.id, today)) return null;
+      const prev = db
+        .prepare('SELECT streak FROM sign_ins WHERE user_id = ? AND date = ?')
+        .get(u.id, time.previousDate(today)) as { streak: number } | undefined;
+      const streak = prev ? prev.streak + 1 : 1;
+      const score = signScore(streak);
+      db.prepare(
+        'INSERT INTO sign_ins (user_id, date, streak, score, createtime) VALUES (?, ?, ?, ?, ?)',
+      ).run(u.id, today, streak, score, now);
+      changeScore(db, u.id, score, 'sign', `每日签到（连续${streak}天）`, now);
+      return { score, streak };
+    })();
+    if (!credited) throw new Refusal('今天已经签到过了，明天再来吧');
+    return ok(credited, `签到成功，获得${credited.score}积分`);
+  });
+
+  apiRoute(app, ctx, 'GET', 'ads/scoresduihuan', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const now = time.nowSec();
+    const result = db.transaction(() => {
+      const { score } = db.prepare('SELECT score FROM users WHERE id = ?').get(u.id) as { score: number };
+      if (score < EXCHANGE_MIN_SCORE) return null;
+      const cents = Math.floor(score / SCORE_PER_CENT);
+      const used = cents * SCORE_PER_CENT;
+      changeScore(db, u.id, -used, 'exchange', `积分兑换现金${yuan(cents)}元`, now);
+      changeMoney(db, u.id, cents, 'exchange', `积分兑换（${used}积分）`, now);
+      return { used, cents };
+    })();
+    if (!result) throw new Refusal(`满${EXCHANGE_MIN_SCORE}积分才可兑换现金，快去看视频赚积分吧`);
+    return ok(
+      { score: result.used, money: yuan(result.cents) },
+      `兑换成功，${result.used}积分已兑换${yuan(result.cents)}元`,
+    );
+  });
+
+  apiRoute(app, ctx, 'POST', 'user_wallet_apply/apply', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const type = text(r.body.type) || 'wechat';
+    if (type !== 'wechat') throw new Refusal('暂不支持该提现方式');
+    const amountText = text(r.body.money).trim();
+    if (amountText === '') throw new Refusal('请输入提现金额');
+    const m = /^(\d{1,9})(?:\.0{1,2})?$/.exec(amountText);
+    if (!m) throw new Refusal('提现金额须为整数（元）');
+    const amount = Number(m[1]);
+    if (amount < WITHDRAW_MIN_YUAN) throw new Refusal(`单次最低提现${WITHDRAW_MIN_YUAN}元`);
+    if (amount > WITHDRAW_MAX_YUAN) throw new Refusal(`单次最高提现${WITHDRAW_MAX_YUAN}元`);
+    const now = time.nowSec();
+    const today = time.today();
+    const id = db.transaction(() => {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND date = ?')
+        .get(u.id, today) as { n: number };
+      if (n >= WITHDRAW_PER_DAY) throw new Refusal(`每日最多可提现${WITHDRAW_PER_DAY}次，请明天再来`);
+      if (!changeMoney(db, u.id, -amount * 100, 'withdraw', '提现到微信零钱', now)) {
+        throw new Refusal('可提现余额不足');
+      }
+      const row = db
+        .prepare(
+          `INSERT INTO withdrawals (user_id, money, charge_money, type, status, date, createtime, updatetime)
+           VALUES (?, ?, 0, 'wechat', 0, ?, ?, ?) RETURNING id`,
+        )
+        .get(u.id, amount * 100, today, now, now) as { id: number };
+      return row.id;
+    })();
+    return ok({ id, money: yuan(amount * 100) }, '提现申请已提交，请等待审核');
+  });
+
+  apiRoute(app, ctx, 'GET', 'user_wallet_apply/index', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const page = scrollPageValue(r.query.page);
+    const size = config.pageSize;
+    const { n } = db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(u.id) as {
+      n: number;
+    };
+    const rows = db
+      .prepare(
+        `SELECT id, money, charge_money, type, status, createtime, updatetime FROM withdrawals
+         WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(u.id, size, (page - 1) * size) as {
+      id: number;
+      money: number;
+      charge_money: number;
+      type: string;
+      status: number;
+      createtime: number;
+      updatetime: number;
+    }[];
+    const items = rows.map((w) => ({
+      id: w.id,
+      money: yuan(w.money),
+      charge_money: yuan(w.charge_money),
+      type: w.type,
+      type_text: '微信零钱',
+      status: w.status,
+      status_text: WITHDRAW_STATUS_TEXT[w.status] ?? '审核中',
+      createtime: w.createtime,
+      updatetime: w.updatetime,
+    }));
+    return ok(paged(items, n, page, size));
+  });
+
+  // The two histories answer their page as a plain list in "data"; the pages read the list there.
+  apiRoute(app, ctx, 'GET', 'user_bank/moneylog', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const page = scrollPageValue(r.query.page);
+    const rows = db
+      .prepare(
+        `SELECT id, money, before, after, type, memo, createtime FROM money_logs
+         WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(u.id, config.pageSize, (page - 1) * config.pageSize) as {
+      id: number;
+      money: number;
+      before: number;
+      after: number;
+      type: string;
+      memo: string;
+      createtime: number;
+    }[];
+    return ok(
+      rows.map((l) => ({
+        id: l.id,
+        memo: l.memo,
+        money: yuan(l.money),
+        before: yuan(l.before),
+        after: yuan(l.after),
+        type: l.type,
+        createtime: l.createtime,
+      })),
+    );
+  });
+
+  apiRoute(app, ctx, 'GET', 'user_bank/scorelog', { auth: true }, (r) => {
+    const u = signedIn(r);
+    const page = scrollPageValue(r.query.page);
+    const rows = db
+      .prepare(
+        `SELECT id, score, before, after, type, memo, createtime FROM score_logs
+         WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(u.id, config.pageSize, (page - 1) * config.pageSize);
+    return ok(rows);
+  });
+
+  // The ad networks' server-to-server reward notice.
+  app.post('/ads/reward-callback', async (req, reply) => {
+    const body = record(req.body);
+    const f = {
+      network: text(body.network),
+      user_id: text(body.user_id),
+      trans_id: text(body.trans_id),
+      ts: text(body.ts),
+    };
+    const sign = text(body.sign).toLowerCase();
+    const network = config.adNetworks.find((n) => n.key === f.network);
+    if (
+      !network ||
+      !/^\d{1,12}$/.test(f.user_id) ||
+      !/^[A-Za-z0-9_.:-]{1,64}$/.test(f.trans_id) ||
+      !/^\d{1,12}$/.test(f.ts) ||
+      !/^[0-9a-f]{64}$/.test(sign)
+    ) {
+      return sendEnvelope(reply, 400, fail('参数错误'));
+    }
+    const expected = Buffer.from(rewardSign(config.rewardSecret, f), 'hex');
+    if (!crypto.timingSafeEqual(expected, Buffer.from(sign, 'hex'))) {
+      return sendEnvelope(reply, 403, fail('签名错误'));
+    }
+    const now = time.nowSec();
+    if (Math.abs(now - Number(f.ts)) > config.rewardMaxSkew) {
+      return sendEnvelope(reply, 403, fail('请求已过期'));
+    }
+    const userId = Number(f.user_id);
+    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
+      return sendEnvelope(reply, 200, fail('用户不存在'));
+    }
+    const today = time.today();
+    const outcome = db.transaction(() => {
+      const seen = db
+        .prepare('SELECT user_id, network FROM ad_rewards WHERE trans_id = ?')
+        .get(f.trans_id) as { user_id: number; network: string } | undefined;
+      if (seen) return 'duplicate' as const;
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM ad_rewards WHERE user_id = ? AND network = ? AND date = ?')
+        .get(userId, network.key, today) as { n: number };
+      if (n >= config.adQuota) return 'quota' as const;
+      db.prepare(
+        'INSERT INTO ad_rewards (trans_id, user_id, network, date, score, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+      ).run(f.trans_id, userId, network.key, today, network.score, now);
+      changeScore(db, userId, network.score, 'ad', `观看视频奖励（${network.label}）`, now);
+      return 'credited' as const;
+    })();
+    if (outcome === 'quota') return sendEnvelope(reply, 200, fail('今日该渠道观看次数已达上限'));
+    // A repeated notice is answered as done, so that the network stops retrying; nothing is credited twice.
+    return sendEnvelope(
+      reply,
+      200,
+      ok(
+        {
+          trans_id: f.trans_id,
+          duplicate: outcome === 'duplicate',
+          score: outcome === 'credited' ? network.score : 0,
+        },
+        outcome === 'credited' ? '奖励已发放' : '该奖励已发放过',
+      ),
+    );
+  });
+}

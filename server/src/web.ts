@@ -1,0 +1,113 @@
+// Pictures, the app's web export and the answer to every path no route claims.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendEnvelope } from './api';
+import type { AppContext } from './context';
+import { MSG, fail } from './envelope';
+
+/** Paths that belong to the server itself; the web app never answers below them. */
+export const SERVER_PREFIXES = ['/addons/', '/api/', '/sns/', '/ads/', '/dev/', '/static/', '/imgs/'];
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.wasm': 'application/wasm',
+};
+
+const NOT_BUILT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Mirvo</title></head>
+<body><h1>Mirvo 网页版尚未构建</h1>
+<p>The web app has not been built yet. Run <code>npm run build:web</code> (or <code>npm start</code>) in the repository root.</p>
+<p>接口服务已在运行：/addons/vantel/</p></body></html>
+`;
+
+export function isServerPath(p: string): boolean {
+  return SERVER_PREFIXES.some((prefix) => p === prefix.slice(0, -1) || p.startsWith(prefix));
+}
+
+function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
+  return reply.code(200).header('cache-control', 'public, max-age=86400').type('image/png').send(png);
+}
+
+/** A regular file inside root for the URL path, or null. The path never leaves root. */
+async function fileInside(root: string, urlPath: string): Promise<string | null> {
+  const full = path.resolve(root, `.${urlPath}`);
+  if (full !== root && !full.startsWith(root + path.sep)) return null;
+  try {
+    const stat = await fs.promises.stat(full);
+    return stat.isFile() ? full : null;
+  } catch {
+    return null;
+  }
+}
+
+async function sendFile(reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
+  const body = await fs.promises.readFile(file);
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  return reply.code(200).header('cache-control', cache).type(type).send(body);
+}
+
+export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
+  app.get('/static/images/*', async (req, reply) => {
+    const file = (req.params as { '*': string })['*'];
+    // Goods pictures exist for goods of the shop only, as files would.
+    const goods = /^goods\/(\d{1,9})-/.exec(file);
+    const known =
+      !goods || ctx.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(goods[1])) !== undefined;
+    const png = known ? ctx.images.get(file) : null;
+    if (!png) return sendEnvelope(reply, 404, fail('图片不存在'));
+    return sendPng(reply, png);
+  });
+
+  // The personal centre's icons ("/imgs/user/tab11.png" …), also below the image folder.
+  app.get('/imgs/user/:file', async (req, reply) => {
+    const png = ctx.images.get(`imgs/user/${(req.params as { file: string }).file}`);
+    if (!png) return sendEnvelope(reply, 404, fail('图片不存在'));
+    return sendPng(reply, png);
+  });
+
+  app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {
+    const urlPath = req.url.split('?')[0];
+    if (isServerPath(urlPath) || (req.method !== 'GET' && req.method !== 'HEAD')) {
+      return sendEnvelope(reply, 404, fail(MSG.notFound));
+    }
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(urlPath);
+    } catch {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+    }
+    if (decoded.includes('\0')) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
+
+    const root = ctx.config.webDir;
+    const file = decoded === '/' ? null : await fileInside(root, decoded);
+    if (file) {
+      // Exported bundles carry a content hash in their names; everything else is checked on each use.
+      const hashed = decoded.startsWith('/_expo/static/');
+      return sendFile(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+    }
+    const last = decoded.split('/').pop() ?? '';
+    if (last.includes('.')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+    // Any other path is a page of the app (a deep link such as "/orderList?tabindex=3").
+    const index = await fileInside(root, '/index.html');
+    if (index) return sendFile(reply, index, 'no-cache');
+    return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT);
+  });
+}

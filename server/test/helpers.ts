@@ -1,0 +1,163 @@
+// Test servers on an ephemeral loopback port, and a client that sends requests the way the app does.
+import { createServer, type MallServer } from '../src/app';
+import { ManualClock } from '../src/clock';
+import { testConfig, type Config } from '../src/config';
+import { rewardSign } from '../src/routes/rewards';
+
+/** 2024-03-24 10:00 in the mall's time zone (UTC+8). */
+export const T0 = Date.UTC(2024, 2, 24, 2, 0, 0);
+export const DEMO = { mobile: '13800000000', password: 'mirvo123' };
+
+export interface Answer {
+  status: number;
+  type: string;
+  // Answers are read field by field in tests, as the app reads them.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  body: any;
+  text: string;
+}
+
+export interface TestServer extends MallServer {
+  base: string;
+  clock: ManualClock;
+  get(path: string, query?: Record<string, string | number>, token?: string): Promise<Answer>;
+  postForm(path: string, form: Record<string, string>, token?: string): Promise<Answer>;
+  postJson(path: string, body: unknown, token?: string): Promise<Answer>;
+  raw(path: string, init?: RequestInit): Promise<Answer>;
+  login(mobile?: string, password?: string): Promise<string>;
+  /** Signs and sends an ad network's reward notice. */
+  reward(fields: {
+    network: string;
+    user_id: number | string;
+    trans_id: string;
+    ts?: number;
+  }): Promise<Answer>;
+  /** Requests an SMS code and reads it from the development inbox. */
+  smsCode(mobile: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+async function read(res: Response): Promise<Answer> {
+  const text = await res.text();
+  let body: unknown = undefined;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  return { status: res.status, type: res.headers.get('content-type') ?? '', body, text };
+}
+
+/** Starts a seeded server with an in-memory database; close it with close(). */
+export async function startServer(
+  overrides: Partial<Config> = {},
+  clock = new ManualClock(T0),
+): Promise<TestServer> {
+  const config = testConfig(overrides);
+  const server = await createServer({ config, clock });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const address = server.app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('no address');
+  const base = `http://127.0.0.1:${address.port}`;
+
+  const headers = (token = '') => ({ Platform: 'APP', token });
+  const api = (path: string) => `${base}/addons/vantel/${path}`;
+  const t: TestServer = {
+    ...server,
+    base,
+    clock,
+    async get(path, query = {}, token) {
+      const qs = new URLSearchParams(
+        Object.entries(query).map(([k, v]): [string, string] => [k, String(v)]),
+      ).toString();
+      const url = api(path) + (qs ? (path.includes('?') ? '&' : '?') + qs : '');
+      return read(await fetch(url, { headers: headers(token) }));
+    },
+    async postForm(path, form, token) {
+      return read(
+        await fetch(api(path), {
+          method: 'POST',
+          headers: { ...headers(token), 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
+          body: new URLSearchParams(form).toString(),
+        }),
+      );
+    },
+    async postJson(path, body, token) {
+      return read(
+        await fetch(api(path), {
+          method: 'POST',
+          headers: { ...headers(token), 'Content-Type': 'application/json; charset=utf-8' },
+          body: typeof body === 'string' ? body : JSON.stringify(body, null, 2),
+        }),
+      );
+    },
+    async raw(path, init) {
+      return read(await fetch(base + path, init));
+    },
+    async login(mobile = DEMO.mobile, password = DEMO.password) {
+      const a = await t.postForm('user/accountLogin', { account: mobile, password });
+      if (a.body?.code !== 1) throw new Error(`login failed: ${a.text}`);
+      return a.body.data.token as string;
+    },
+    async reward({ network, user_id, trans_id, ts }) {
+      const f = {
+        network,
+        user_id: String(user_id),
+        trans_id,
+        ts: String(ts ?? Math.floor(clock.now() / 1000)),
+      };
+      const sign = rewardSign(config.rewardSecret, f);
+      return read(
+        await fetch(`${base}/ads/reward-callback`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ ...f, sign }).toString(),
+        }),
+      );
+    },
+    close: () => server.app.close(),
+    async smsCode(mobile) {
+      const sent = await t.postForm('sms/send', { event: 'register', mobile });
+      if (sent.body?.code !== 1) throw new Error(`sms failed: ${sent.text}`);
+      const last = await t.raw(`/dev/sms/last?mobile=${mobile}`);
+      return last.body.data.code as string;
+    },
+  };
+  return t;
+}
+
+/** Reads a field by a path such as "data.home[6].content.ids". */
+export function field(value: unknown, path: string): unknown {
+  let v: unknown = value;
+  for (const part of path.match(/[^.[\]]+/g) ?? []) {
+    if (v === null || typeof v !== 'object') return undefined;
+    v = (v as Record<string, unknown>)[part];
+  }
+  return v;
+}
+
+/** The order body exactly as the confirmation page writes it from its template. */
+export function orderBody(
+  addressId: number | null,
+  goods: { id: number; price: string; sku_price: { id: number }[] },
+) {
+  return `{
+  "goods_list": [
+    {
+      "goods_id": ${goods.id},
+      "goods_num": 1,
+      "goods_price": ${JSON.stringify(goods.price)},
+      "sku_price_id": ${goods.sku_price[0].id},
+      "dispatch_type": "express"
+    }
+  ],
+  "from": "goods",
+  "address_id": ${addressId === null ? 'null' : addressId},
+  "coupons_id": 0,
+  "remark": "",
+  "order_type": "goods",
+  "buy_type": "alone",
+  "groupon_id": 0,
+  "invoice": {}
+}`;
+}
