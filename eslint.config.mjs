@@ -13,6 +13,7 @@ export default tseslint.config(
       'e2e/playwright-report/**',
       'bench/out/**',
       'server/data/**',
+      'e2e/.dev-web/**',
     ],
   },
   js.configs.recommended,

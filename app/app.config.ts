@@ -17,6 +17,31 @@ function setting(name: string, fallback: string, form?: RegExp): string {
 
 const digits16 = /^\d{16}$/;
 
+/** A whole number setting; empty means the default. */
+function numberSetting(name: string, fallback: number, max: number): number {
+  const text = env[name] ?? '';
+  if (text === '') return fallback;
+  if (!/^\d+$/.test(text) || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}: got "${text}"`);
+  }
+  return Number(text);
+}
+
+/**
+ * Simulated ad failures: entries "<network or ad kind>:<error code | never>" joined by ",", each kind at
+ * most once (`platform/ads/sim_ads.tsx` reads them the same way).
+ */
+function simFailSetting(name: string): string {
+  const value = env[name] ?? '';
+  const seen = new Set<string>();
+  for (const entry of value === '' ? [] : value.split(',')) {
+    const m = /^(ylh|csj|bd|ks|splash|interstitial|banner):([1-9]\d{0,8}|never)$/.exec(entry);
+    if (!m || seen.has(m[1])) throw new Error(`${name}: bad or repeated entry "${entry}" in "${value}"`);
+    seen.add(m[1]);
+  }
+  return value;
+}
+
 export const settings = {
   // Origin of the REST backend (scheme and host, no path). Empty on web means the page's own origin.
   backendOrigin: setting('MIRVO_BACKEND_ORIGIN', '', /^https?:\/\/[^/]+$/),
@@ -48,9 +73,20 @@ export const settings = {
   // Base address of fixed images (service badges, wallet and home icons); empty means the backend's
   // static images.
   imageBaseUrl: setting('MIRVO_IMAGE_BASE_URL', ''),
+  // The simulated ad network: delay until an ad is ready, length of a reward video, forced failures.
+  adReadyDelayMs: numberSetting('MIRVO_AD_READY_DELAY_MS', 1500, 600_000),
+  adRewardSeconds: numberSetting('MIRVO_AD_REWARD_SECONDS', 5, 600),
+  adSimFail: simFailSetting('MIRVO_AD_SIM_FAIL'),
+  // Shared with the reference server (its MIRVO_REWARD_SECRET): the simulated ad network signs its reward
+  // notices with it. A real ad network keeps this secret on its own server, never in the app.
+  adRewardSecret: setting('MIRVO_AD_REWARD_SECRET', 'mirvo-dev-reward-secret-change-me'),
 };
 
 export type BuildSettings = typeof settings;
+
+// The Android build number. Web bundles do not carry the "android" section of this config, so it is
+// also handed over in "extra" for the version text there.
+const ANDROID_VERSION_CODE = 15;
 
 const config: ExpoConfig = {
   name: 'Mirvo',
@@ -62,14 +98,14 @@ const config: ExpoConfig = {
   userInterfaceStyle: 'automatic',
   android: {
     package: 'com.mirvo.app',
-    versionCode: 15,
+    versionCode: ANDROID_VERSION_CODE,
   },
   web: {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/favicon.png',
   },
-  extra: { settings },
+  extra: { settings, androidVersionCode: ANDROID_VERSION_CODE },
 };
 
 export default config;

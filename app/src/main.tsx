@@ -5,6 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TesselAppState } from './app_state';
+import { installDevTestHook } from './dev_test_hook';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { useLoadedFaceCount } from './tessel/fonts';
 import { GestureRoot } from './tessel/gesture_root';
@@ -31,6 +32,7 @@ export async function startUp(): Promise<TesselAppState> {
 /** The entry routine: platform services, then the root component, which runs start-up. */
 export function main(): void {
   registerPlatformServices();
+  installDevTestHook();
   registerRootComponent(AppRoot);
 }
 

@@ -35,6 +35,14 @@ export interface Settings {
   wechatOAuthOrigin: string;
   updateCheckUrl: string;
   imageBaseUrl: string;
+  /** Simulated ad network: milliseconds until a loaded ad is ready. */
+  adReadyDelayMs: number;
+  /** Simulated ad network: seconds a reward video plays before it rewards. */
+  adRewardSeconds: number;
+  /** Simulated ad network: forced load failures, e.g. "csj:700660,ks:never". */
+  adSimFail: string;
+  /** Simulated ad network: the reward-notice signing secret it shares with the backend. */
+  adRewardSecret: string;
 }
 
 export function settings(): Settings {
@@ -55,6 +63,10 @@ export function settings(): Settings {
     wechatOAuthOrigin: built.wechatOAuthOrigin || backendOrigin,
     updateCheckUrl: built.updateCheckUrl || `${backendOrigin}/api/index/update`,
     imageBaseUrl: built.imageBaseUrl || `${backendOrigin}/static/images`,
+    adReadyDelayMs: built.adReadyDelayMs ?? 1500,
+    adRewardSeconds: built.adRewardSeconds ?? 5,
+    adSimFail: built.adSimFail ?? '',
+    adRewardSecret: built.adRewardSecret ?? '',
   };
   return { ...merged, ...overrides, backendOrigin };
 }

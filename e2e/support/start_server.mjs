@@ -13,6 +13,27 @@ const port = Number(args[args.indexOf('--port') + 1] || 8391);
 if (!process.env.E2E_SKIP_BUILD) {
   const built = spawnSync('npm', ['run', 'export:web', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (built.status !== 0) process.exit(built.status ?? 1);
+  // A development export too, for the tests that drive the development-only hooks (dev_app_server.ts).
+  // --clear: the bundler's transform cache can hold an older copy of the app config.
+  const dev = spawnSync(
+    'npx',
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--dev',
+      '--clear',
+      '--output-dir',
+      join(root, 'e2e', '.dev-web'),
+    ],
+    {
+      cwd: join(root, 'app'),
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },
+      stdio: 'inherit',
+    },
+  );
+  if (dev.status !== 0) process.exit(dev.status ?? 1);
 }
 
 const logFile = createWriteStream(join(root, 'e2e', '.server.log'));

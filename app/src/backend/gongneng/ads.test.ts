@@ -10,7 +10,7 @@ import {
   type FullScreenAd,
   type RewardAdEvents,
 } from '../../platform/ads';
-import { pushSdk, setPushSdk, type PushSdk } from '../../platform/push';
+import { pushSdk, installPushSdk, type PushSdk } from '../../platform/push';
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
 import { addLogSink } from '../../tessel/log';
 import {
@@ -289,7 +289,7 @@ describe('get_adsuserads', () => {
     overrideSettings({ backendOrigin: backend.origin });
     aliases = [];
     original = pushSdk();
-    setPushSdk({
+    installPushSdk({
       ...original,
       setAlias: async (alias: string) => {
         aliases.push(alias);
@@ -299,7 +299,7 @@ describe('get_adsuserads', () => {
     TesselAppState.instance.token = 'tok-1';
   });
   afterEach(async () => {
-    setPushSdk(undefined);
+    installPushSdk(undefined);
     await backend.close();
   });
 

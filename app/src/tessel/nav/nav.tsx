@@ -188,7 +188,12 @@ export function TesselRouter(props: TesselRouterProps): ReactElement {
     [routes, initialRoute, props.prefixes],
   );
   return (
-    <NavigationContainer ref={navigationRef} linking={linking} documentTitle={{ formatter: () => title }}>
+    <NavigationContainer
+      ref={navigationRef}
+      linking={linking}
+      onReady={flushPending}
+      documentTitle={{ formatter: () => title }}
+    >
       <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
         {routes.map((r) => (
           <Stack.Screen key={r.name} name={r.name} options={({ route }) => transitionOptions(route.params)}>

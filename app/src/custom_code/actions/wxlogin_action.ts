@@ -1,0 +1,80 @@
+import { Appearance } from 'react-native';
+
+import { TesselAppState } from '../../app_state';
+import { ApiCallType, ApiManager, appendQueryParams, BodyType } from '../../backend/api_requests/api_manager';
+import { wechatSdk } from '../../platform/wechat';
+import { settings } from '../../settings';
+import { showSnackBar } from '../../tessel/messages';
+import { resolveBrightness, TesselTheme } from '../../tessel/tessel_theme';
+import { getJsonField } from '../../tessel/tessel_util';
+
+export const WECHAT_SCOPE = 'snsapi_userinfo';
+export const WECHAT_STATE = 'wechat_sdk_demo_test';
+
+/**
+ * Binds the signed-in user's account to a WeChat identity. Asks WeChat for an authorization and
+ * returns as soon as WeChat has the request; when the user comes back, the code is exchanged at the
+ * OAuth host for an access token and an open id, the backend records the binding, and its "msg" is
+ * shown in a message bar. `context` is the calling page; the bar goes to the app's one message host.
+ *
+ * Nothing of the exchange answer, the login token or the application secret is logged or shown.
+ */
+export async function wxloginAction(_context?: unknown): Promise<void> {
+  const s = settings();
+  const client = wechatSdk().createClient();
+  let handled = false;
+  // Subscribed before registering, so that no answer is missed; one authorization answer is handled.
+  const unsubscribe = client.subscribe((response) => {
+    if (response.kind !== 'authorization' || handled) return;
+    handled = true;
+    unsubscribe();
+    void bindWechatAccount(response.code);
+  });
+  await client.register({
+    appId: s.wechatAppId,
+    android: true,
+    ios: true,
+    universalLink: s.wechatUniversalLink,
+  });
+  const sent = await client.requestAuthorization({ scope: WECHAT_SCOPE, state: WECHAT_STATE });
+  if (!sent) unsubscribe();
+}
+
+/** The code exchange and the binding call; a request that fails or an answer that is not JSON ends it. */
+export async function bindWechatAccount(code: string | null): Promise<void> {
+  const s = settings();
+  const exchange = await ApiManager.instance.makeApiCall({
+    apiUrl: `${s.wechatOAuthOrigin}/sns/oauth2/access_token`,
+    callName: 'wechatAccessToken',
+    callType: ApiCallType.GET,
+    headers: {},
+    params: new Map([
+      ['appid', s.wechatAppId],
+      ['secret', s.wechatAppSecret],
+      ['code', code ?? 'null'],
+      ['grant_type', 'authorization_code'],
+    ]),
+    decodeUtf8: true,
+  });
+  if (exchange.statusCode === -1 || exchange.jsonBody === undefined) return;
+  const authResult = {
+    access_token: getJsonField(exchange.jsonBody, '$.access_token') ?? null,
+    openid: getJsonField(exchange.jsonBody, '$.openid') ?? null,
+  };
+  const binding = await ApiManager.instance.makeApiCall({
+    apiUrl: appendQueryParams(`${s.backendOrigin}/addons/vantel/user/wxOpenPlatformOauth`, {
+      token: TesselAppState.instance.token,
+    }),
+    callName: 'wxOpenPlatformOauth',
+    callType: ApiCallType.POST,
+    headers: {},
+    params: {},
+    body: JSON.stringify({ authResult, event: 'bind' }),
+    bodyType: BodyType.JSON,
+  });
+  if (binding.statusCode === -1 || binding.jsonBody === undefined) return;
+  const msg = getJsonField(binding.jsonBody, '$.msg');
+  if (typeof msg !== 'string') return;
+  const theme = TesselTheme.of(resolveBrightness(TesselTheme.themeMode, Appearance.getColorScheme()));
+  void showSnackBar({ message: msg, duration: 4000, textColor: theme.secondaryBackground });
+}

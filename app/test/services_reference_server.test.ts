@@ -1,0 +1,181 @@
+/**
+ * The simulated outside services against the reference mall server: the code the simulated WeChat
+ * sheet obtains is one the server's stand-in for WeChat's OAuth accepts, so the whole binding works,
+ * and the update check reads the server's answer.
+ *
+ * Starts the server as a child process on a free loopback port with an in-memory database. Skipped
+ * when the server's sources are not in the tree.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+
+import { TesselAppState } from '../src/app_state';
+import { VantelGroup } from '../src/backend/api_requests/api_calls';
+import { wxloginAction } from '../src/custom_code/actions/wxlogin_action';
+import { setPackageInfoSource } from '../src/platform/package_info';
+import { SimulatedUpdate } from '../src/platform/update';
+import { installWechatSdk, SimulatedWechat } from '../src/platform/wechat';
+import { overrideSettings, resetSettingsOverrides } from '../src/settings';
+import { messenger } from '../src/tessel/messages';
+import { UPDATE_SET_UP, updateCheckOptions } from '../src/custom_code/actions/xupdate_custom_action';
+
+const SERVER_DIR = path.resolve(__dirname, '../../server');
+const SERVER_MAIN = path.join(SERVER_DIR, 'src/main.ts');
+const SERVER_PRESENT = fs.existsSync(SERVER_MAIN);
+const DEMO_MOBILE = '13800000000';
+const DEMO_PASSWORD = 'mirvo-services-1';
+const APP_ID = 'wx0123456789abcdef';
+const SECRET = '00112233445566778899aabbccddeeff';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
+  const port = await freePort();
+  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      MIRVO_ENV: 'test',
+      DATA_DIR: ':memory:',
+      MIRVO_LOG: 'silent',
+      MIRVO_FAULTS: '',
+      MIRVO_DEMO_MOBILE: DEMO_MOBILE,
+      MIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const origin = `http://127.0.0.1:${port}`;
+  for (const deadline = Date.now() + 30_000; Date.now() < deadline;) {
+    if (child.exitCode !== null) break;
+    try {
+      await fetch(`${origin}/api/index/update`);
+      return { origin, child };
+    } catch {
+      await sleep(200);
+    }
+  }
+  child.kill('SIGKILL');
+  throw new Error(`the reference server did not start:\n${output}`);
+}
+
+async function stopServer(child: ChildProcess | undefined): Promise<void> {
+  if (!child || child.exitCode !== null) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const gone = new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    timer = setTimeout(resolve, 5000);
+  });
+  child.kill('SIGTERM');
+  await gone;
+  clearTimeout(timer);
+  if (child.exitCode === null) child.kill('SIGKILL');
+}
+
+/** The text of the next message bar, waiting up to 5 s. */
+async function nextSnackBar(): Promise<string | undefined> {
+  for (let i = 0; i < 250; i++) {
+    const bar = messenger.currentSnackBar;
+    if (bar) {
+      messenger.clearSnackBars();
+      return bar.message;
+    }
+    await sleep(20);
+  }
+  return undefined;
+}
+
+const describeWithServer = SERVER_PRESENT ? describe : describe.skip;
+
+describeWithServer('against the reference server', () => {
+  let server: { origin: string; child: ChildProcess } | undefined;
+
+  beforeAll(async () => {
+    server = await startServer({
+      MIRVO_WX_APPID: APP_ID,
+      MIRVO_WX_SECRET: SECRET,
+      MIRVO_UPDATE_VERSION_CODE: '16',
+      MIRVO_UPDATE_VERSION_NAME: '1.3.0',
+      MIRVO_UPDATE_URL: '/downloads/mirvo-1.3.0.apk',
+    });
+    overrideSettings({
+      backendOrigin: server.origin,
+      wechatOAuthOrigin: server.origin,
+      wechatAppId: APP_ID,
+      wechatAppSecret: SECRET,
+      updateCheckUrl: `${server.origin}/api/index/update`,
+    });
+    const login = await VantelGroup.useraccountLoginCall.call(DEMO_MOBILE, DEMO_PASSWORD);
+    TesselAppState.instance.token = VantelGroup.useraccountLoginCall.token(login.jsonBody) ?? '';
+    expect(TesselAppState.instance.token).not.toBe('');
+  }, 40_000);
+
+  afterAll(async () => {
+    messenger.reset();
+    installWechatSdk(undefined);
+    setPackageInfoSource();
+    resetSettingsOverrides();
+    await stopServer(server?.child);
+  });
+
+  test('WeChat binding: deny, allow, allow again', async () => {
+    let choice: 'allow' | 'deny' = 'deny';
+    installWechatSdk(new SimulatedWechat({ askUser: async () => choice }));
+    const bound = async () =>
+      VantelGroup.userindexCall.wxOpenPlatform(
+        (await VantelGroup.userindexCall.call(TesselAppState.instance.token)).jsonBody,
+      );
+
+    await wxloginAction();
+    expect(await nextSnackBar()).toBe('微信授权失败，请重试');
+    expect(await bound()).not.toBe(1);
+
+    choice = 'allow';
+    await wxloginAction();
+    expect(await nextSnackBar()).toBe('绑定成功');
+    expect(await bound()).toBe(1);
+
+    // The same simulated WeChat user again: the server knows the binding.
+    await wxloginAction();
+    expect(await nextSnackBar()).toBe('已经绑定了微信');
+  }, 20_000);
+
+  test.each([
+    ['an older installed build is offered the server build', '15', 'offered'],
+    ['the same build is up to date', '16', 'up-to-date'],
+    ['a newer installed build is up to date', '17', 'up-to-date'],
+  ])('update check: %s', async (_name, installed, outcome) => {
+    setPackageInfoSource({ read: async () => ({ version: '1.2.0', buildNumber: installed }) });
+    const update = new SimulatedUpdate(undefined, async () => {});
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await update.setUp(UPDATE_SET_UP);
+    const result = await update.check(updateCheckOptions());
+    messenger.reset();
+    expect(result.outcome).toBe(outcome);
+    if (result.outcome === 'offered') {
+      expect(result.offer).toMatchObject({
+        versionCode: 16,
+        versionName: '1.3.0',
+        downloadUrl: `${server!.origin}/downloads/mirvo-1.3.0.apk`,
+      });
+    }
+  });
+});
