@@ -34,7 +34,7 @@ describe('start-up', () => {
   test('a first start shows the start route with the restored defaults', async () => {
     render(<AppRoot />);
     await act(async () => {});
-    expect(await screen.findByTestId('placeholder-_initialize')).toBeTruthy();
+    expect(await screen.findByTestId('consent-page')).toBeTruthy();
     expect(TesselAppState.instance.token).toBe('');
     expect(TesselAppState.instance.isYsXy).toBe(false);
   });

@@ -7,10 +7,10 @@ async function open(page: Page, path: string) {
 }
 
 test.describe('routes and the tab shell', () => {
-  test('"/" shows the start route', async ({ page }) => {
+  test('"/" shows the consent page', async ({ page }) => {
     const errors = watchConsole(page);
     await open(page, '/');
-    await expect(page.getByTestId('placeholder-_initialize')).toBeVisible();
+    await expect(page.getByTestId('consent-page')).toBeVisible();
     await expect(page).toHaveTitle('mirvo');
     await screenshot(page, 'spine-start');
     expect(errors()).toEqual([]);
@@ -53,8 +53,8 @@ test.describe('routes and the tab shell', () => {
     });
   }
 
-  test('an unknown path shows the start route', async ({ page }) => {
+  test('an unknown path shows the consent page', async ({ page }) => {
     await open(page, '/no/such/page');
-    await expect(page.getByTestId('placeholder-_initialize')).toBeVisible();
+    await expect(page.getByTestId('consent-page')).toBeVisible();
   });
 });

@@ -1,0 +1,56 @@
+import { TesselAppState } from '../../../app_state';
+import { initads, SplashAd } from '../../../backend/gongneng/ads';
+import { jiguangtuisong } from '../../../backend/gongneng/push';
+import { closeAppAction } from '../../../custom_code/actions/close_app_action';
+import { showAlertDialog } from '../../../tessel/messages';
+import { goNamed, navigationRef } from '../../../tessel/nav/nav';
+import { TesselModel } from '../../../tessel/tessel_model';
+
+/**
+ * Runs `action` as soon as the router takes navigations. As the start page this page mounts together
+ * with the router, whose first frame may not have settled when the page's own first frame has; an
+ * early navigation would be dropped.
+ */
+function whenRouterReady(action: () => void, stillWanted: () => boolean): void {
+  const attempt = () => {
+    if (!stillWanted()) return;
+    if (navigationRef.isReady()) action();
+    else requestAnimationFrame(attempt);
+  };
+  attempt();
+}
+
+export class IsYSXYModel extends TesselModel {
+  /**
+   * After the first frame: with the consent stored, go on to the home tab at once, starting the ad SDK,
+   * the splash ad and push on the way (in this order, not awaited) when a user is signed in. Without
+   * it, the card waits for the user.
+   */
+  forwardIfAccepted(): void {
+    const state = TesselAppState.instance;
+    if (!state.isYsXy) return;
+    if (state.token !== '') {
+      void initads();
+      void SplashAd();
+      void jiguangtuisong();
+    }
+    whenRouterReady(
+      () => goNamed('HomePage'),
+      () => this.isMounted,
+    );
+  }
+
+  /** "同意": remember the consent and go to the home tab. Ads and push start with the first login. */
+  accept(): void {
+    this.safeSetState(() => {
+      TesselAppState.instance.isYsXy = true;
+    });
+    goNamed('HomePage');
+  }
+
+  /** "不同意": only a confirmed refusal closes the app; nothing is stored, so the next launch asks again. */
+  async decline(): Promise<void> {
+    const confirmed = await showAlertDialog({ title: '提示', content: '确认不同意？' });
+    if (confirmed) await closeAppAction();
+  }
+}

@@ -1,0 +1,184 @@
+/**
+ * The frame shared by the login and registration pages: the red-to-blue diagonal background, the header
+ * with the product name, the animated card, and the agreement row under the card's buttons.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TesselIcon } from '../../../tessel/icons';
+import { pushNamed } from '../../../tessel/nav/nav';
+import { AnimateOnPageLoad, containerOnPageLoadAnimation } from '../../../tessel/tessel_animations';
+import { elevationStyle } from '../../../tessel/tessel_widgets';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+
+export const ACCENT_RED = '#f83b46';
+const GRADIENT_BLUE = '#0299ff';
+const AGREEMENT_ORANGE = '#ec9c4b';
+
+/** From the accent red in the top right corner to blue in the bottom left one. */
+const GRADIENT = `linear-gradient(to bottom left, ${ACCENT_RED}, ${GRADIENT_BLUE})`;
+
+/**
+ * The background as a CSS gradient: the browser takes it as `background-image`; Android's renderer
+ * takes the same text as `experimental_backgroundImage`. Where neither applies, the blue underneath
+ * shows.
+ */
+export const gradientBackground: ViewStyle =
+  Platform.OS === 'web'
+    ? ({ backgroundColor: GRADIENT_BLUE, backgroundImage: GRADIENT } as ViewStyle)
+    : { backgroundColor: GRADIENT_BLUE, experimental_backgroundImage: GRADIENT };
+
+export function AccountFrame(props: { children: ReactNode; testID?: string }): ReactElement {
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+  return (
+    <View style={[styles.page, gradientBackground]} testID={props.testID}>
+      <ScrollView
+        // A tap beside the inputs hides the keyboard; taps on buttons still reach them.
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={[
+          styles.content,
+          { paddingTop: insets.top + 56, paddingBottom: insets.bottom + 32 },
+        ]}
+      >
+        <View style={styles.header}>
+          <TesselIcon name="cart" size={44} color="#ffffff" />
+          <Text style={[override(theme.displaySmall, 'Sora', { color: '#ffffff' }), styles.brand]}>
+            Mirvo
+          </Text>
+        </View>
+        <AnimateOnPageLoad info={containerOnPageLoadAnimation} style={styles.cardBox} testID="account-card">
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(4)]}>
+            {props.children}
+          </View>
+        </AnimateOnPageLoad>
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Input look shared by the account pages. */
+export function useAccountInputProps() {
+  const theme = useTesselTheme();
+  return {
+    mode: 'outlined' as const,
+    outlineColor: theme.alternate,
+    activeOutlineColor: ACCENT_RED,
+    textColor: theme.primaryText,
+    style: [styles.input, { backgroundColor: theme.secondaryBackground }],
+    contentStyle: styles.inputContent,
+  };
+}
+
+/**
+ * The eye at the end of a password input: it shows or hides the text and never takes the focus. The
+ * input takes only its own icon element as adornment, so this builds one rather than wrapping it.
+ */
+export function passwordEye(props: { visible: boolean; onPress: () => void; color: string }): ReactElement {
+  return (
+    <TextInput.Icon
+      icon={props.visible ? 'eye' : 'eye-off'}
+      color={props.color}
+      onPress={props.onPress}
+      forceTextInputFocus={false}
+      // Not a keyboard tab stop: Android reads `focusable`, the browser `tabIndex`.
+      focusable={false}
+      tabIndex={-1}
+      accessibilityLabel={props.visible ? '隐藏密码' : '显示密码'}
+      testID="password-eye"
+    />
+  );
+}
+
+export function accountButtonOptions() {
+  return {
+    height: 50,
+    color: ACCENT_RED,
+    textStyle: override({ fontSize: 16, color: '#ffffff' }, 'Inter', { fontWeight: 600 }),
+    elevation: 2,
+    borderRadius: 8,
+  };
+}
+
+/** "还没有账号？注册账号" and "已经有账号？去登录": the whole line is the link. */
+export function SwitchLine(props: { question: string; action: string; onPress: () => void }): ReactElement {
+  const theme = useTesselTheme();
+  return (
+    <Pressable
+      accessibilityRole="link"
+      onPress={props.onPress}
+      style={styles.switchLine}
+      testID="account-switch"
+    >
+      <Text style={[theme.bodyMedium, styles.switchText]}>
+        {props.question}
+        <Text style={[override(theme.bodyMedium, 'Inter', { fontWeight: 600 }), { color: ACCENT_RED }]}>
+          {props.action}
+        </Text>
+      </Text>
+    </Pressable>
+  );
+}
+
+/** The tick box and the two agreement links; the box shows `accepted` and reports every change. */
+export function AgreementRow(props: {
+  accepted: boolean;
+  onChanged: (value: boolean) => void;
+}): ReactElement {
+  const theme = useTesselTheme();
+  const { accepted, onChanged } = props;
+  return (
+    <View style={styles.agreement}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: accepted }}
+        accessibilityLabel="我已阅读并遵守《用户协议》《隐私协议》"
+        onPress={() => onChanged(!accepted)}
+        hitSlop={8}
+        style={styles.box}
+        testID="agreement-box"
+      >
+        <TesselIcon
+          name={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={22}
+          color={accepted ? ACCENT_RED : theme.secondaryText}
+        />
+      </Pressable>
+      <Text style={[theme.bodyMedium, styles.agreementText, { color: theme.secondaryText }]}>
+        我已阅读并遵守
+        <Text
+          accessibilityRole="link"
+          style={{ color: AGREEMENT_ORANGE }}
+          onPress={() => pushNamed('xieyi', { id: '1' })}
+        >
+          《用户协议》
+        </Text>
+        <Text
+          accessibilityRole="link"
+          style={{ color: AGREEMENT_ORANGE }}
+          onPress={() => pushNamed('xieyi', { id: '2' })}
+        >
+          《隐私协议》
+        </Text>
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 32 },
+  brand: { marginLeft: 12 },
+  cardBox: { width: '100%', maxWidth: 570 },
+  card: { borderRadius: 12, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 12 },
+  switchLine: { alignSelf: 'center', paddingVertical: 12 },
+  switchText: { textAlign: 'center' },
+  agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
+  box: { padding: 6, marginRight: 2 },
+  agreementText: { fontSize: 13, flexShrink: 1 },
+  input: { marginBottom: 16 },
+  inputContent: { fontSize: 16 },
+});

@@ -1,0 +1,119 @@
+import { createRef } from 'react';
+import type { TextInput } from 'react-native';
+
+import { TesselAppState } from '../../../app_state';
+import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
+import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { codeCustomAction } from '../../../custom_code/actions/code_custom_action';
+import { ishuaweiCustomAction } from '../../../custom_code/actions/ishuawei_custom_action';
+import { showSnackBar } from '../../../tessel/messages';
+import { TesselModel } from '../../../tessel/tessel_model';
+import type { TextController } from '../login/login_model';
+import { AGREEMENT_REQUIRED, leaveSignedIn, tokenOf } from '../login/sign_in';
+
+/** Shown when the backend accepted the registration but its answer lacks the token or the message. */
+export const REGISTRATION_INCOMPLETE = '注册未完成，请重试或直接登录';
+
+export class RegModel extends TesselModel {
+  /** Answer of the brand check: false on the brands where the agreement must be ticked by hand. */
+  brandCheck?: boolean;
+  readonly phoneFocusNode = createRef<TextInput>();
+  readonly phoneTextController: TextController = { text: '' };
+  readonly codeFocusNode = createRef<TextInput>();
+  readonly codeTextController: TextController = { text: '' };
+  smsSendResult?: ApiCallResponse;
+  readonly passwordFocusNode = createRef<TextInput>();
+  readonly passwordTextController: TextController = { text: '' };
+  passwordVisibility = false;
+  readonly inviteFocusNode = createRef<TextInput>();
+  readonly inviteTextController: TextController = { text: '' };
+  registerResult?: ApiCallResponse;
+  /** Unset until the first build, which ticks the box. */
+  agreementAccepted?: boolean;
+
+  initState(): void {
+    this.passwordVisibility = false;
+  }
+
+  dispose(): void {
+    for (const node of [
+      this.phoneFocusNode,
+      this.codeFocusNode,
+      this.passwordFocusNode,
+      this.inviteFocusNode,
+    ]) {
+      node.current?.blur();
+    }
+  }
+
+  /** After the first frame: the brand check decides the box's state; a failing check leaves it. */
+  async applyBrandCheck(): Promise<void> {
+    try {
+      this.brandCheck = await ishuaweiCustomAction();
+    } catch {
+      return;
+    }
+    this.safeSetState(() => {
+      this.agreementAccepted = this.brandCheck;
+    });
+  }
+
+  setAgreementAccepted(value: boolean): void {
+    this.safeSetState(() => {
+      this.agreementAccepted = value;
+    });
+  }
+
+  togglePasswordVisibility(): void {
+    this.safeSetState(() => {
+      this.passwordVisibility = !this.passwordVisibility;
+    });
+  }
+
+  /**
+   * The get-code button. An accepted request starts the minute's count-down and returns at once: the
+   * button then shows the seconds left and takes no taps until the count-down has ended.
+   */
+  async requestCode(): Promise<void> {
+    const call = VantelGroup.smssendCall;
+    this.smsSendResult = await call.call(this.phoneTextController.text);
+    const body = this.smsSendResult.jsonBody ?? '';
+    const code = call.code(body);
+    const msg = call.msg(body);
+    if (msg) void showSnackBar(msg);
+    if (code === 1) void codeCustomAction();
+    this.safeSetState();
+  }
+
+  /** The "注册" button. Unlike the login page, a new message waits behind the one shown. */
+  async register(): Promise<void> {
+    if (this.agreementAccepted !== true) {
+      void showSnackBar(AGREEMENT_REQUIRED);
+      return;
+    }
+    const call = VantelGroup.userregisterCall;
+    this.registerResult = await call.call(
+      this.codeTextController.text,
+      this.phoneTextController.text,
+      this.passwordTextController.text,
+      this.inviteTextController.text,
+    );
+    const body = this.registerResult.jsonBody ?? '';
+    const code = call.code(body);
+    const msg = call.msg(body);
+    const token = code === 1 ? tokenOf(body) : undefined;
+    if (token !== undefined && msg) {
+      void showSnackBar(msg);
+      this.safeSetState(() => {
+        TesselAppState.instance.token = token;
+      });
+      leaveSignedIn();
+    } else if (code === 1) {
+      // Accepted without a token or a message: nothing is stored and the page stays.
+      void showSnackBar(msg || REGISTRATION_INCOMPLETE);
+    } else if (msg) {
+      void showSnackBar(msg);
+    }
+    this.safeSetState();
+  }
+}

@@ -1,0 +1,125 @@
+import { useEffect, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+
+import { TesselAppState } from '../../../app_state';
+import { isCodeCountdownRunning } from '../../../custom_code/actions/code_custom_action';
+import { goNamed } from '../../../tessel/nav/nav';
+import { TRANSITION_INFO_KEY, TransitionInfo } from '../../../tessel/nav/serialization_util';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
+import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import {
+  AccountFrame,
+  accountButtonOptions,
+  AgreementRow,
+  passwordEye,
+  SwitchLine,
+  useAccountInputProps,
+} from '../login/account_frame';
+import { RegModel } from './reg_model';
+
+export type RegWidgetProps = Record<string, never>;
+
+export function RegWidget(props: RegWidgetProps): ReactElement {
+  // The code button's label lives in the app state: the page redraws with every second of the count-down.
+  const model = usePageModel(props, () => new RegModel(), { watchAppState: true });
+  const theme = useTesselTheme();
+  const inputProps = useAccountInputProps();
+  const buttonOptions = accountButtonOptions();
+
+  // The first build ticks the box; the brand check may untick it right after.
+  model.agreementAccepted ??= true;
+  useEffect(() => {
+    void model.applyBrandCheck();
+  }, [model]);
+
+  return (
+    <AccountFrame testID="reg-page">
+      <TextInput
+        {...inputProps}
+        ref={model.phoneFocusNode}
+        label="手机号"
+        defaultValue={model.phoneTextController.text}
+        onChangeText={(text) => (model.phoneTextController.text = text)}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        autoFocus
+        testID="reg-phone"
+      />
+      <View style={styles.codeRow}>
+        <TextInput
+          {...inputProps}
+          style={[inputProps.style, styles.codeInput]}
+          ref={model.codeFocusNode}
+          label="验证码"
+          defaultValue={model.codeTextController.text}
+          onChangeText={(text) => (model.codeTextController.text = text)}
+          keyboardType="number-pad"
+          autoComplete="sms-otp"
+          textContentType="oneTimeCode"
+          testID="reg-code"
+        />
+        <TesselButtonWidget
+          text={TesselAppState.instance.smsCodeText}
+          // While a count-down runs (also one started from an earlier visit) the button takes no taps.
+          onPressed={isCodeCountdownRunning() ? undefined : () => model.requestCode()}
+          options={{ ...buttonOptions, width: 110, textStyle: { ...buttonOptions.textStyle, fontSize: 14 } }}
+          style={styles.codeButton}
+          testID="reg-sms"
+        />
+      </View>
+      <TextInput
+        {...inputProps}
+        ref={model.passwordFocusNode}
+        label="密码"
+        defaultValue={model.passwordTextController.text}
+        onChangeText={(text) => (model.passwordTextController.text = text)}
+        secureTextEntry={!model.passwordVisibility}
+        autoComplete={Platform.OS === 'web' ? 'new-password' : 'password'}
+        textContentType="newPassword"
+        autoCapitalize="none"
+        right={passwordEye({
+          visible: model.passwordVisibility,
+          color: theme.secondaryText,
+          onPress: () => model.togglePasswordVisibility(),
+        })}
+        testID="reg-password"
+      />
+      <TextInput
+        {...inputProps}
+        ref={model.inviteFocusNode}
+        label="邀请码"
+        defaultValue={model.inviteTextController.text}
+        onChangeText={(text) => (model.inviteTextController.text = text)}
+        keyboardType="number-pad"
+        testID="reg-invite"
+      />
+      <TesselButtonWidget
+        text="注册"
+        onPressed={() => model.register()}
+        options={buttonOptions}
+        style={styles.button}
+        testID="reg-submit"
+      />
+      <SwitchLine
+        question="已经有账号？"
+        action="去登录"
+        onPress={() => goNamed('Login', { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 200) })}
+      />
+      <AgreementRow
+        accepted={model.agreementAccepted === true}
+        onChanged={(value) => model.setAgreementAccepted(value)}
+      />
+    </AccountFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  codeInput: { flex: 1 },
+  // Level with the outlined input, whose box starts below its floating label.
+  codeButton: { marginLeft: 12, marginTop: 9 },
+  button: { marginTop: 8, width: '100%' },
+});

@@ -1,0 +1,103 @@
+/**
+ * Pages under test in a real router with the message host, talking to a loopback backend.
+ *
+ *   const backend = await startBackend();
+ *   backend.server.setHandler(() => jsonAnswer({ code: 1, msg: 'ok', data: {} }));
+ *   renderPages([route('Login', '/login', () => <LoginWidget />), stubRoute('HomePage')], 'Login');
+ */
+import { act, render } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { TesselAppState } from '../src/app_state';
+import { overrideSettings, resetSettingsOverrides } from '../src/settings';
+import { paperIconRenderer } from '../src/tessel/icons';
+import { MessageHost, messenger } from '../src/tessel/messages';
+import { navigationRef, TesselRouter, type TesselRoute } from '../src/tessel/nav/nav';
+import type { TesselParameters } from '../src/tessel/nav/serialization_util';
+import { RecordingServer, type RecordedRequest } from './recording_server';
+
+export const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
+
+/** Lets pending answers, effects and navigation settle. */
+export const flush = () => act(async () => {});
+
+/**
+ * Waits until `check` holds, flushing React in between. Works under fake timers too: it yields with
+ * setImmediate and measures with the process clock, neither of which jest fakes here.
+ */
+export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
+  const start = process.hrtime.bigint();
+  while (!check()) {
+    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs)
+      throw new Error('condition not met in time');
+    await act(async () => {
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+  }
+}
+
+export interface Backend {
+  server: RecordingServer;
+  /** Requests to one endpoint (path under /addons/vantel/, without the query). */
+  requestsTo(path: string): RecordedRequest[];
+  close(): Promise<void>;
+}
+
+/** A recording loopback server the app's calls go to. */
+export async function startBackend(): Promise<Backend> {
+  const server = await RecordingServer.start();
+  overrideSettings({ backendOrigin: server.origin });
+  return {
+    server,
+    requestsTo: (path) => server.requests.filter((r) => r.path.split('?')[0] === `/addons/vantel/${path}`),
+    async close() {
+      resetSettingsOverrides();
+      await server.close();
+    },
+  };
+}
+
+/** The form fields of a POST body. */
+export function formOf(request: RecordedRequest): Record<string, string> {
+  return Object.fromEntries(new URLSearchParams(request.bodyText()));
+}
+
+export function route(
+  name: string,
+  path: string,
+  builder: (params: TesselParameters) => ReactElement,
+): TesselRoute {
+  return { name, path, builder };
+}
+
+/** A route whose page only names itself (and its query texts). */
+export function stubRoute(name: string): TesselRoute {
+  return route(name, `/${name}`, (params) => (
+    <Text testID={`stub-${name}`}>{`${name} ${JSON.stringify(params.queryParameters)}`}</Text>
+  ));
+}
+
+export function renderPages(routes: TesselRoute[], initialRoute: string) {
+  return render(
+    <PaperProvider settings={{ icon: paperIconRenderer }}>
+      <TesselRouter routes={routes} initialRoute={initialRoute} title="t">
+        <MessageHost />
+      </TesselRouter>
+    </PaperProvider>,
+  );
+}
+
+/** The names of the routes on the stack, bottom first. */
+export function stackNames(): string[] {
+  return navigationRef.isReady() ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name) : [];
+}
+
+/** A fresh app state, secure store and message host for every test. */
+export function resetAppForTest(): void {
+  TesselAppState.resetForTests();
+  secureStore.clear();
+  messenger.reset();
+}
