@@ -2,6 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { FuLiWidget } from './pages/fu_li/fu_li_widget';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { TesselIcon, type TesselIconName } from './tessel/icons';
 import { useTesselTheme } from './tessel/tessel_theme';
@@ -21,7 +22,7 @@ export const navBarTabs: NavBarTab[] = [
     icon: 'home-outline',
     page: () => <PlaceholderPage routeName="HomePage" />,
   },
-  { name: 'FuLi', label: '福利', icon: 'gift', page: () => <PlaceholderPage routeName="FuLi" /> },
+  { name: 'FuLi', label: '福利', icon: 'gift', page: () => <FuLiWidget /> },
   { name: 'team', label: '团队', icon: 'handshake', page: () => <PlaceholderPage routeName="team" /> },
   {
     name: 'PersonalCenter',

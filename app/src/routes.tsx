@@ -2,6 +2,17 @@ import type { ReactElement } from 'react';
 
 import { NavBarPage } from './nav_bar_page';
 import { PlaceholderPage } from './pages/placeholder_page';
+import { MoneyLogWidget } from './pages/activity/money_log/money_log_widget';
+import { SignWidget } from './pages/activity/sign/sign_widget';
+import { ScoreLogWidget } from './pages/activity/score_log/score_log_widget';
+import { TixianWidget } from './pages/activity/tixian/tixian_widget';
+import { TixianLogWidget } from './pages/activity/tixian_log/tixian_log_widget';
+import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
+import { XiTongPeiZhiWidget } from './pages/config/xi_tong_pei_zhi/xi_tong_pei_zhi_widget';
+import { LoginWidget } from './pages/user/login/login_widget';
+import { RegWidget } from './pages/user/reg/reg_widget';
+import { XieyiWidget } from './pages/user/xieyi/xieyi_widget';
+import { FuLiWidget } from './pages/fu_li/fu_li_widget';
 import type { TesselRoute } from './tessel/nav/nav';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
 
@@ -19,7 +30,7 @@ function tabRoute(tab: string, page: () => ReactElement) {
 
 /** Every route of the app, in registration order. */
 export const routeTable: TesselRoute[] = [
-  { name: '_initialize', path: '/', builder: () => placeholder('_initialize') },
+  { name: '_initialize', path: '/', builder: () => <IsYSXYWidget /> },
   { name: 'HomePage', path: '/homePage', builder: tabRoute('HomePage', () => placeholder('HomePage')) },
   {
     name: 'PersonalCenter',
@@ -31,12 +42,12 @@ export const routeTable: TesselRoute[] = [
     path: '/goodsdetail',
     builder: (p) => placeholder('goodsdetail', { id: p.getParam('id', ParamType.String) }),
   },
-  { name: 'Login', path: '/login', builder: () => placeholder('Login') },
-  { name: 'Reg', path: '/reg', builder: () => placeholder('Reg') },
+  { name: 'Login', path: '/login', builder: () => <LoginWidget /> },
+  { name: 'Reg', path: '/reg', builder: () => <RegWidget /> },
   {
     name: 'xieyi',
     path: '/xieyi',
-    builder: (p) => placeholder('xieyi', { id: p.getParam('id', ParamType.String) }),
+    builder: (p) => <XieyiWidget id={p.getParam('id', ParamType.String)} />,
   },
   {
     name: 'OrderList',
@@ -57,7 +68,7 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'xi_tong_pei_zhi',
     path: '/xiTongPeiZhi',
-    builder: (p) => placeholder('xi_tong_pei_zhi', { version: p.getParam('version', ParamType.String) }),
+    builder: (p) => <XiTongPeiZhiWidget version={p.getParam('version', ParamType.String)} />,
   },
   { name: 'chang_jian_wen_ti', path: '/changJianWenTi', builder: () => placeholder('chang_jian_wen_ti') },
   { name: 'liu_lan_zu_ji', path: '/liuLanZuJi', builder: () => placeholder('liu_lan_zu_ji') },
@@ -66,12 +77,12 @@ export const routeTable: TesselRoute[] = [
     path: '/goodslist',
     builder: (p) => placeholder('goodslist', { title: p.getParam('title', ParamType.String) }),
   },
-  { name: 'sign', path: '/sign', builder: () => placeholder('sign') },
-  { name: 'IsYSXY', path: '/isYSXY', builder: () => placeholder('IsYSXY') },
-  { name: 'tixian', path: '/tixian', builder: () => placeholder('tixian') },
-  { name: 'tixian_log', path: '/tixianLog', builder: () => placeholder('tixian_log') },
+  { name: 'sign', path: '/sign', builder: () => <SignWidget /> },
+  { name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> },
+  { name: 'tixian', path: '/tixian', builder: () => <TixianWidget /> },
+  { name: 'tixian_log', path: '/tixianLog', builder: () => <TixianLogWidget /> },
   { name: 'team', path: '/team', builder: tabRoute('team', () => placeholder('team')) },
-  { name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => placeholder('FuLi')) },
-  { name: 'money_log', path: '/moneyLog', builder: () => placeholder('money_log') },
-  { name: 'score_log', path: '/scoreLog', builder: () => placeholder('score_log') },
+  { name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => <FuLiWidget />) },
+  { name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> },
+  { name: 'score_log', path: '/scoreLog', builder: () => <ScoreLogWidget /> },
 ];

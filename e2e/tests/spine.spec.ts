@@ -26,7 +26,7 @@ test.describe('routes and the tab shell', () => {
     await page.getByRole('tab', { name: '福利' }).click();
     await expect(page.getByRole('tab', { name: '福利' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
-    await expect(page.getByTestId('placeholder-FuLi')).toBeVisible();
+    await expect(page.getByTestId('fu-li-page')).toBeVisible();
     await expect(page.getByTestId('placeholder-HomePage')).toHaveCount(0);
     await screenshot(page, 'spine-fuli-tab');
   });
@@ -35,7 +35,7 @@ test.describe('routes and the tab shell', () => {
     await open(page, '/fuLi');
     await expect(page.getByRole('tab', { name: '福利' })).toHaveAttribute('aria-selected', 'true');
     await open(page, '/fuLi?x=1');
-    await expect(page.getByTestId('placeholder-FuLi')).toBeVisible();
+    await expect(page.getByTestId('fu-li-page')).toBeVisible();
     await expect(page.getByRole('tab')).toHaveCount(0);
     await screenshot(page, 'spine-fuli-bare');
   });

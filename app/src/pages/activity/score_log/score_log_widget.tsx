@@ -1,0 +1,55 @@
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TesselAppState } from '../../../app_state';
+import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
+import { getJsonField } from '../../../tessel/tessel_util';
+import { ActivityAppBar, PAGE_FILL } from '../activity_common';
+import { HistoryRow } from '../history_row';
+import { scoreAmountText, ScoreLogModel } from './score_log_model';
+
+export type ScoreLogWidgetProps = Record<string, never>;
+
+/** "积分记录": the points history. */
+export function ScoreLogWidget(props: ScoreLogWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new ScoreLogModel(), { watchAppState: true });
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+  const controller = model.listView.setController((key) =>
+    VantelGroup.userbankscorelogCall.call(key.nextPageNumber, TesselAppState.instance.token),
+  );
+  const itemBuilder = useCallback(
+    (item: unknown, index: number) => (
+      <HistoryRow
+        item={item}
+        amount={scoreAmountText(getJsonField(item, '$.score'))}
+        testID={`score-log-row-${index}`}
+      />
+    ),
+    [],
+  );
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="score-log-page">
+      <ActivityAppBar title="积分记录" />
+      <View style={[styles.body, { paddingBottom: insets.bottom }]}>
+        <PagedList
+          testID="score-log-list"
+          controller={controller}
+          onRefresh={() => model.listView.refresh()}
+          itemBuilder={itemBuilder}
+          emptyIndicator={<EmptyGrouponPicture />}
+          bottomPadding={0}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: PAGE_FILL,
+  body: { flex: 1 },
+});

@@ -1,0 +1,249 @@
+/**
+ * The cards of the task centre, also shown by the welfare tab: the points balance, the sign-in streak,
+ * the daily sign-in task and one watch row per reward network. Everything shown is read from the ads
+ * data and the per-network status labels of the app state.
+ */
+import type { ReactElement, ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { AD_NETWORK_KEYS, type AdNetworkKey } from '../../../custom_code/actions/ads_status_custom_action';
+import { adsStatusCustomFunction } from '../../../tessel/custom_functions';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { displayText, getJsonField, isTrue, valueOrDefault } from '../../../tessel/tessel_util';
+import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { ACCENT_RED } from '../activity_common';
+
+/** Fill of a watch button that cannot be tapped. */
+const WATCH_DISABLED = '#57636c';
+
+export const ROW_TITLES: Readonly<Record<AdNetworkKey, string>> = {
+  ylh: '看视频赚积分（优）',
+  csj: '看视频赚积分（甲）',
+  bd: '看视频赚积分（百）',
+  ks: '看视频赚积分（手）',
+};
+
+/** A field of the ads data as text, "0" when missing or empty. */
+function textOr0(adsuserads: unknown, path: string): string {
+  return valueOrDefault(displayText(getJsonField(adsuserads, path)), '0');
+}
+
+/** The points balance as shown. */
+export function scoreText(adsuserads: unknown): string {
+  return textOr0(adsuserads, '$.data.user.score');
+}
+
+export function isSignedToday(adsuserads: unknown): boolean {
+  return isTrue(getJsonField(adsuserads, '$.sign.day.is_sign'));
+}
+
+export interface WatchRowState {
+  key: AdNetworkKey;
+  title: string;
+  count: string;
+  num: string;
+  label: string;
+  enabled: boolean;
+}
+
+/** One row per reward network, in the order ylh, csj, bd, ks. */
+export function watchRows(adsuserads: unknown, adsStatus: unknown): WatchRowState[] {
+  return AD_NETWORK_KEYS.map((key) => {
+    const config = `$.data.ads_config.${key}`;
+    const count = textOr0(adsuserads, `${config}.count`);
+    const num = textOr0(adsuserads, `${config}.num`);
+    const time = textOr0(adsuserads, `${config}.time`);
+    return {
+      key,
+      title: ROW_TITLES[key],
+      count,
+      num,
+      label: valueOrDefault(displayText(getJsonField(adsStatus, `$.${key}`)), '立即观看'),
+      enabled: !adsStatusCustomFunction(num, count, time),
+    };
+  });
+}
+
+function Card(props: { title?: string; children: ReactNode; testID?: string }): ReactElement {
+  const theme = useTesselTheme();
+  return (
+    <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID={props.testID}>
+      {props.title !== undefined && (
+        <Text
+          style={[override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 }), styles.cardTitle]}
+        >
+          {props.title}
+        </Text>
+      )}
+      {props.children}
+    </View>
+  );
+}
+
+/**
+ * "积分余额" with the balance. On the welfare tab the card and the figure are tappable on their own: a
+ * tap on the figure reaches only `onPressFigure`.
+ */
+export function BalanceCard(props: {
+  adsuserads: unknown;
+  onPressCard?: () => void;
+  onPressFigure?: () => void;
+}): ReactElement {
+  const theme = useTesselTheme();
+  const figure = (
+    <Text
+      style={override(theme.displaySmall, 'Inter', { fontSize: 36, fontWeight: 700, color: ACCENT_RED })}
+      testID="balance-score"
+    >
+      {scoreText(props.adsuserads)}
+    </Text>
+  );
+  const body = (
+    <>
+      <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText })}>
+        积分余额
+      </Text>
+      {props.onPressFigure ? (
+        <Pressable onPress={props.onPressFigure} testID="balance-figure" style={styles.figure}>
+          {figure}
+        </Pressable>
+      ) : (
+        <View style={styles.figure}>{figure}</View>
+      )}
+      <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText })}>
+        满1000积分可兑换现金
+      </Text>
+    </>
+  );
+  return (
+    <Card testID="balance-card">
+      {props.onPressCard ? (
+        <Pressable onPress={props.onPressCard} testID="balance-card-area" style={styles.balance}>
+          {body}
+        </Pressable>
+      ) : (
+        <View style={styles.balance}>{body}</View>
+      )}
+    </Card>
+  );
+}
+
+/** "每日签到" and the streak of consecutive days. */
+export function SignSummaryCard(props: { adsuserads: unknown }): ReactElement {
+  const theme = useTesselTheme();
+  const text = override(theme.bodyMedium, 'Inter', { fontSize: 14 });
+  return (
+    <Card testID="sign-summary">
+      <View style={styles.row}>
+        <Text style={override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 })}>每日签到</Text>
+        <Text style={text}>
+          {'已连续签到 '}
+          <Text style={{ color: ACCENT_RED }} testID="sign-streak">
+            {textOr0(props.adsuserads, '$.sign.cuntinue_days')}
+          </Text>
+          {' 天'}
+        </Text>
+      </View>
+    </Card>
+  );
+}
+
+function TaskRow(props: { title: string; lines: string[]; button: ReactElement; testID?: string }) {
+  const theme = useTesselTheme();
+  const grey = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
+  return (
+    <View testID={props.testID}>
+      <View style={styles.taskRow}>
+        <View style={styles.taskText}>
+          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 15, fontWeight: 500 })}>
+            {props.title}
+          </Text>
+          {props.lines.map((line, i) => (
+            <Text key={i} style={[grey, styles.taskLine]}>
+              {line}
+            </Text>
+          ))}
+        </View>
+        {props.button}
+      </View>
+      <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+    </View>
+  );
+}
+
+function rowButtonOptions(disabledColor: string) {
+  return {
+    width: 88,
+    height: 32,
+    color: ACCENT_RED,
+    disabledColor,
+    borderRadius: 16,
+    textStyle: { fontSize: 13, color: '#ffffff' },
+  };
+}
+
+/** "每日任务": the sign-in row. The button is enabled while today's sign-in is still open. */
+export function DailyTaskCard(props: { adsuserads: unknown; onSign: () => Promise<void> }): ReactElement {
+  const theme = useTesselTheme();
+  const signed = isSignedToday(props.adsuserads);
+  return (
+    <Card title="每日任务" testID="daily-task">
+      <TaskRow
+        title="签到得积分"
+        lines={['每天签到获得奖励，连续签到翻倍奖励']}
+        button={
+          <TesselButtonWidget
+            text={signed ? '已签到' : '签到'}
+            onPressed={signed ? undefined : props.onSign}
+            options={rowButtonOptions(theme.secondaryText)}
+            testID="sign-button"
+          />
+        }
+      />
+    </Card>
+  );
+}
+
+/** "日常福利": one watch row per reward network. */
+export function DailyWelfareCard(props: {
+  adsuserads: unknown;
+  adsStatus: unknown;
+  onWatch: (key: AdNetworkKey) => Promise<void>;
+}): ReactElement {
+  const { onWatch } = props;
+  return (
+    <Card title="日常福利" testID="daily-welfare">
+      {watchRows(props.adsuserads, props.adsStatus).map((row) => (
+        <TaskRow
+          key={row.key}
+          testID={`watch-row-${row.key}`}
+          title={row.title}
+          lines={[
+            '完整观看视频，最高可获得10000积分',
+            `每日可观看${row.count}次，已完成${row.num}/${row.count}`,
+          ]}
+          button={
+            <TesselButtonWidget
+              text={row.label}
+              onPressed={row.enabled ? () => onWatch(row.key) : undefined}
+              options={rowButtonOptions(WATCH_DISABLED)}
+              testID={`watch-${row.key}`}
+            />
+          }
+        />
+      ))}
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 12, padding: 16 },
+  cardTitle: { marginBottom: 4 },
+  balance: { alignItems: 'center' },
+  figure: { marginVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  taskRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
+  taskText: { flex: 1, marginRight: 12 },
+  taskLine: { marginTop: 4 },
+  divider: { height: StyleSheet.hairlineWidth },
+});

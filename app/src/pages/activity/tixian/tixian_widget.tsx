@@ -1,0 +1,152 @@
+import { useEffect, type ReactElement } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TesselAppState } from '../../../app_state';
+import { FormFieldController } from '../../../tessel/form_field_controller';
+import { pushNamed } from '../../../tessel/nav/nav';
+import { TesselDropDown } from '../../../tessel/tessel_drop_down';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { displayText, getJsonField, valueOrDefault } from '../../../tessel/tessel_util';
+import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { ACCENT_RED, ActivityAppBar, PAGE_FILL } from '../activity_common';
+import { PAYOUT_CHANNELS, TixianModel, WITHDRAWAL_RULES } from './tixian_model';
+
+export type TixianWidgetProps = Record<string, never>;
+
+/** "我的钱包": the withdrawable balance and a payout to WeChat. */
+export function TixianWidget(props: TixianWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new TixianModel(), { watchAppState: true });
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+  model.payoutChannelController ??= new FormFieldController<string | null>(PAYOUT_CHANNELS[0]);
+
+  // The amount takes the focus when the page opens, so the keyboard comes up at once. The input's own
+  // focus handling (its floating label) only sees a focus given after it mounted.
+  useEffect(() => {
+    model.amountFocusNode.current?.focus();
+  }, [model]);
+
+  const money = valueOrDefault(
+    displayText(getJsonField(TesselAppState.instance.adsuserads, '$.data.user.money')),
+    '0.00',
+  );
+  const label = override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText });
+  const heading = override(theme.bodyMedium, 'Inter', { fontSize: 16, fontWeight: 600 });
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="tixian-page">
+      <ActivityAppBar title="我的钱包" />
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        >
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+            <Text style={label}>可提现金额（元）</Text>
+            <View style={styles.balanceRow}>
+              <Text
+                style={override(theme.headlineMedium, 'Inter', { fontSize: 32, fontWeight: 600 })}
+                testID="tixian-balance"
+              >
+                {money}
+              </Text>
+              <TesselButtonWidget
+                text="提现记录"
+                onPressed={() => pushNamed('tixian_log')}
+                options={{
+                  height: 32,
+                  padding: { horizontal: 14 },
+                  color: theme.secondaryBackground,
+                  borderSide: { color: ACCENT_RED, width: 1 },
+                  borderRadius: 16,
+                  textStyle: override(theme.bodyMedium, 'Inter', { fontSize: 13, color: ACCENT_RED }),
+                }}
+                testID="tixian-log-button"
+              />
+            </View>
+          </View>
+
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+            <Text style={heading}>提现金额</Text>
+            <TextInput
+              ref={model.amountFocusNode}
+              mode="flat"
+              label="请输入提现金额（整数）"
+              defaultValue={model.amountTextController.text}
+              onChangeText={(text) => (model.amountTextController.text = text)}
+              keyboardType="number-pad"
+              autoFocus
+              // No borders: the underline is hidden; its active colour is the floating label's.
+              underlineStyle={styles.noUnderline}
+              activeUnderlineColor={ACCENT_RED}
+              textColor={theme.primaryText}
+              style={styles.input}
+              testID="tixian-amount"
+            />
+            <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+            <View style={styles.channelRow}>
+              <Text style={heading}>提现至</Text>
+              <TesselDropDown
+                controller={model.payoutChannelController}
+                options={PAYOUT_CHANNELS}
+                fillColor={theme.secondaryBackground}
+                textStyle={override(theme.bodyMedium, 'Inter', { fontSize: 14 })}
+                width={180}
+                height={44}
+                testID="tixian-channel"
+              />
+            </View>
+          </View>
+
+          <TesselButtonWidget
+            text="确认提现"
+            onPressed={() => model.confirmWithdrawal()}
+            options={{
+              height: 48,
+              color: ACCENT_RED,
+              borderRadius: 24,
+              textStyle: override(theme.titleSmall, 'Inter', { color: '#ffffff' }),
+            }}
+            style={styles.confirm}
+            testID="tixian-confirm"
+          />
+
+          <View style={styles.rules}>
+            <Text style={[heading, styles.rulesHeading]}>提现说明</Text>
+            <Text style={[label, styles.rulesText]} testID="tixian-rules">
+              {WITHDRAWAL_RULES}
+            </Text>
+          </View>
+        </ScrollView>
+      </TouchableWithoutFeedback>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: PAGE_FILL,
+  content: { padding: 12, gap: 12 },
+  card: { borderRadius: 12, padding: 16 },
+  balanceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  input: { backgroundColor: 'transparent', paddingHorizontal: 0, marginTop: 4 },
+  noUnderline: { height: 0 },
+  divider: { height: StyleSheet.hairlineWidth },
+  channelRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: 12,
+  },
+  confirm: { marginTop: 8, alignSelf: 'stretch' },
+  rules: { paddingHorizontal: 4, marginTop: 8 },
+  rulesHeading: { marginBottom: 8 },
+  rulesText: { lineHeight: 22 },
+});

@@ -1,0 +1,53 @@
+import { useEffect, type ReactElement } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+
+import { TesselAppState } from '../../app_state';
+import { TesselAdBanner } from '../../tessel/ad_banner';
+import { usePageModel } from '../../tessel/tessel_page';
+import { useTesselTheme } from '../../tessel/tessel_theme';
+import { ActivityAppBar, PAGE_FILL } from '../activity/activity_common';
+import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../activity/sign/reward_cards';
+import { FuLiModel } from './fu_li_model';
+
+export type FuLiWidgetProps = Record<string, never>;
+
+/** "福利中心", the welfare tab. */
+export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new FuLiModel(), { watchAppState: true });
+  const theme = useTesselTheme();
+  const { width } = useWindowDimensions();
+  const state = TesselAppState.instance;
+
+  useEffect(() => {
+    model.start();
+  }, [model]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="fu-li-page">
+      <ActivityAppBar title="福利中心" />
+      <ScrollView contentContainerStyle={styles.content}>
+        <BalanceCard
+          adsuserads={state.adsuserads}
+          onPressCard={() => void model.openCashDialog()}
+          onPressFigure={() => void model.openExchangeDialog()}
+        />
+        <SignSummaryCard adsuserads={state.adsuserads} />
+        <DailyTaskCard adsuserads={state.adsuserads} onSign={() => model.sign()} />
+        <View style={styles.banner} testID="fu-li-banner">
+          <TesselAdBanner width={width} height={(width / 350) * 50} />
+        </View>
+        <DailyWelfareCard
+          adsuserads={state.adsuserads}
+          adsStatus={state.adsStatus}
+          onWatch={(key) => model.watch(key)}
+        />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: PAGE_FILL,
+  content: { paddingBottom: 16 },
+  banner: { marginTop: 12 },
+});

@@ -1,0 +1,251 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl, Text } from 'react-native';
+
+import { VantelGroup } from '../backend/api_requests/api_calls';
+import { overrideSettings, resetSettingsOverrides } from '../settings';
+import { jsonAnswer, RecordingServer, type Answer, type RecordedRequest } from '../../test/recording_server';
+import {
+  EmptyGrouponPicture,
+  PagedList,
+  usePagedList,
+  type PagedListLoader,
+  type PagingController,
+  type ApiPagingParams,
+} from './paging';
+import { getJsonField } from './tessel_util';
+
+let server: RecordingServer;
+
+beforeAll(async () => {
+  server = await RecordingServer.start();
+  overrideSettings({ backendOrigin: server.origin });
+});
+afterAll(async () => {
+  resetSettingsOverrides();
+  await server.close();
+});
+afterEach(() => server.reset());
+
+const pageOf = (request: RecordedRequest) =>
+  Number(new URL(request.path, server.origin).searchParams.get('page'));
+const pagesRequested = () => server.requests.map(pageOf);
+const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => ({ id: from + i }));
+const listAnswer = (items: unknown) => jsonAnswer({ code: 1, data: { data: items } });
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+let loader!: PagedListLoader;
+let controller!: PagingController<ApiPagingParams>;
+
+/** A withdrawal-history-like list: items at "$.data.data", the empty picture when there are none. */
+function History() {
+  const paged = usePagedList({
+    listPath: '$.data.data',
+    request: (key) => VantelGroup.userwalletapplyindexCall.call(key.nextPageNumber, 'tok'),
+  });
+  loader = paged.loader;
+  controller = paged.controller;
+  return (
+    <PagedList
+      testID="list"
+      controller={paged.controller}
+      onRefresh={() => paged.loader.refresh()}
+      emptyIndicator={<EmptyGrouponPicture />}
+      bottomPadding={10}
+      itemBuilder={(item) => <Text>{`row ${String(getJsonField(item, '$.id'))}`}</Text>}
+    />
+  );
+}
+
+const shownRows = () => screen.queryAllByText(/^row /).map((node) => node.props.children as string);
+
+/** Lets answers travel and effects run. */
+const settle = async (ms = 60) => {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+  });
+};
+
+/** Like waitFor, but lets time pass inside act, so the list's own batching timers run there too. */
+async function until(check: () => void, timeoutMs = 3000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    await settle(20);
+    try {
+      check();
+      return;
+    } catch (error) {
+      if (Date.now() > end) throw error;
+    }
+  }
+}
+
+/** Lays the list out 800 high and scrolls it to `y` of a 3000-high content; lets it build its rows. */
+async function scrollTo(y: number) {
+  const list = screen.getByTestId('list');
+  fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+  fireEvent(list, 'contentSizeChange', 390, 3000);
+  fireEvent.scroll(list, {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 390, height: 3000 },
+      layoutMeasurement: { width: 390, height: 800 },
+    },
+  });
+  await settle();
+}
+
+describe('paged list', () => {
+  test('10 + 10 + 0 items give 20 items, three requests and the end of the list', async () => {
+    server.setHandler((request) => {
+      const page = pageOf(request);
+      return listAnswer(page < 2 ? rows(page * 10, 10) : []);
+    });
+    render(<History />);
+    expect(screen.getByTestId('paging-spinner')).toBeTruthy();
+    await until(() => expect(shownRows()).toHaveLength(10));
+    await settle();
+    await scrollTo(2200);
+    await until(() => expect(pagesRequested()).toEqual([0, 1, 2]));
+    await settle();
+    await scrollTo(2200);
+    await settle();
+    expect(pagesRequested()).toEqual([0, 1, 2]);
+    expect(shownRows()).toHaveLength(20);
+    expect(shownRows().slice(-1)).toEqual(['row 19']);
+    expect(controller.status).toBe('completed');
+    expect(screen.queryByTestId('paging-next-spinner')).toBeNull();
+    // Every request asked for the user's list with the token.
+    expect(server.requests.map((r) => r.header('token'))).toEqual(['tok', 'tok', 'tok']);
+  });
+
+  test.each<[string, Answer]>([
+    ['an empty list', listAnswer([])],
+    ['no list at all', jsonAnswer({ code: 0, msg: '请登录' })],
+    ['a dropped connection', { destroy: true }],
+  ])('a first page with %s shows the empty picture and asks for no second page', async (_name, answer) => {
+    server.setHandler(() => answer);
+    render(<History />);
+    await until(() => expect(screen.getByTestId('paging-empty-picture')).toBeTruthy());
+    await settle(150);
+    expect(pagesRequested()).toEqual([0]);
+    expect(screen.queryByTestId('paging-spinner')).toBeNull();
+    // Refresh on it returns once the new (empty) first page is in.
+    await act(() => loader.refresh());
+    expect(pagesRequested()).toEqual([0, 0]);
+    expect(screen.getByTestId('paging-empty-picture')).toBeTruthy();
+    await settle();
+  });
+
+  // The list builds rows in batches of ten: the first ten at once, more as the user scrolls. With 12
+  // rows the trigger (row 9) is in the first batch; with 13 rows (row 10) it is not.
+  test.each<[number, boolean]>([
+    [12, true],
+    [13, false],
+  ])(
+    'with %i rows, building the third row from the end requests the next page once',
+    async (size, atOnce) => {
+      const next = deferred<Answer>();
+      server.setHandler((request) => (pageOf(request) === 0 ? listAnswer(rows(0, size)) : next.promise));
+      render(<History />);
+      await until(() => expect(shownRows()).toHaveLength(10));
+      await settle(150);
+      expect(pagesRequested()).toEqual(atOnce ? [0, 1] : [0]);
+      await scrollTo(1500);
+      await until(() => expect(pagesRequested()).toEqual([0, 1]));
+      // Further scrolling and rebuilds while the page loads ask for nothing more.
+      await scrollTo(1600);
+      await scrollTo(2200);
+      await settle(150);
+      expect(pagesRequested()).toEqual([0, 1]);
+      expect(screen.getByTestId('paging-next-spinner')).toBeTruthy();
+      next.resolve(listAnswer([]));
+      await until(() => expect(controller.status).toBe('completed'));
+      expect(pagesRequested()).toEqual([0, 1]);
+      expect(screen.queryByTestId('paging-next-spinner')).toBeNull();
+    },
+  );
+
+  test('pull-to-refresh replaces the items and keeps its spinner until the first page is in', async () => {
+    const late = deferred<Answer>();
+    const fresh = deferred<Answer>();
+    // In order: the first page, its next page (held back past the refresh), the refreshed first page,
+    // and the page after that.
+    const answers = [
+      () => listAnswer(rows(0, 3)),
+      () => late.promise,
+      () => fresh.promise,
+      () => listAnswer([]),
+    ];
+    server.setHandler(() => answers[server.requests.length - 1]());
+    render(<History />);
+    await until(() => expect(shownRows()).toEqual(['row 0', 'row 1', 'row 2']));
+    // With three items the first one is the trigger: page 1 is on its way.
+    await until(() => expect(pagesRequested()).toEqual([0, 1]));
+
+    const refresh = screen.UNSAFE_getByType(RefreshControl);
+    fireEvent(refresh, 'refresh');
+    await until(() => expect(pagesRequested()).toEqual([0, 1, 0]));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+    expect(screen.getByTestId('paging-spinner')).toBeTruthy();
+    expect(shownRows()).toEqual([]);
+    // A rebuild of the page while the refresh waits (a new handler) does not start it again.
+    screen.rerender(<History />);
+    await settle();
+    expect(pagesRequested()).toEqual([0, 1, 0]);
+
+    // The old list's page 1 arrives after the refresh started: it is dropped.
+    late.resolve(listAnswer(rows(100, 3)));
+    await settle(150);
+    expect(shownRows()).toEqual([]);
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
+
+    fresh.resolve(listAnswer(rows(50, 2)));
+    await until(() => expect(shownRows()).toEqual(['row 50', 'row 51']));
+    await until(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    await until(() => expect(controller.status).toBe('completed'));
+    expect(pagesRequested()).toEqual([0, 1, 0, 1]);
+    expect(shownRows()).toEqual(['row 50', 'row 51']);
+  });
+
+  test('an answer that arrives after the page closed is dropped', async () => {
+    const answer = deferred<Answer>();
+    server.setHandler(() => answer.promise);
+    const view = render(<History />);
+    await until(() => expect(pagesRequested()).toEqual([0]));
+    const closed = controller;
+    view.unmount();
+    answer.resolve(listAnswer(rows(0, 10)));
+    await settle(150);
+    expect(closed.itemList).toBeUndefined();
+    expect(closed.isDisposed).toBe(true);
+    expect(pagesRequested()).toEqual([0]);
+  });
+
+  test('a list path holding something else than a list shows the error indicator; retry asks again', async () => {
+    const answers = [
+      () => listAnswer({ id: 1 }),
+      () => listAnswer('x'),
+      () => listAnswer(rows(0, 2)),
+      () => listAnswer([]),
+    ];
+    server.setHandler(() => answers[server.requests.length - 1]());
+    render(<History />);
+    await until(() => expect(screen.getByTestId('paging-error')).toBeTruthy());
+    await settle(150);
+    expect(pagesRequested()).toEqual([0]);
+    expect(screen.queryByTestId('paging-empty-picture')).toBeNull();
+    // A refresh that meets the error again ends its wait, rather than spinning on.
+    await act(() => loader.refresh());
+    expect(pagesRequested()).toEqual([0, 0]);
+    expect(screen.getByTestId('paging-error')).toBeTruthy();
+    fireEvent.press(screen.getByText('重试'));
+    await until(() => expect(shownRows()).toEqual(['row 0', 'row 1']));
+    await until(() => expect(controller.status).toBe('completed'));
+    expect(pagesRequested()).toEqual([0, 0, 0, 1]);
+  });
+});

@@ -1,0 +1,553 @@
+/**
+ * Paged lists: a list that loads from the backend page by page while the user scrolls.
+ *
+ * - `PagingController` holds what the list shows: the items loaded so far (absent before the first page),
+ *   the key of the next page (absent at the end) and an error. It asks its page-request listeners for a
+ *   page and takes the answer through `appendPage` / `appendLastPage` / `error`.
+ * - `PagedListLoader` is the part a page model owns: it creates the controller, runs the page's fetch for
+ *   each requested key, reads the items at the list's JSON path and appends them. Pull-to-refresh goes
+ *   through `refresh`.
+ * - `PagedList` draws a controller over a FlatList: the first-page spinner, the items, the next-page
+ *   spinner, the empty and error indicators, pull-to-refresh. Building the item three from the end
+ *   requests the next page, one request at a time.
+ *
+ *   // in the model
+ *   readonly listView = new PagedListLoader('$.data');
+ *   dispose() { this.listView.dispose(); }
+ *   // in the page
+ *   const controller = model.listView.setController((key) => call(key.nextPageNumber, token));
+ *   <PagedList controller={controller} onRefresh={() => model.listView.refresh()} itemBuilder={...} />
+ */
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  RefreshControl,
+  StyleSheet,
+  Text,
+  View,
+  type ImageSourcePropType,
+  type ListRenderItemInfo,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ApiCallResponse } from '../backend/api_requests/api_manager';
+import { getJsonField } from './tessel_util';
+
+// ---------------------------------------------------------------------------------------------------
+// Keys and controller
+
+/** The key of one page request. */
+export class ApiPagingParams {
+  constructor(
+    /** Pages loaded so far: 0 for the first request. */
+    readonly nextPageNumber: number,
+    /** Items loaded so far. */
+    readonly numItems: number,
+    /** The answer of the page loaded last; absent for the first request. */
+    readonly lastResponse?: ApiCallResponse,
+  ) {}
+
+  static readonly first = new ApiPagingParams(0, 0);
+}
+
+/** Runs one page request of a list. */
+export type PageFetch = (key: ApiPagingParams) => Promise<ApiCallResponse>;
+
+export type PagingStatus =
+  'loadingFirstPage' | 'firstPageError' | 'noItemsFound' | 'ongoing' | 'subsequentPageError' | 'completed';
+
+type PageRequestListener<K> = (key: K) => void;
+
+/**
+ * The state of one paged list. Page requests go to the listeners; at most one request is outstanding:
+ * a key is handed out once, and the next one only after its page was appended (or after a refresh).
+ */
+export class PagingController<K> {
+  private items?: unknown[];
+  private nextKey?: K;
+  private failure?: unknown;
+  /** The key handed to the listeners and not yet answered. */
+  private requested?: K;
+  private disposed = false;
+  private version = 0;
+  private readonly requestListeners = new Set<PageRequestListener<K>>();
+  private readonly stateListeners = new Set<() => void>();
+
+  constructor(readonly firstPageKey: K) {
+    this.nextKey = firstPageKey;
+  }
+
+  /** The items loaded so far; absent before the first page arrived. */
+  get itemList(): readonly unknown[] | undefined {
+    return this.items;
+  }
+
+  /** The key of the next page; absent once the end was reached. */
+  get nextPageKey(): K | undefined {
+    return this.nextKey;
+  }
+
+  /** The error of the last page request, if it failed. */
+  get error(): unknown {
+    return this.failure;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** True while a page was requested and has not arrived. */
+  get isLoading(): boolean {
+    return this.requested !== undefined && this.requested === this.nextKey && this.failure === undefined;
+  }
+
+  get status(): PagingStatus {
+    const items = this.items;
+    if (items === undefined) return this.failure !== undefined ? 'firstPageError' : 'loadingFirstPage';
+    if (this.failure !== undefined) return 'subsequentPageError';
+    if (this.nextKey === undefined) return items.length === 0 ? 'noItemsFound' : 'completed';
+    return 'ongoing';
+  }
+
+  addPageRequestListener(listener: PageRequestListener<K>): void {
+    this.requestListeners.add(listener);
+  }
+
+  removePageRequestListener(listener: PageRequestListener<K>): void {
+    this.requestListeners.delete(listener);
+  }
+
+  /**
+   * Asks the listeners for the next page, unless there is none, it was already asked for, the last
+   * request failed (see `retryLastFailedRequest`) or the controller was disposed.
+   */
+  requestNextPage(): void {
+    const key = this.nextKey;
+    if (this.disposed || key === undefined || this.failure !== undefined) return;
+    if (this.requested !== undefined && this.requested === key) return;
+    this.requested = key;
+    this.notify();
+    for (const listener of [...this.requestListeners]) listener(key);
+  }
+
+  /** Appends a page; `nextPageKey` absent marks the end of the list. */
+  appendPage(newItems: readonly unknown[], nextPageKey: K | undefined): void {
+    if (this.disposed) return;
+    this.items = [...(this.items ?? []), ...newItems];
+    this.nextKey = nextPageKey;
+    this.failure = undefined;
+    this.notify();
+  }
+
+  appendLastPage(newItems: readonly unknown[]): void {
+    this.appendPage(newItems, undefined);
+  }
+
+  /** Records a failed page request; the list shows its error indicator. */
+  setError(error: unknown): void {
+    if (this.disposed) return;
+    this.failure = error ?? new Error('page request failed');
+    this.notify();
+  }
+
+  /** Asks again for the page whose request failed. */
+  retryLastFailedRequest(): void {
+    if (this.disposed || this.failure === undefined) return;
+    this.failure = undefined;
+    this.requested = undefined;
+    this.requestNextPage();
+  }
+
+  /** Back to the first key with no items; the list then requests the first page again. */
+  refresh(): void {
+    if (this.disposed) return;
+    this.items = undefined;
+    this.nextKey = this.firstPageKey;
+    this.failure = undefined;
+    this.requested = undefined;
+    this.notify();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.requestListeners.clear();
+    this.stateListeners.clear();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.stateListeners.add(listener);
+    return () => {
+      this.stateListeners.delete(listener);
+    };
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.stateListeners]) listener();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Loading pages from the backend
+
+const WAIT_POLL_MS = 50;
+
+/** The list path held something other than a list. */
+export class PageShapeError extends Error {}
+
+/**
+ * The backend side of one paged list, owned by a page model: the controller, the page's fetch and the
+ * JSON path of the items in an answer.
+ */
+export class PagedListLoader {
+  private current?: PagingController<ApiPagingParams>;
+  private fetch?: PageFetch;
+  /** Counts resets; an answer of a request made before the latest reset is dropped. */
+  private generation = 0;
+  private disposed = false;
+
+  constructor(readonly listPath: string) {}
+
+  /** The controller; absent until `setController` first ran and after `dispose`. */
+  get controller(): PagingController<ApiPagingParams> | undefined {
+    return this.current;
+  }
+
+  /**
+   * Stores `fetch` as the page fetch and returns the controller, creating it on the first call; later
+   * calls keep the controller and only replace the fetch. Pages call it on every build.
+   */
+  setController(fetch: PageFetch): PagingController<ApiPagingParams> {
+    this.fetch = fetch;
+    if (this.current === undefined || this.current.isDisposed) {
+      const controller = new PagingController(ApiPagingParams.first);
+      controller.addPageRequestListener((key) => void this.loadPage(controller, key));
+      this.current = controller;
+      if (this.disposed) controller.dispose();
+    }
+    return this.current;
+  }
+
+  /**
+   * The page-request listener: runs the fetch with `key` and appends the items at the list path. An
+   * absent value reads as an empty page, which ends the list; a value that is not a list is an error
+   * of the request. Answers that come after the page closed, or after a refresh started over, are
+   * dropped.
+   */
+  private async loadPage(controller: PagingController<ApiPagingParams>, key: ApiPagingParams): Promise<void> {
+    const generation = this.generation;
+    const fetch = this.fetch;
+    if (!fetch) return;
+    let response: ApiCallResponse;
+    try {
+      response = await fetch(key);
+    } catch (error) {
+      if (this.isCurrent(controller, generation)) controller.setError(error);
+      return;
+    }
+    if (!this.isCurrent(controller, generation)) return;
+    const value = getJsonField(response.jsonBody, this.listPath);
+    if (value !== undefined && !Array.isArray(value)) {
+      controller.setError(new PageShapeError(`${this.listPath} is not a list`));
+      return;
+    }
+    const items = value ?? [];
+    if (items.length === 0) {
+      controller.appendLastPage(items);
+    } else {
+      controller.appendPage(
+        items,
+        new ApiPagingParams(key.nextPageNumber + 1, key.numItems + items.length, response),
+      );
+    }
+  }
+
+  private isCurrent(controller: PagingController<ApiPagingParams>, generation: number): boolean {
+    return !this.disposed && this.current === controller && this.generation === generation;
+  }
+
+  /**
+   * Waits, checking every 50 ms, until the first page after a refresh has arrived (an empty page or a
+   * failed request ends the wait too, as does closing the page).
+   */
+  async waitForOnePage(): Promise<void> {
+    for (;;) {
+      const controller = this.current;
+      if (this.disposed || !controller || controller.isDisposed) return;
+      if (controller.itemList !== undefined || controller.error !== undefined) return;
+      await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
+    }
+  }
+
+  /** Pull-to-refresh: start over from the first page and wait until it is in. */
+  async refresh(): Promise<void> {
+    this.generation += 1;
+    this.current?.refresh();
+    await this.waitForOnePage();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.generation += 1;
+    this.current?.dispose();
+  }
+}
+
+/**
+ * A paged list owned by a component rather than a page model: the loader lives as long as the component
+ * and takes the latest `request` on every render.
+ */
+export function usePagedList(options: { request: PageFetch; listPath: string }): {
+  loader: PagedListLoader;
+  controller: PagingController<ApiPagingParams>;
+} {
+  const [loader] = useState(() => new PagedListLoader(options.listPath));
+  const controller = loader.setController(options.request);
+  useEffect(() => () => loader.dispose(), [loader]);
+  return { loader, controller };
+}
+
+// ---------------------------------------------------------------------------------------------------
+// Drawing
+
+export const PAGING_ACCENT = '#f83b46';
+const SPINNER_SIZE = 50;
+/**
+ * The list builds its rows for the visible part and about one screen above and below it (in screen
+ * heights). Building the row three from the end asks for the next page, so a wider window would page
+ * in far ahead of where the user is.
+ */
+const WINDOW_SCREENS = 3;
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const EMPTY_GROUPON: ImageSourcePropType = require('../../assets/images/empty_groupon.png');
+
+/** The loading look of lists: a 50 × 50 ring in the accent red. */
+export function PagingSpinner(props: { testID?: string }): ReactElement {
+  return (
+    <View style={styles.spinnerBox} testID={props.testID ?? 'paging-spinner'}>
+      <ActivityIndicator size={SPINNER_SIZE} color={PAGING_ACCENT} />
+    </View>
+  );
+}
+
+/** The empty picture of the wallet histories, centred. */
+export function EmptyGrouponPicture(): ReactElement {
+  return (
+    <View style={styles.centre}>
+      <Image
+        source={EMPTY_GROUPON}
+        style={styles.emptyPicture}
+        resizeMode="contain"
+        testID="paging-empty-picture"
+        accessibilityLabel="暂无记录"
+      />
+    </View>
+  );
+}
+
+/** The default empty indicator. */
+export function DefaultEmptyIndicator(): ReactElement {
+  return (
+    <View style={styles.centre} testID="paging-empty">
+      <Text style={styles.emptyTitle}>暂无内容</Text>
+      <Text style={styles.emptyText}>列表目前是空的</Text>
+    </View>
+  );
+}
+
+/** The default error indicator of the first page: a message and a retry button. */
+export function DefaultFirstPageErrorIndicator(props: { onTryAgain: () => void }): ReactElement {
+  return (
+    <View style={styles.centre} testID="paging-error">
+      <Text style={styles.emptyTitle}>加载出错了</Text>
+      <Text style={styles.emptyText}>请检查网络后重试</Text>
+      <Pressable accessibilityRole="button" onPress={props.onTryAgain} style={styles.retryButton}>
+        <Text style={styles.retryText}>重试</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** The default error indicator below the items when a later page failed: tap to try again. */
+export function DefaultNewPageErrorIndicator(props: { onTryAgain: () => void }): ReactElement {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={props.onTryAgain}
+      style={styles.newPageError}
+      testID="paging-error"
+    >
+      <Text style={styles.emptyText}>加载出错了，点击重试</Text>
+    </Pressable>
+  );
+}
+
+/** Position of the item whose build requests the next page. */
+export function triggerIndex(itemCount: number): number {
+  return Math.max(0, itemCount - 3);
+}
+
+/**
+ * Wraps each item; the item at `triggerIndex` asks for the next page after it was built. The effect
+ * reruns when the item count changes, so the same position can trigger again for a later page.
+ */
+function PagedItem<K>(props: {
+  controller: PagingController<K>;
+  index: number;
+  itemCount: number;
+  children: ReactElement;
+}): ReactElement {
+  const { controller, index, itemCount } = props;
+  const isTrigger = index === triggerIndex(itemCount);
+  useEffect(() => {
+    if (isTrigger) controller.requestNextPage();
+  }, [controller, isTrigger, itemCount]);
+  return props.children;
+}
+
+export interface PagedListProps<K> {
+  controller: PagingController<K>;
+  /** Builds one item from its JSON value. */
+  itemBuilder: (item: unknown, index: number) => ReactElement;
+  /** Pull-to-refresh; absent: no refresh indicator. */
+  onRefresh?: () => Promise<void>;
+  /** Shown when the first page arrived empty; the default indicator when absent. */
+  emptyIndicator?: ReactElement;
+  /** Bottom padding of the list content. */
+  bottomPadding?: number;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** A vertical list over a paging controller. */
+export function PagedList<K>(props: PagedListProps<K>): ReactElement {
+  const { controller, itemBuilder, onRefresh, emptyIndicator, bottomPadding = 0, style, testID } = props;
+  const version = useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const [refreshing, setRefreshing] = useState(false);
+  const status = controller.status;
+  const items = controller.itemList ?? [];
+  const itemCount = items.length;
+
+  // The first page is requested as soon as the list is shown without items.
+  useEffect(() => {
+    if (controller.itemList === undefined) controller.requestNextPage();
+  }, [controller, version]);
+
+  // The latest handler runs once per pull, however often the page rebuilds while it waits.
+  const onRefreshRef = useRef(onRefresh);
+  useLayoutEffect(() => {
+    onRefreshRef.current = onRefresh;
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const pull = useCallback(() => {
+    const handler = onRefreshRef.current;
+    if (!handler) return;
+    setRefreshing(true);
+    handler().finally(() => {
+      if (mounted.current) setRefreshing(false);
+    });
+  }, []);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<unknown>) => (
+      <PagedItem controller={controller} index={index} itemCount={itemCount}>
+        {itemBuilder(item, index)}
+      </PagedItem>
+    ),
+    [controller, itemBuilder, itemCount],
+  );
+
+  const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
+
+  let empty: ReactElement | null = null;
+  if (status === 'loadingFirstPage')
+    empty = (
+      <View style={styles.centre}>
+        <PagingSpinner />
+      </View>
+    );
+  else if (status === 'firstPageError') empty = <DefaultFirstPageErrorIndicator onTryAgain={retry} />;
+  else if (status === 'noItemsFound') empty = emptyIndicator ?? <DefaultEmptyIndicator />;
+
+  let footer: ReactElement | null = null;
+  if (status === 'ongoing') footer = <PagingSpinner testID="paging-next-spinner" />;
+  else if (status === 'subsequentPageError') footer = <DefaultNewPageErrorIndicator onTryAgain={retry} />;
+
+  return (
+    <FlatList
+      testID={testID}
+      style={style}
+      data={items}
+      extraData={version}
+      renderItem={renderItem}
+      keyExtractor={keyOfIndex}
+      windowSize={WINDOW_SCREENS}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={
+        onRefresh ? (
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={pull}
+            colors={[PAGING_ACCENT]}
+            tintColor={PAGING_ACCENT}
+          />
+        ) : undefined
+      }
+    />
+  );
+}
+
+function keyOfIndex(_item: unknown, index: number): string {
+  return String(index);
+}
+
+const styles = StyleSheet.create({
+  content: { flexGrow: 1 },
+  spinnerBox: {
+    alignSelf: 'center',
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginVertical: 16,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyPicture: { width: 180, height: 150 },
+  emptyTitle: { fontSize: 18, fontWeight: '600', color: '#14181b', marginBottom: 8 },
+  emptyText: { fontSize: 14, color: '#677681', textAlign: 'center' },
+  retryButton: {
+    marginTop: 16,
+    paddingHorizontal: 24,
+    paddingVertical: 8,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: PAGING_ACCENT,
+  },
+  retryText: { fontSize: 14, color: PAGING_ACCENT },
+  newPageError: { alignItems: 'center', paddingVertical: 16 },
+});
