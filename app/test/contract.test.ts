@@ -11,19 +11,12 @@
  *
  * Skipped when the server's sources are not in the tree.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
 
 import type { ApiCallResponse } from '../src/backend/api_requests/api_manager';
 import { VantelGroup } from '../src/backend/api_requests/api_calls';
 import { overrideSettings, resetSettingsOverrides } from '../src/settings';
 import { getJsonField } from '../src/tessel/tessel_util';
-
-const SERVER_DIR = path.resolve(__dirname, '../../server');
-const SERVER_MAIN = path.join(SERVER_DIR, 'src/main.ts');
-const SERVER_PRESENT = fs.existsSync(SERVER_MAIN);
+import { MALL_SERVER_PRESENT, MallServerProcess, SERVER_DIR } from './mall_server';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-contract-1';
@@ -345,94 +338,6 @@ const SHAPES = {
 // ---------------------------------------------------------------------------------------------------
 // The server
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-class ServerProcess {
-  private output = '';
-  private exited: string | undefined;
-
-  private constructor(
-    private readonly child: ChildProcess,
-    readonly origin: string,
-  ) {
-    const collect = (chunk: Buffer) => {
-      this.output += chunk.toString('utf8');
-    };
-    child.stdout?.on('data', collect);
-    child.stderr?.on('data', collect);
-    child.on('exit', (code, signal) => {
-      this.exited = `exited with ${signal ?? code}`;
-    });
-  }
-
-  static async start(): Promise<ServerProcess> {
-    const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-      cwd: SERVER_DIR,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        MIRVO_ENV: 'test',
-        DATA_DIR: ':memory:',
-        // The server has no SMS gateway: the registration code is only written to its log.
-        MIRVO_LOG: 'info',
-        MIRVO_DEMO_MOBILE: DEMO_MOBILE,
-        MIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
-        MIRVO_FAULTS: '',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    const server = new ServerProcess(child, `http://127.0.0.1:${port}`);
-    await server.ready();
-    return server;
-  }
-
-  /** Everything the server wrote so far. */
-  get log(): string {
-    return this.output;
-  }
-
-  private async ready(): Promise<void> {
-    const deadline = Date.now() + START_TIMEOUT_MS;
-    while (Date.now() < deadline) {
-      if (this.exited !== undefined) throw new Error(`The server ${this.exited}:\n${this.output}`);
-      try {
-        await fetch(`${this.origin}/addons/vantel/index/template`);
-        return;
-      } catch {
-        await sleep(200);
-      }
-    }
-    await this.stop();
-    throw new Error(`The server did not answer within ${START_TIMEOUT_MS} ms:\n${this.output}`);
-  }
-
-  async stop(): Promise<void> {
-    if (this.exited !== undefined || this.child.pid === undefined) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const gone = new Promise<void>((resolve) => {
-      this.child.once('exit', () => resolve());
-      timer = setTimeout(resolve, 5000);
-    });
-    this.child.kill('SIGTERM');
-    await gone;
-    clearTimeout(timer);
-    if (this.exited === undefined) this.child.kill('SIGKILL');
-  }
-}
-
 // ---------------------------------------------------------------------------------------------------
 // The calls, in the order a user makes them
 
@@ -456,15 +361,19 @@ function succeeded(response: ApiCallResponse, call: string): unknown {
   return body;
 }
 
-const describeWithServer = SERVER_PRESENT ? describe : describe.skip;
-if (!SERVER_PRESENT) {
-  console.warn(`Contract test skipped: the reference server is not in the tree (${SERVER_MAIN} not found).`);
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+const describeWithServer = MALL_SERVER_PRESENT ? describe : describe.skip;
+if (!MALL_SERVER_PRESENT) {
+  console.warn(`Contract test skipped: the reference server is not in the tree (${SERVER_DIR} not found).`);
 }
 
 describeWithServer(
-  SERVER_PRESENT ? 'the reference server answers every call with the fields the pages read' : 'contract test',
+  MALL_SERVER_PRESENT
+    ? 'the reference server answers every call with the fields the pages read'
+    : 'contract test',
   () => {
-    let server: ServerProcess;
+    let server: MallServerProcess;
     let token = '';
     let goodsIds = '';
     const goods: { id?: number; price?: string; skuPriceId?: number } = {};
@@ -475,7 +384,12 @@ describeWithServer(
     const G = VantelGroup;
 
     beforeAll(async () => {
-      server = await ServerProcess.start();
+      server = await MallServerProcess.start({
+        // The server has no SMS gateway: the registration code is only written to its log.
+        MIRVO_LOG: 'info',
+        MIRVO_DEMO_MOBILE: DEMO_MOBILE,
+        MIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
+      });
       overrideSettings({ backendOrigin: server.origin, webOrigin: server.origin });
     }, START_TIMEOUT_MS + 10_000);
 

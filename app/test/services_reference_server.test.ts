@@ -6,10 +6,6 @@
  * Starts the server as a child process on a free loopback port with an in-memory database. Skipped
  * when the server's sources are not in the tree.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
 
 import { TesselAppState } from '../src/app_state';
 import { VantelGroup } from '../src/backend/api_requests/api_calls';
@@ -20,75 +16,14 @@ import { installWechatSdk, SimulatedWechat } from '../src/platform/wechat';
 import { overrideSettings, resetSettingsOverrides } from '../src/settings';
 import { messenger } from '../src/tessel/messages';
 import { UPDATE_SET_UP, updateCheckOptions } from '../src/custom_code/actions/xupdate_custom_action';
+import { MALL_SERVER_PRESENT, MallServerProcess } from './mall_server';
 
-const SERVER_DIR = path.resolve(__dirname, '../../server');
-const SERVER_MAIN = path.join(SERVER_DIR, 'src/main.ts');
-const SERVER_PRESENT = fs.existsSync(SERVER_MAIN);
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-services-1';
 const APP_ID = 'wx0123456789abcdef';
 const SECRET = '00112233445566778899aabbccddeeff';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-async function startServer(env: Record<string, string>): Promise<{ origin: string; child: ChildProcess }> {
-  const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', SERVER_MAIN], {
-    cwd: SERVER_DIR,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      MIRVO_ENV: 'test',
-      DATA_DIR: ':memory:',
-      MIRVO_LOG: 'silent',
-      MIRVO_FAULTS: '',
-      MIRVO_DEMO_MOBILE: DEMO_MOBILE,
-      MIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const origin = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 30_000; Date.now() < deadline;) {
-    if (child.exitCode !== null) break;
-    try {
-      await fetch(`${origin}/api/index/update`);
-      return { origin, child };
-    } catch {
-      await sleep(200);
-    }
-  }
-  child.kill('SIGKILL');
-  throw new Error(`the reference server did not start:\n${output}`);
-}
-
-async function stopServer(child: ChildProcess | undefined): Promise<void> {
-  if (!child || child.exitCode !== null) return;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const gone = new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    timer = setTimeout(resolve, 5000);
-  });
-  child.kill('SIGTERM');
-  await gone;
-  clearTimeout(timer);
-  if (child.exitCode === null) child.kill('SIGKILL');
-}
 
 /** The text of the next message bar, waiting up to 5 s. */
 async function nextSnackBar(): Promise<string | undefined> {
@@ -103,13 +38,16 @@ async function nextSnackBar(): Promise<string | undefined> {
   return undefined;
 }
 
-const describeWithServer = SERVER_PRESENT ? describe : describe.skip;
+const describeWithServer = MALL_SERVER_PRESENT ? describe : describe.skip;
 
 describeWithServer('against the reference server', () => {
-  let server: { origin: string; child: ChildProcess } | undefined;
+  let server: MallServerProcess | undefined;
 
   beforeAll(async () => {
-    server = await startServer({
+    server = await MallServerProcess.start({
+      MIRVO_LOG: 'silent',
+      MIRVO_DEMO_MOBILE: DEMO_MOBILE,
+      MIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
       MIRVO_WX_APPID: APP_ID,
       MIRVO_WX_SECRET: SECRET,
       MIRVO_UPDATE_VERSION_CODE: '16',
@@ -133,7 +71,7 @@ describeWithServer('against the reference server', () => {
     installWechatSdk(undefined);
     setPackageInfoSource();
     resetSettingsOverrides();
-    await stopServer(server?.child);
+    await server?.stop();
   });
 
   test('WeChat binding: deny, allow, allow again', async () => {
