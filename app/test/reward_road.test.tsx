@@ -5,7 +5,6 @@
  * credited. A repeated notice with the same transaction id credits nothing.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { TesselAppState } from '../src/app_state';
 import { VantelGroup } from '../src/backend/api_requests/api_calls';
@@ -33,9 +32,9 @@ const describeWithServer = MALL_SERVER_PRESENT ? describe : describe.skip;
 
 function Host() {
   return (
-    <PaperProvider>
+    <>
       <MessageHost />
-    </PaperProvider>
+    </>
   );
 }
 

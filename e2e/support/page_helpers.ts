@@ -8,6 +8,8 @@ const shots = join(__dirname, '..', 'screenshots');
 /** Saves a screenshot under e2e/screenshots/ for looking at the pages. */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
+  // Let fades and the floating labels settle, so the picture shows the page as a user sees it.
+  await page.waitForTimeout(250);
   await page.screenshot({ path: join(shots, `${name}.png`) });
 }
 

@@ -1,22 +1,18 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { BackHandler, Text } from 'react-native';
 
 import {
   clearSnackBars,
+  closeAllDialogs,
   MessageHost,
   messenger,
   showAlertDialog,
+  showCustomDialog,
   showInfoToast,
   showSnackBar,
 } from './messages';
 
-function Host() {
-  return (
-    <PaperProvider>
-      <MessageHost />
-    </PaperProvider>
-  );
-}
+const Host = MessageHost;
 
 describe('messages', () => {
   beforeEach(() => {
@@ -26,6 +22,7 @@ describe('messages', () => {
   afterEach(() => {
     act(() => messenger.reset());
     jest.useRealTimers();
+    jest.restoreAllMocks();
   });
 
   test('a new bar waits behind the one shown; each shows for its own time', () => {
@@ -87,4 +84,97 @@ describe('messages', () => {
     act(() => jest.advanceTimersByTime(1));
     expect(screen.queryByText('第二条')).toBeNull();
   });
+
+  test('a bar is drawn in the colours asked for, white on the brand pink unless told', () => {
+    render(<Host />);
+    act(() => {
+      void showSnackBar('默认');
+    });
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#ff6a73' });
+    expect(screen.getByText('默认')).toHaveStyle({ color: '#ffffff' });
+    act(() => {
+      clearSnackBars();
+      void showSnackBar({ message: '深色', backgroundColor: '#14181b', textColor: '#f1f4f8' });
+    });
+    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#14181b' });
+    expect(screen.getByText('深色')).toHaveStyle({ color: '#f1f4f8' });
+  });
+
+  test('an alert without a cancel text has the confirm button only', () => {
+    render(<Host />);
+    act(() => {
+      void showAlertDialog({ title: '提示', content: '已提交', cancelText: null, confirmText: '知道了' });
+    });
+    expect(screen.getAllByRole('button')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: '知道了' })).toBeTruthy();
+    expect(screen.queryByText('取消')).toBeNull();
+  });
+
+  test.each([
+    ['a tap beside it', true, 'closes'],
+    ['the back key', true, 'closes'],
+    ['a tap beside it', false, 'stays'],
+    ['the back key', false, 'stays'],
+  ])('%s, dismissible %s: the alert %s', async (way, dismissible, outcome) => {
+    const back = captureBackHandler();
+    render(<Host />);
+    let result: Promise<boolean> | undefined;
+    act(() => {
+      result = showAlertDialog({ title: '提示', content: '确认退出？', dismissible });
+    });
+    if (way === 'the back key') {
+      // Taken by the alert either way: the page stack below never sees it.
+      act(() => expect(back.press()).toBe(true));
+    } else {
+      fireEvent.press(screen.getByLabelText('dialog-barrier'));
+    }
+    await act(async () => {});
+    if (outcome === 'stays') {
+      expect(screen.getByText('确认退出？')).toBeTruthy();
+      return;
+    }
+    await expect(result).resolves.toBe(false);
+    expect(screen.queryByText('确认退出？')).toBeNull();
+    expect(back.listening()).toBe(false);
+  });
+
+  test('a custom dialog resolves with the value it closes with, undefined when dismissed', async () => {
+    render(<Host />);
+    let chosen: Promise<string | undefined> | undefined;
+    act(() => {
+      chosen = showCustomDialog<string>((close) => <Text onPress={() => close('签到')}>去签到</Text>);
+    });
+    fireEvent.press(screen.getByText('去签到'));
+    await expect(chosen).resolves.toBe('签到');
+
+    let dismissed: Promise<string | undefined> | undefined;
+    let closedAll: Promise<string | undefined> | undefined;
+    act(() => {
+      dismissed = showCustomDialog<string>(() => <Text>第一层</Text>);
+      closedAll = showCustomDialog<string>(() => <Text>第二层</Text>, { dismissible: false });
+    });
+    // The newest layer is on top: its barrier does nothing, the one below dismisses.
+    const [below, top] = screen.getAllByLabelText('dialog-barrier');
+    fireEvent.press(top);
+    expect(screen.getByText('第二层')).toBeTruthy();
+    fireEvent.press(below);
+    await expect(dismissed).resolves.toBeUndefined();
+    expect(screen.getByText('第二层')).toBeTruthy();
+    act(() => closeAllDialogs());
+    await expect(closedAll).resolves.toBeUndefined();
+    expect(screen.queryByText('第二层')).toBeNull();
+  });
 });
+
+/** Records the back-key listeners the host adds; `press` runs the newest as the phone would. */
+function captureBackHandler() {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_, listener) => {
+    listeners.push(listener);
+    return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
+  });
+  return {
+    press: () => listeners.at(-1)?.() ?? false,
+    listening: () => listeners.length > 0,
+  };
+}

@@ -1,6 +1,15 @@
-import { useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar } from 'react-native-paper';
+import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 /**
  * The app's one message host: bottom snack bars with a queue, alert and custom dialogs, and the
@@ -26,7 +35,14 @@ interface DialogEntry {
   fullScreen: boolean;
   render: (close: (value: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
-  alert?: { title: string; content: string; cancelText?: string; confirmText: string };
+  alert?: AlertContent;
+}
+
+interface AlertContent {
+  title: string;
+  content: string;
+  cancelText?: string;
+  confirmText: string;
 }
 
 interface ToastEntry {
@@ -220,57 +236,127 @@ export function showInfoToast(text: string, duration = 2000): void {
   messenger.showToast(text, duration);
 }
 
+const BARRIER_COLOR = 'rgba(0,0,0,0.54)';
+const PRIMARY = '#f83b46';
+const FADE_MS = 150;
+
+/**
+ * The layers above the page stack, last child of the router: dialogs in the order they were opened, the
+ * toast, then the snack bar. Touches beside the layers reach the page.
+ */
 export function MessageHost(): ReactNode {
   useSyncExternalStore(messenger.subscribe, messenger.getVersion, messenger.getVersion);
+  const insets = useContext(SafeAreaInsetsContext);
   const snack = messenger.currentSnackBar;
   const toast = messenger.toast;
+  const dialogs = messenger.dialogs;
+  const hasAlert = dialogs.some((d) => d.alert);
+
+  // The phone's back key (there is none on web) closes the newest alert when it may be dismissed, and never reaches the page
+  // stack while an alert is open.
+  useEffect(() => {
+    if (!hasAlert || Platform.OS === 'web') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      const alert = messenger.dialogs.findLast((d) => d.alert);
+      if (alert?.dismissible) messenger.closeDialog(alert.id, false);
+      return true;
+    });
+    return () => subscription.remove();
+  }, [hasAlert]);
+
+  if (!dialogs.length && !toast && !snack) return null;
   return (
-    <Portal>
-      {messenger.dialogs.map((d) =>
+    <View style={styles.host}>
+      {dialogs.map((d) =>
         d.alert ? (
-          <Dialog
-            key={d.id}
-            visible
-            dismissable={d.dismissible}
-            onDismiss={() => messenger.closeDialog(d.id, false)}
-            style={styles.dialog}
-          >
-            <Dialog.Title>{d.alert.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text style={styles.dialogText}>{d.alert.content}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {d.alert.cancelText ? (
-                <Button onPress={() => messenger.closeDialog(d.id, false)}>{d.alert.cancelText}</Button>
-              ) : null}
-              <Button onPress={() => messenger.closeDialog(d.id, true)}>{d.alert.confirmText}</Button>
-            </Dialog.Actions>
-          </Dialog>
+          <AlertDialogFrame key={d.id} entry={d} alert={d.alert} />
         ) : (
           <CustomDialogFrame key={d.id} entry={d} />
         ),
       )}
       {toast ? (
-        <View pointerEvents="none" style={styles.toastLayer}>
+        <View style={styles.toastLayer}>
           <View style={styles.toast} testID="info-toast">
             <Text style={styles.toastText}>{toast.text}</Text>
           </View>
         </View>
       ) : null}
       {snack ? (
-        <Snackbar
-          key={snack.id}
-          visible
-          duration={Number.POSITIVE_INFINITY}
-          onDismiss={() => {}}
-          style={{ backgroundColor: snack.backgroundColor }}
-          wrapperStyle={styles.snackWrapper}
-          testID="snack-bar"
-        >
-          <Text style={{ color: snack.textColor }}>{snack.message}</Text>
-        </Snackbar>
+        <View style={[styles.snackWrapper, { paddingBottom: insets?.bottom ?? 0 }]}>
+          <View
+            key={snack.id}
+            testID="snack-bar"
+            accessibilityLiveRegion="polite"
+            style={[styles.snack, { backgroundColor: snack.backgroundColor }]}
+          >
+            <Text style={[styles.snackText, { color: snack.textColor }]}>{snack.message}</Text>
+          </View>
+        </View>
       ) : null}
-    </Portal>
+    </View>
+  );
+}
+
+/** A short fade from transparent when the layer appears. */
+function useFadeIn(): Animated.Value {
+  const [opacity] = useState(() => new Animated.Value(0));
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: FADE_MS,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+  return opacity;
+}
+
+/**
+ * A dialog's layer: the dimmed barrier (a tap on it dismisses the dialog when it may be dismissed) with
+ * the content centred on it, fading in.
+ */
+function DialogLayer({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }): ReactNode {
+  const opacity = useFadeIn();
+  return (
+    <Animated.View style={[styles.dialogLayer, { opacity }]}>
+      <Pressable
+        accessibilityLabel="dialog-barrier"
+        focusable={false}
+        onPress={onDismiss}
+        disabled={!onDismiss}
+        style={styles.barrier}
+      />
+      {children}
+    </Animated.View>
+  );
+}
+
+function AlertDialogFrame({ entry, alert }: { entry: DialogEntry; alert: AlertContent }): ReactNode {
+  const close = (value: boolean) => messenger.closeDialog(entry.id, value);
+  return (
+    <DialogLayer onDismiss={entry.dismissible ? () => close(false) : undefined}>
+      <View style={styles.dialog}>
+        <Text style={styles.dialogTitle}>{alert.title}</Text>
+        <Text style={styles.dialogText}>{alert.content}</Text>
+        <View style={styles.dialogActions}>
+          {alert.cancelText ? <DialogButton label={alert.cancelText} onPress={() => close(false)} /> : null}
+          <DialogButton label={alert.confirmText} onPress={() => close(true)} />
+        </View>
+      </View>
+    </DialogLayer>
+  );
+}
+
+function DialogButton({ label, onPress }: { label: string; onPress: () => void }): ReactNode {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={({ pressed }) => [styles.dialogButton, pressed && styles.dialogButtonPressed]}
+    >
+      <Text style={styles.dialogButtonText}>{label}</Text>
+    </Pressable>
   );
 }
 
@@ -278,21 +364,62 @@ function CustomDialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
   const close = (value: unknown) => messenger.closeDialog(entry.id, value);
   if (entry.fullScreen) return <View style={styles.fullScreen}>{entry.render(close)}</View>;
   return (
-    <View style={styles.customLayer}>
-      <Text
-        accessibilityLabel="dialog-barrier"
-        style={StyleSheet.absoluteFill}
-        onPress={entry.dismissible ? () => close(undefined) : undefined}
-      />
+    <DialogLayer onDismiss={entry.dismissible ? () => close(undefined) : undefined}>
       <View style={styles.customContent}>{entry.render(close)}</View>
-    </View>
+    </DialogLayer>
   );
 }
 
+const raised = (elevation: number, blur: number) =>
+  Platform.select<ViewStyle>({
+    web: { boxShadow: `0px ${elevation / 2}px ${blur}px rgba(0,0,0,0.24)` },
+    default: { elevation },
+  });
+
 const styles = StyleSheet.create({
-  dialog: { backgroundColor: '#ffffff', borderRadius: 8 },
-  dialogText: { fontSize: 16, color: '#14181b' },
-  toastLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  // Above the page stack's cards on web, where a card's z-index would otherwise compete with the layers.
+  host: { ...StyleSheet.absoluteFill, zIndex: 1000, pointerEvents: 'box-none' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER_COLOR },
+  dialogLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 26,
+  },
+  dialog: {
+    width: '100%',
+    maxWidth: 320,
+    backgroundColor: '#ffffff',
+    borderRadius: 8,
+    ...raised(24, 24),
+  },
+  dialogTitle: {
+    marginTop: 24,
+    marginBottom: 16,
+    marginHorizontal: 24,
+    fontSize: 20,
+    fontWeight: 'bold',
+    color: '#14181b',
+  },
+  dialogText: { marginHorizontal: 24, marginBottom: 24, fontSize: 16, lineHeight: 22, color: '#14181b' },
+  dialogActions: { flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center', padding: 8 },
+  dialogButton: {
+    minWidth: 64,
+    height: 36,
+    paddingHorizontal: 8,
+    marginStart: 8,
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  dialogButtonPressed: { backgroundColor: 'rgba(248,59,70,0.12)' },
+  dialogButtonText: { fontSize: 14, fontWeight: '500', letterSpacing: 1, color: PRIMARY },
+  toastLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   toast: {
     backgroundColor: 'rgba(0,0,0,0.8)',
     borderRadius: 8,
@@ -301,13 +428,17 @@ const styles = StyleSheet.create({
     maxWidth: '80%',
   },
   toastText: { color: '#ffffff', fontSize: 14, textAlign: 'center' },
-  snackWrapper: { bottom: 0 },
-  customLayer: {
-    ...StyleSheet.absoluteFill,
-    backgroundColor: 'rgba(0,0,0,0.54)',
-    alignItems: 'center',
+  snackWrapper: { position: 'absolute', start: 0, end: 0, bottom: 0, pointerEvents: 'box-none' },
+  snack: {
+    margin: 8,
+    borderRadius: 4,
+    minHeight: 48,
+    paddingVertical: 14,
+    paddingHorizontal: 16,
     justifyContent: 'center',
+    ...raised(6, 10),
   },
+  snackText: { fontSize: 14 },
   customContent: { maxWidth: '100%' },
   fullScreen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
 });

@@ -2,7 +2,8 @@
  * A drop-down bound to a `FormFieldController`. The closed box shows the controller's value by its
  * label (or the hint when the value is not one of the options); the open menu lists the options.
  * Choosing an option sets the controller's value, and every change of that value, from the menu or
- * from the page, reaches `onChanged`.
+ * from the page, reaches `onChanged`. The menu opens just below the box (above it when the room below is
+ * short), as wide as the box, over the whole window; a tap beside it closes it.
  */
 import {
   useCallback,
@@ -13,8 +14,19 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { Pressable, StyleSheet, Text, View, type ColorValue, type TextStyle } from 'react-native';
-import { Menu } from 'react-native-paper';
+import {
+  Modal,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ColorValue,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import type { FormFieldController } from './form_field_controller';
 import { TesselIcon } from './icons';
@@ -23,6 +35,8 @@ const ICON_SIZE = 24;
 const ITEM_HEIGHT = 48;
 const PADDING_START = 100;
 const PADDING_END = 16;
+/** The menu keeps this distance from the window's edges. */
+const SCREEN_MARGIN = 8;
 
 export type TesselDropDownProps<T> = {
   controller: FormFieldController<T | null>;
@@ -38,6 +52,7 @@ export type TesselDropDownProps<T> = {
   textStyle?: TextStyle;
   width?: number;
   height?: number;
+  /** The closed box's; the open menu has `<testID>-menu` and its options `<testID>-option-<i>`. */
   testID?: string;
 };
 
@@ -55,10 +70,11 @@ export function TesselDropDown<T>({
   height = 40,
   testID,
 }: TesselDropDownProps<T>) {
-  const [open, setOpen] = useState(false);
-  // The menu is mounted at the first opening: mounted closed, it plays a closing animation and an
-  // opening during that animation would be undone when it ends.
-  const [menuMounted, setMenuMounted] = useState(false);
+  // Where the closed box is in the window while the menu is open.
+  const [anchor, setAnchor] = useState<Rect | null>(null);
+  const open = anchor !== null;
+  const boxRef = useRef<View>(null);
+  const windowSize = useWindowDimensions();
 
   const subscribe = useCallback(
     (notify: () => void) => {
@@ -88,56 +104,109 @@ export function TesselDropDown<T>({
   const selected = options.findIndex((option) => Object.is(option, value));
   const shown = selected >= 0 ? labelOf(selected) : (hintText ?? '');
 
+  const close = () => setAnchor(null);
   const choose = (option: T) => {
-    setOpen(false);
+    close();
     controller.value = option;
   };
-
-  const box = (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ expanded: open }}
-      onPress={() => {
-        setMenuMounted(true);
-        setOpen(true);
-      }}
-      style={[styles.box, { width, height, backgroundColor: fillColor, borderColor }]}
-    >
-      <Text numberOfLines={1} style={[styles.text, textStyle]}>
-        {shown}
-      </Text>
-      <View style={styles.icon}>
-        {icon ?? <TesselIcon name="menu-down" size={ICON_SIZE} color="#757575" />}
-      </View>
-    </Pressable>
-  );
-
-  if (!menuMounted) return <View collapsable={false}>{box}</View>;
+  const openMenu = () =>
+    boxRef.current?.measureInWindow((x, y, measuredWidth, measuredHeight) =>
+      setAnchor({ x, y, width: measuredWidth, height: measuredHeight }),
+    );
 
   return (
-    <Menu
-      visible={open}
-      onDismiss={() => setOpen(false)}
-      anchor={box}
-      contentStyle={[styles.menu, { backgroundColor: fillColor }]}
-    >
-      {options.map((option, index) => (
+    <View collapsable={false}>
+      <Pressable
+        ref={boxRef}
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityState={{ expanded: open }}
+        onPress={openMenu}
+        style={[styles.box, { width, height, backgroundColor: fillColor, borderColor }]}
+      >
+        <Text numberOfLines={1} style={[styles.text, textStyle]}>
+          {shown}
+        </Text>
+        <View style={styles.icon}>
+          {icon ?? <TesselIcon name="menu-down" size={ICON_SIZE} color="#757575" />}
+        </View>
+      </Pressable>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        statusBarTranslucent
+        navigationBarTranslucent
+        onRequestClose={close}
+      >
         <Pressable
-          key={index}
-          testID={testID && `${testID}-option-${index}`}
-          accessibilityRole="menuitem"
-          onPress={() => choose(option)}
-          style={[styles.item, { width }]}
-        >
-          <Text numberOfLines={1} style={textStyle}>
-            {labelOf(index)}
-          </Text>
-        </Pressable>
-      ))}
-    </Menu>
+          accessibilityLabel="drop-down-barrier"
+          focusable={false}
+          onPress={close}
+          style={StyleSheet.absoluteFill}
+        />
+        {anchor ? (
+          <View
+            testID={testID && `${testID}-menu`}
+            accessibilityRole="menu"
+            style={[
+              styles.menu,
+              { backgroundColor: fillColor },
+              menuPlacement(anchor, options.length * ITEM_HEIGHT, windowSize),
+            ]}
+          >
+            <ScrollView bounces={false}>
+              {options.map((option, index) => (
+                <Pressable
+                  key={index}
+                  testID={testID && `${testID}-option-${index}`}
+                  accessibilityRole="menuitem"
+                  onPress={() => choose(option)}
+                  style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
+                >
+                  <Text numberOfLines={1} style={textStyle}>
+                    {labelOf(index)}
+                  </Text>
+                </Pressable>
+              ))}
+            </ScrollView>
+          </View>
+        ) : null}
+      </Modal>
+    </View>
   );
 }
+
+interface Rect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The menu's frame for a box at `anchor`: below it when the whole list fits there or there is more room
+ * below than above, otherwise above it; a list taller than that room scrolls.
+ */
+function menuPlacement(
+  anchor: Rect,
+  listHeight: number,
+  window: { width: number; height: number },
+): ViewStyle {
+  const below = window.height - SCREEN_MARGIN - (anchor.y + anchor.height);
+  const above = anchor.y - SCREEN_MARGIN;
+  const left = Math.max(SCREEN_MARGIN, Math.min(anchor.x, window.width - SCREEN_MARGIN - anchor.width));
+  const frame = { left, width: anchor.width };
+  if (listHeight <= below || below >= above) {
+    return { ...frame, top: anchor.y + anchor.height, maxHeight: Math.max(below, ITEM_HEIGHT) };
+  }
+  return { ...frame, bottom: window.height - anchor.y, maxHeight: above };
+}
+
+const raised = Platform.select<ViewStyle>({
+  web: { boxShadow: '0px 4px 10px rgba(0,0,0,0.24)' },
+  default: { elevation: 8 },
+});
 
 const styles = StyleSheet.create({
   box: {
@@ -152,7 +221,8 @@ const styles = StyleSheet.create({
   },
   text: { flex: 1, textAlign: 'auto' },
   icon: { width: ICON_SIZE, height: ICON_SIZE, alignItems: 'center', justifyContent: 'center' },
-  menu: { borderRadius: 4 },
+  menu: { position: 'absolute', borderRadius: 4, overflow: 'hidden', ...raised },
+  itemPressed: { backgroundColor: 'rgba(0,0,0,0.08)' },
   item: {
     height: ITEM_HEIGHT,
     justifyContent: 'center',

@@ -1,14 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Dimensions, Modal, Text, View } from 'react-native';
 
 import { FormFieldController } from './form_field_controller';
-import { TesselIcon, paperIconRenderer } from './icons';
+import { TesselIcon } from './icons';
 import { TesselCountController } from './tessel_count_controller';
 import { TesselDropDown } from './tessel_drop_down';
 import { TesselIconButton } from './tessel_icon_button';
-import { paperThemes } from './tessel_theme';
 import { TesselButtonWidget } from './tessel_widgets';
 
 /** An action that stays pending until the test settles it. */
@@ -170,26 +168,32 @@ describe('TesselCountController', () => {
 });
 
 describe('TesselDropDown', () => {
-  const { light } = paperThemes();
-  // The menu animates on timers; run them inside act so that its updates are flushed.
-  const passTime = () => act(() => jest.advanceTimersByTimeAsync(500));
-  beforeEach(() => jest.useFakeTimers());
-  afterEach(async () => {
-    await passTime();
-    jest.useRealTimers();
+  // Where the box is in the window, as the phone would measure it.
+  let boxFrame = { x: 24, y: 120, width: 200, height: 40 };
+  beforeEach(() => {
+    jest
+      .spyOn(View.prototype, 'measureInWindow')
+      .mockImplementation((callback) => callback(boxFrame.x, boxFrame.y, boxFrame.width, boxFrame.height));
   });
-  const renderDropDown = (controller: FormFieldController<string | null>, onChanged = jest.fn()) =>
+  afterEach(() => {
+    jest.restoreAllMocks();
+    boxFrame = { x: 24, y: 120, width: 200, height: 40 };
+  });
+  const renderDropDown = (
+    controller: FormFieldController<string | null>,
+    onChanged = jest.fn(),
+    options = ['wx'],
+    optionLabels = ['微信'],
+  ) =>
     render(
-      <PaperProvider theme={light} settings={{ icon: paperIconRenderer }}>
-        <TesselDropDown
-          controller={controller}
-          options={['wx']}
-          optionLabels={['微信']}
-          hintText="请选择"
-          onChanged={onChanged}
-          testID="channel"
-        />
-      </PaperProvider>,
+      <TesselDropDown
+        controller={controller}
+        options={options}
+        optionLabels={optionLabels}
+        hintText="请选择"
+        onChanged={onChanged}
+        testID="channel"
+      />,
     );
 
   it('shows the hint for a value outside the options and the label for one inside', () => {
@@ -220,23 +224,55 @@ describe('TesselDropDown', () => {
     expect(onChanged).toHaveBeenCalledTimes(2);
   });
 
-  it('sets the controller from the menu', async () => {
+  it('sets the controller from the menu', () => {
     const controller = new FormFieldController<string | null>(null);
     const onChanged = jest.fn();
     renderDropDown(controller, onChanged);
     // At once after mounting.
     fireEvent.press(screen.getByTestId('channel'));
-    await passTime();
+    expect(screen.getByTestId('channel')).toBeExpanded();
     fireEvent.press(screen.getByTestId('channel-option-0'));
     expect(controller.value).toBe('wx');
     expect(onChanged).toHaveBeenCalledWith('wx');
     expect(screen.getByTestId('channel')).toHaveTextContent('微信');
-    await passTime();
     expect(screen.queryByTestId('channel-option-0')).toBeNull();
 
     // Opens again after closing.
     fireEvent.press(screen.getByTestId('channel'));
-    await passTime();
     expect(screen.getByTestId('channel-option-0')).toBeTruthy();
+  });
+
+  it('closes on a tap beside the menu or the back key, leaving the value as it was', () => {
+    const controller = new FormFieldController<string | null>('wx');
+    const onChanged = jest.fn();
+    renderDropDown(controller, onChanged, ['wx', 'alipay'], ['微信', '支付宝']);
+    fireEvent.press(screen.getByTestId('channel'));
+    fireEvent.press(screen.getByLabelText('drop-down-barrier'));
+    expect(screen.queryByTestId('channel-option-1')).toBeNull();
+    expect(screen.getByTestId('channel')).toBeCollapsed();
+
+    fireEvent.press(screen.getByTestId('channel'));
+    fireEvent(screen.UNSAFE_getByType(Modal), 'requestClose');
+    expect(screen.queryByTestId('channel-option-1')).toBeNull();
+    expect(controller.value).toBe('wx');
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  const windowHeight = Dimensions.get('window').height;
+  it.each([
+    ['below the box', 120, { top: 160, left: 24, width: 200 }],
+    ['above the box when the room below is short', windowHeight - 60, { bottom: 60, left: 24, width: 200 }],
+  ])('lists the options %s, as wide as the box', (_, y, frame) => {
+    boxFrame = { ...boxFrame, y };
+    renderDropDown(
+      new FormFieldController<string | null>(null),
+      jest.fn(),
+      ['wx', 'alipay'],
+      ['微信', '支付宝'],
+    );
+    fireEvent.press(screen.getByTestId('channel'));
+    expect(screen.getByTestId('channel-menu')).toHaveStyle(frame);
+    expect(screen.getByTestId('channel-option-1')).toHaveStyle({ height: 48 });
+    expect(screen.getByText('支付宝')).toBeTruthy();
   });
 });

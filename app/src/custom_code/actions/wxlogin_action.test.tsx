@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { TesselAppState } from '../../app_state';
 import { installWechatSdk, SimulatedWechat } from '../../platform/wechat';
@@ -101,9 +100,9 @@ beforeEach(() => {
       .mockImplementation((...args: unknown[]) => void written.push(args.map(String).join(' ')));
   }
   render(
-    <PaperProvider>
+    <>
       <MessageHost />
-    </PaperProvider>,
+    </>,
   );
 });
 

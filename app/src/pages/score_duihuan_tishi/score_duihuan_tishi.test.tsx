@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { jsonAnswer, RecordingServer, type Answer } from '../../../test/recording_server';
 import { TesselAppState } from '../../app_state';
@@ -10,9 +9,9 @@ import { rewardPageHandle } from './score_duihuan_tishi_widget';
 
 function Host() {
   return (
-    <PaperProvider>
+    <>
       <MessageHost />
-    </PaperProvider>
+    </>
   );
 }
 

@@ -1,7 +1,6 @@
 import { createHmac } from 'node:crypto';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { jsonAnswer, RecordingServer } from '../../../test/recording_server';
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
@@ -20,9 +19,9 @@ const PLACEMENTS = {
 
 function Host() {
   return (
-    <PaperProvider>
+    <>
       <MessageHost />
-    </PaperProvider>
+    </>
   );
 }
 

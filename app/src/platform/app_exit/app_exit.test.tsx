@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler, Platform } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { closeAppAction } from '../../custom_code/actions/close_app_action';
 import { MessageHost, messenger } from '../../tessel/messages';
@@ -25,9 +24,9 @@ test('on web a closed screen replaces the app; it cannot be dismissed and is sho
   installAppExit(undefined);
   const exitApp = jest.spyOn(BackHandler, 'exitApp');
   render(
-    <PaperProvider>
+    <>
       <MessageHost />
-    </PaperProvider>,
+    </>,
   );
   await act(() => closeAppAction());
   await act(() => closeAppAction());

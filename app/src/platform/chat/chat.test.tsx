@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { meiqiaCustomAction } from '../../custom_code/actions/meiqia_custom_action';
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
@@ -82,9 +81,9 @@ describe('meiqiaCustomAction', () => {
 describe('the simulated chat', () => {
   function Host() {
     return (
-      <PaperProvider>
+      <>
         <MessageHost />
-      </PaperProvider>
+      </>
     );
   }
 

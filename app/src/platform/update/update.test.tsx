@@ -1,5 +1,4 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
@@ -104,9 +103,9 @@ describe('the update check', () => {
     stopLog = addLogSink((line) => lines.push(line));
     jest.spyOn(console, 'log').mockImplementation(() => {});
     render(
-      <PaperProvider>
+      <>
         <MessageHost />
-      </PaperProvider>,
+      </>,
     );
   });
 
