@@ -1,7 +1,6 @@
 import { registerRootComponent } from 'expo';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TesselAppState } from './app_state';
@@ -9,12 +8,11 @@ import { installDevTestHook } from './dev_test_hook';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { useLoadedFaceCount } from './tessel/fonts';
 import { GestureRoot } from './tessel/gesture_root';
-import { paperIconRenderer } from './tessel/icons';
 import { MessageHost } from './tessel/messages';
 import { TesselRouter } from './tessel/nav/nav';
 import { registerPlatformServices } from './tessel/platform_services';
 import { AppStateProvider } from './tessel/app_state_provider';
-import { paperThemes, TesselTheme, ThemeModeContext, type ThemeMode } from './tessel/tessel_theme';
+import { TesselTheme, ThemeModeContext, type ThemeMode } from './tessel/tessel_theme';
 
 const WEB_PREFIXES = Platform.OS === 'web' && typeof window !== 'undefined' ? [window.location.origin] : [];
 
@@ -61,24 +59,21 @@ export function MyApp(): ReactElement {
   const [themeMode] = useState<ThemeMode>(() => TesselTheme.themeMode);
   const system = useColorScheme();
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
-  const themes = paperThemes();
   useLoadedFaceCount();
 
   return (
     <GestureRoot>
       <SafeAreaProvider>
         <ThemeModeContext.Provider value={themeMode}>
-          <PaperProvider theme={dark ? themes.dark : themes.light} settings={{ icon: paperIconRenderer }}>
-            <TesselRouter
-              routes={routeTable}
-              initialRoute={INITIAL_ROUTE}
-              title="mirvo"
-              prefixes={WEB_PREFIXES}
-            >
-              <MessageHost />
-            </TesselRouter>
-            <ThemeChangeFade dark={dark} />
-          </PaperProvider>
+          <TesselRouter
+            routes={routeTable}
+            initialRoute={INITIAL_ROUTE}
+            title="mirvo"
+            prefixes={WEB_PREFIXES}
+          >
+            <MessageHost />
+          </TesselRouter>
+          <ThemeChangeFade dark={dark} />
         </ThemeModeContext.Provider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -9,11 +9,9 @@ import { act, render } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
 import { TesselAppState } from '../src/app_state';
 import { overrideSettings, resetSettingsOverrides } from '../src/settings';
-import { paperIconRenderer } from '../src/tessel/icons';
 import { MessageHost, messenger } from '../src/tessel/messages';
 import { navigationRef, TesselRouter, type TesselRoute } from '../src/tessel/nav/nav';
 import type { TesselParameters } from '../src/tessel/nav/serialization_util';
@@ -82,11 +80,9 @@ export function stubRoute(name: string): TesselRoute {
 
 export function renderPages(routes: TesselRoute[], initialRoute: string) {
   return render(
-    <PaperProvider settings={{ icon: paperIconRenderer }}>
-      <TesselRouter routes={routes} initialRoute={initialRoute} title="t">
-        <MessageHost />
-      </TesselRouter>
-    </PaperProvider>,
+    <TesselRouter routes={routes} initialRoute={initialRoute} title="t">
+      <MessageHost />
+    </TesselRouter>,
   );
 }
 

@@ -1,9 +1,9 @@
 import { render, screen } from '@testing-library/react-native';
 
-import { TesselIcon, isTesselIconName, paperIconRenderer } from './icons';
+import { TesselIcon, isTesselIconName } from './icons';
 
 describe('icons', () => {
-  it('has the glyphs the Material components ask for', () => {
+  it('has the glyphs the controls ask for, and nothing inherited from Object', () => {
     for (const name of [
       'checkbox-blank-outline',
       'checkbox-marked',
@@ -17,19 +17,9 @@ describe('icons', () => {
     expect(isTesselIconName('toString')).toBe(false);
   });
 
-  it('renders known names as glyphs and keeps the space of unknown ones empty', () => {
-    render(
-      <>
-        {paperIconRenderer({ name: 'check', size: 20, color: '#f83b46', testID: 'known' })}
-        {paperIconRenderer({ name: 'no-such-icon', size: 20, testID: 'unknown' })}
-      </>,
-    );
-    expect(screen.UNSAFE_getByType(TesselIcon).props).toMatchObject({
-      name: 'check',
-      size: 20,
-      color: '#f83b46',
-    });
-    expect(screen.getByTestId('unknown', { includeHiddenElements: true })).toHaveStyle({
+  it('renders the glyph at the given size and colour', () => {
+    render(<TesselIcon name="check" size={20} color="#f83b46" testID="icon" />);
+    expect(screen.getByTestId('icon', { includeHiddenElements: true }).props).toMatchObject({
       width: 20,
       height: 20,
     });

@@ -2,7 +2,7 @@
  * The app's icons: a small table of glyphs drawn on a 24 × 24 grid. Only the glyphs the app shows are
  * here, which keeps icon fonts out of the bundle. Add a glyph by adding an entry to `GLYPHS`.
  */
-import { Platform, View } from 'react-native';
+import { Platform } from 'react-native';
 import { Path, Svg } from './svg_primitives';
 
 /**
@@ -131,22 +131,4 @@ export function TesselIcon({ name, size = 24, color = '#000000', direction, test
       )}
     </Svg>
   );
-}
-
-/** What the Material components hand to their icon renderer. */
-export type PaperIconRendererProps = {
-  name: string;
-  color?: string;
-  size: number;
-  direction?: 'ltr' | 'rtl';
-  testID?: string;
-};
-
-/**
- * The icon renderer for the Material components' provider (`settings.icon`). A name without a glyph
- * takes the icon's space and draws nothing.
- */
-export function paperIconRenderer({ name, color, size, direction, testID }: PaperIconRendererProps) {
-  if (!isTesselIconName(name)) return <View style={{ width: size, height: size }} testID={testID} />;
-  return <TesselIcon name={name} size={size} color={color} direction={direction} testID={testID} />;
 }

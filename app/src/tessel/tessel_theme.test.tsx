@@ -11,7 +11,6 @@ import {
   argbToCss,
   fontWeightOf,
   override,
-  paperThemes,
   resolveBrightness,
   useTesselTheme,
   type ThemeMode,
@@ -61,12 +60,6 @@ describe('variants', () => {
     expect(argbToCss(0xfff83b46)).toBe('#f83b46');
     expect(argbToCss(0x00000000)).toBe('rgba(0,0,0,0)');
     expect(argbToCss(0x8a000000)).toBe('rgba(0,0,0,0.541)');
-  });
-
-  it('passes our primary and accent to the Material themes', () => {
-    const { light, dark } = paperThemes();
-    expect([light.dark, light.colors.primary, light.colors.accent]).toEqual([false, '#f83b46', '#ff6a73']);
-    expect([dark.dark, dark.colors.primary, dark.colors.accent]).toEqual([true, '#f83b46', '#ff6a73']);
   });
 });
 

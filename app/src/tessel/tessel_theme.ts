@@ -9,7 +9,6 @@
 import { createContext, useContext } from 'react';
 import { useColorScheme, type TextStyle } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { MD2DarkTheme, MD2LightTheme, type MD2Theme } from 'react-native-paper';
 
 import { faceInfo, fontFace, weightValue, type FontFamilyName } from './fonts';
 
@@ -297,13 +296,4 @@ export function useThemeBrightness(): Brightness {
 
 export function useTesselTheme(): TesselTheme {
   return TesselTheme.of(useThemeBrightness());
-}
-
-/** Themes for the Material components, on the older design system (give the provider `version: 2`). */
-export function paperThemes(): { light: MD2Theme; dark: MD2Theme } {
-  const make = (base: MD2Theme, theme: TesselTheme): MD2Theme => ({
-    ...base,
-    colors: { ...base.colors, primary: theme.primary, accent: theme.secondary },
-  });
-  return { light: make(MD2LightTheme, lightTheme), dark: make(MD2DarkTheme, darkTheme) };
 }

@@ -1,6 +1,5 @@
 import { useEffect, type ReactElement } from 'react';
 import { Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
@@ -8,6 +7,7 @@ import { FormFieldController } from '../../../tessel/form_field_controller';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { TesselDropDown } from '../../../tessel/tessel_drop_down';
 import { usePageModel } from '../../../tessel/tessel_page';
+import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField, valueOrDefault } from '../../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
@@ -23,8 +23,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
   const insets = useSafeAreaInsets();
   model.payoutChannelController ??= new FormFieldController<string | null>(PAYOUT_CHANNELS[0]);
 
-  // The amount takes the focus when the page opens, so the keyboard comes up at once. The input's own
-  // focus handling (its floating label) only sees a focus given after it mounted.
+  // The amount takes the focus when the page opens, so the keyboard comes up at once.
   useEffect(() => {
     model.amountFocusNode.current?.focus();
   }, [model]);
@@ -71,7 +70,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
 
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             <Text style={heading}>提现金额</Text>
-            <TextInput
+            <TesselTextField
               ref={model.amountFocusNode}
               mode="flat"
               label="请输入提现金额（整数）"
@@ -79,10 +78,12 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
               onChangeText={(text) => (model.amountTextController.text = text)}
               keyboardType="number-pad"
               autoFocus
-              // No borders: the underline is hidden; its active colour is the floating label's.
-              underlineStyle={styles.noUnderline}
-              activeUnderlineColor={ACCENT_RED}
+              // No borders: the divider below stands for the line; the active colour is the label's.
+              underline={false}
+              activeColor={ACCENT_RED}
               textColor={theme.primaryText}
+              height={64}
+              paddingHorizontal={0}
               style={styles.input}
               testID="tixian-amount"
             />
@@ -136,8 +137,7 @@ const styles = StyleSheet.create({
     justifyContent: 'space-between',
     marginTop: 12,
   },
-  input: { backgroundColor: 'transparent', paddingHorizontal: 0, marginTop: 4 },
-  noUnderline: { height: 0 },
+  input: { marginTop: 4 },
   divider: { height: StyleSheet.hairlineWidth },
   channelRow: {
     flexDirection: 'row',

@@ -4,12 +4,12 @@
  */
 import type { ReactElement, ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
-import { TextInput } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselIcon } from '../../../tessel/icons';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { AnimateOnPageLoad, containerOnPageLoadAnimation } from '../../../tessel/tessel_animations';
+import { TesselTextFieldIcon } from '../../../tessel/tessel_text_field';
 import { elevationStyle } from '../../../tessel/tessel_widgets';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 
@@ -65,27 +65,21 @@ export function useAccountInputProps() {
   return {
     mode: 'outlined' as const,
     outlineColor: theme.alternate,
-    activeOutlineColor: ACCENT_RED,
+    activeColor: ACCENT_RED,
     textColor: theme.primaryText,
-    style: [styles.input, { backgroundColor: theme.secondaryBackground }],
-    contentStyle: styles.inputContent,
+    backgroundColor: theme.secondaryBackground,
+    style: styles.input,
+    inputStyle: styles.inputContent,
   };
 }
 
-/**
- * The eye at the end of a password input: it shows or hides the text and never takes the focus. The
- * input takes only its own icon element as adornment, so this builds one rather than wrapping it.
- */
-export function passwordEye(props: { visible: boolean; onPress: () => void; color: string }): ReactElement {
+/** The eye at the end of a password input: it shows or hides the text and never takes the focus. */
+export function PasswordEye(props: { visible: boolean; onPress: () => void; color: string }): ReactElement {
   return (
-    <TextInput.Icon
-      icon={props.visible ? 'eye' : 'eye-off'}
+    <TesselTextFieldIcon
+      name={props.visible ? 'eye' : 'eye-off'}
       color={props.color}
       onPress={props.onPress}
-      forceTextInputFocus={false}
-      // Not a keyboard tab stop: Android reads `focusable`, the browser `tabIndex`.
-      focusable={false}
-      tabIndex={-1}
       accessibilityLabel={props.visible ? '隐藏密码' : '显示密码'}
       testID="password-eye"
     />

@@ -1,17 +1,17 @@
 import { useEffect, type ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { pushNamed } from '../../../tessel/nav/nav';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../../tessel/nav/serialization_util';
 import { usePageModel } from '../../../tessel/tessel_page';
+import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import {
   AccountFrame,
   accountButtonOptions,
   AgreementRow,
-  passwordEye,
+  PasswordEye,
   SwitchLine,
   useAccountInputProps,
 } from './account_frame';
@@ -32,7 +32,7 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
 
   return (
     <AccountFrame testID="login-page">
-      <TextInput
+      <TesselTextField
         {...inputProps}
         ref={model.phoneFocusNode}
         label="手机号"
@@ -46,7 +46,7 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
         onSubmitEditing={() => model.passwordFocusNode.current?.focus()}
         testID="login-phone"
       />
-      <TextInput
+      <TesselTextField
         {...inputProps}
         ref={model.passwordFocusNode}
         label="密码"
@@ -56,11 +56,13 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
         autoComplete={Platform.OS === 'web' ? 'current-password' : 'password'}
         textContentType="password"
         autoCapitalize="none"
-        right={passwordEye({
-          visible: model.passwordVisibility,
-          color: theme.secondaryText,
-          onPress: () => model.togglePasswordVisibility(),
-        })}
+        right={
+          <PasswordEye
+            visible={model.passwordVisibility}
+            color={theme.secondaryText}
+            onPress={() => model.togglePasswordVisibility()}
+          />
+        }
         testID="login-password"
       />
       <TesselButtonWidget

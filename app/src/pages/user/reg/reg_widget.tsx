@@ -1,19 +1,19 @@
 import { useEffect, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { TextInput } from 'react-native-paper';
 
 import { TesselAppState } from '../../../app_state';
 import { isCodeCountdownRunning } from '../../../custom_code/actions/code_custom_action';
 import { goNamed } from '../../../tessel/nav/nav';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../../tessel/nav/serialization_util';
 import { usePageModel } from '../../../tessel/tessel_page';
+import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import {
   AccountFrame,
   accountButtonOptions,
   AgreementRow,
-  passwordEye,
+  PasswordEye,
   SwitchLine,
   useAccountInputProps,
 } from '../login/account_frame';
@@ -36,7 +36,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
 
   return (
     <AccountFrame testID="reg-page">
-      <TextInput
+      <TesselTextField
         {...inputProps}
         ref={model.phoneFocusNode}
         label="手机号"
@@ -49,7 +49,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
         testID="reg-phone"
       />
       <View style={styles.codeRow}>
-        <TextInput
+        <TesselTextField
           {...inputProps}
           style={[inputProps.style, styles.codeInput]}
           ref={model.codeFocusNode}
@@ -70,7 +70,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
           testID="reg-sms"
         />
       </View>
-      <TextInput
+      <TesselTextField
         {...inputProps}
         ref={model.passwordFocusNode}
         label="密码"
@@ -80,14 +80,16 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
         autoComplete={Platform.OS === 'web' ? 'new-password' : 'password'}
         textContentType="newPassword"
         autoCapitalize="none"
-        right={passwordEye({
-          visible: model.passwordVisibility,
-          color: theme.secondaryText,
-          onPress: () => model.togglePasswordVisibility(),
-        })}
+        right={
+          <PasswordEye
+            visible={model.passwordVisibility}
+            color={theme.secondaryText}
+            onPress={() => model.togglePasswordVisibility()}
+          />
+        }
         testID="reg-password"
       />
-      <TextInput
+      <TesselTextField
         {...inputProps}
         ref={model.inviteFocusNode}
         label="邀请码"
@@ -119,7 +121,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
 const styles = StyleSheet.create({
   codeRow: { flexDirection: 'row', alignItems: 'flex-start' },
   codeInput: { flex: 1 },
-  // Level with the outlined input, whose box starts below its floating label.
-  codeButton: { marginLeft: 12, marginTop: 9 },
+  // Centred on the outlined box (56 high, 8 below the field's top for the floated label).
+  codeButton: { marginLeft: 12, marginTop: 11 },
   button: { marginTop: 8, width: '100%' },
 });
