@@ -32,7 +32,3 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
-
-// Loopback servers and the simulated outside services answer in real time; on a loaded machine the
-// default one-second wait of findBy/waitFor is too short.
-require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
