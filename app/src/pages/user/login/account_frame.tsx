@@ -2,7 +2,7 @@
  * The frame shared by the login and registration pages: the red-to-blue diagonal background, the header
  * with the product name, the animated card, and the agreement row under the card's buttons.
  */
-import type { ReactElement, ReactNode } from 'react';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import { AnimateOnPageLoad, containerOnPageLoadAnimation } from '../../../tessel
 import { TesselTextFieldIcon } from '../../../tessel/tessel_text_field';
 import { elevationStyle } from '../../../tessel/tessel_widgets';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import type { AccountFormModel } from './account_form_model';
 
 export const ACCENT_RED = '#f83b46';
 const GRADIENT_BLUE = '#0299ff';
@@ -60,6 +61,14 @@ export function AccountFrame(props: { children: ReactNode; testID?: string }): R
 }
 
 /** Input look shared by the account pages. */
+/** The agreement box: the first build ticks it, the brand check after the first frame may untick it. */
+export function useAgreementBox(model: AccountFormModel): void {
+  model.agreementAccepted ??= true;
+  useEffect(() => {
+    void model.applyBrandCheck();
+  }, [model]);
+}
+
 export function useAccountInputProps() {
   const theme = useTesselTheme();
   return {

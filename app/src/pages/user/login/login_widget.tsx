@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 
 import { pushNamed } from '../../../tessel/nav/nav';
@@ -14,6 +14,7 @@ import {
   PasswordEye,
   SwitchLine,
   useAccountInputProps,
+  useAgreementBox,
 } from './account_frame';
 import { LoginModel } from './login_model';
 
@@ -24,11 +25,7 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
   const theme = useTesselTheme();
   const inputProps = useAccountInputProps();
 
-  // The first build ticks the box; the brand check may untick it right after.
-  model.agreementAccepted ??= true;
-  useEffect(() => {
-    void model.applyBrandCheck();
-  }, [model]);
+  useAgreementBox(model);
 
   return (
     <AccountFrame testID="login-page">

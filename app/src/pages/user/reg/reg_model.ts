@@ -5,69 +5,23 @@ import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
 import { codeCustomAction } from '../../../custom_code/actions/code_custom_action';
-import { ishuaweiCustomAction } from '../../../custom_code/actions/ishuawei_custom_action';
 import { showSnackBar } from '../../../tessel/messages';
-import { TesselModel } from '../../../tessel/tessel_model';
-import type { TextController } from '../login/login_model';
+import { AccountFormModel, type TextController } from '../login/account_form_model';
 import { AGREEMENT_REQUIRED, leaveSignedIn, tokenOf } from '../login/sign_in';
 
 /** Shown when the backend accepted the registration but its answer lacks the token or the message. */
 export const REGISTRATION_INCOMPLETE = '注册未完成，请重试或直接登录';
 
-export class RegModel extends TesselModel {
-  /** Answer of the brand check: false on the brands where the agreement must be ticked by hand. */
-  brandCheck?: boolean;
-  readonly phoneFocusNode = createRef<TextInput>();
-  readonly phoneTextController: TextController = { text: '' };
+export class RegModel extends AccountFormModel {
   readonly codeFocusNode = createRef<TextInput>();
   readonly codeTextController: TextController = { text: '' };
   smsSendResult?: ApiCallResponse;
-  readonly passwordFocusNode = createRef<TextInput>();
-  readonly passwordTextController: TextController = { text: '' };
-  passwordVisibility = false;
   readonly inviteFocusNode = createRef<TextInput>();
   readonly inviteTextController: TextController = { text: '' };
   registerResult?: ApiCallResponse;
-  /** Unset until the first build, which ticks the box. */
-  agreementAccepted?: boolean;
 
-  initState(): void {
-    this.passwordVisibility = false;
-  }
-
-  dispose(): void {
-    for (const node of [
-      this.phoneFocusNode,
-      this.codeFocusNode,
-      this.passwordFocusNode,
-      this.inviteFocusNode,
-    ]) {
-      node.current?.blur();
-    }
-  }
-
-  /** After the first frame: the brand check decides the box's state; a failing check leaves it. */
-  async applyBrandCheck(): Promise<void> {
-    try {
-      this.brandCheck = await ishuaweiCustomAction();
-    } catch {
-      return;
-    }
-    this.safeSetState(() => {
-      this.agreementAccepted = this.brandCheck;
-    });
-  }
-
-  setAgreementAccepted(value: boolean): void {
-    this.safeSetState(() => {
-      this.agreementAccepted = value;
-    });
-  }
-
-  togglePasswordVisibility(): void {
-    this.safeSetState(() => {
-      this.passwordVisibility = !this.passwordVisibility;
-    });
+  protected focusNodes() {
+    return [this.phoneFocusNode, this.codeFocusNode, this.passwordFocusNode, this.inviteFocusNode];
   }
 
   /**

@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { TesselAppState } from '../../../app_state';
@@ -16,6 +16,7 @@ import {
   PasswordEye,
   SwitchLine,
   useAccountInputProps,
+  useAgreementBox,
 } from '../login/account_frame';
 import { RegModel } from './reg_model';
 
@@ -28,11 +29,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
   const inputProps = useAccountInputProps();
   const buttonOptions = accountButtonOptions();
 
-  // The first build ticks the box; the brand check may untick it right after.
-  model.agreementAccepted ??= true;
-  useEffect(() => {
-    void model.applyBrandCheck();
-  }, [model]);
+  useAgreementBox(model);
 
   return (
     <AccountFrame testID="reg-page">
