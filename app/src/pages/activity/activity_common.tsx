@@ -14,19 +14,6 @@ import { castToType, dateTimeFormat, dateTimeFromSecondsSinceEpoch } from '../..
 export const ACCENT_RED = '#f83b46';
 const BAR_HEIGHT = 56;
 
-/**
- * The root of a rewards or wallet page: it fills the screen it is shown on, whatever the height of its
- * content, so its lists and scroll views are bounded by the screen. (In the browser the page stack lets
- * an active page grow with its content; a list there would build, and page in, every row at once.)
- */
-export const PAGE_FILL = {
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  bottom: 0,
-} as const;
-
 /** Shown in a row's place for a value that cannot be converted (a time or an amount). */
 export const UNCONVERTIBLE = '—';
 

@@ -5,7 +5,7 @@ import { TesselAppState } from '../../app_state';
 import { TesselAdBanner } from '../../tessel/ad_banner';
 import { usePageModel } from '../../tessel/tessel_page';
 import { useTesselTheme } from '../../tessel/tessel_theme';
-import { ActivityAppBar, PAGE_FILL } from '../activity/activity_common';
+import { ActivityAppBar } from '../activity/activity_common';
 import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../activity/sign/reward_cards';
 import { FuLiModel } from './fu_li_model';
 
@@ -47,7 +47,7 @@ export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: PAGE_FILL,
+  page: { flex: 1 },
   content: { paddingBottom: 16 },
   banner: { marginTop: 12 },
 });

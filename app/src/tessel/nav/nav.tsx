@@ -11,6 +11,7 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
 
 import { TesselParameters, transitionInfoFromExtra, withoutNulls } from './serialization_util';
 
@@ -194,7 +195,10 @@ export function TesselRouter(props: TesselRouterProps): ReactElement {
       onReady={flushPending}
       documentTitle={{ formatter: () => title }}
     >
-      <Stack.Navigator initialRouteName={initialRoute} screenOptions={{ headerShown: false }}>
+      <Stack.Navigator
+        initialRouteName={initialRoute}
+        screenOptions={{ headerShown: false, cardStyle: styles.card }}
+      >
         {routes.map((r) => (
           <Stack.Screen key={r.name} name={r.name} options={({ route }) => transitionOptions(route.params)}>
             {({ route }) => <RoutePage route={r} params={route.params} />}
@@ -205,3 +209,9 @@ export function TesselRouter(props: TesselRouterProps): ReactElement {
     </NavigationContainer>
   );
 }
+
+const styles = StyleSheet.create({
+  // Every page is exactly as tall as the screen. Without it the browser lets the shown page grow with
+  // its content, so lists and scroll views are unbounded and build (and page in) every row at once.
+  card: { flex: 1 },
+});

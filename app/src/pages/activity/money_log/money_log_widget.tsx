@@ -8,7 +8,7 @@ import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { ActivityAppBar, PAGE_FILL } from '../activity_common';
+import { ActivityAppBar } from '../activity_common';
 import { HistoryRow } from '../history_row';
 import { moneyAmountText, MoneyLogModel } from './money_log_model';
 
@@ -50,6 +50,6 @@ export function MoneyLogWidget(props: MoneyLogWidgetProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: PAGE_FILL,
+  page: { flex: 1 },
   body: { flex: 1 },
 });

@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TesselAppState } from '../../../app_state';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
-import { ActivityAppBar, PAGE_FILL } from '../activity_common';
+import { ActivityAppBar } from '../activity_common';
 import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from './reward_cards';
 import { SignModel } from './sign_model';
 
@@ -40,5 +40,5 @@ export function SignWidget(props: SignWidgetProps): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  page: PAGE_FILL,
+  page: { flex: 1 },
 });

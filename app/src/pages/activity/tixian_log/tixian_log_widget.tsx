@@ -8,7 +8,7 @@ import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { ACCENT_RED, ActivityAppBar, epochSecondsText, PAGE_FILL } from '../activity_common';
+import { ACCENT_RED, ActivityAppBar, epochSecondsText } from '../activity_common';
 import { applicationState, TixianLogModel, yuanText } from './tixian_log_model';
 
 export type TixianLogWidgetProps = Record<string, never>;
@@ -72,7 +72,7 @@ function ApplicationRow(props: { item: unknown; testID: string }): ReactElement 
 }
 
 const styles = StyleSheet.create({
-  page: PAGE_FILL,
+  page: { flex: 1 },
   body: { flex: 1 },
   block: { paddingHorizontal: 16, paddingVertical: 10 },
   line: {
