@@ -7,9 +7,9 @@ import { showAlertDialog, showSnackBar } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
 import { TesselModel } from '../../tessel/tessel_model';
 import { getJsonField } from '../../tessel/tessel_util';
-import { numericValue } from '../activity/activity_common';
-import { signInToday, watchRewardVideo } from '../activity/sign/sign_model';
-import { scoreText } from '../activity/sign/reward_cards';
+import { numericValue } from '../shared/activity_common';
+import { signInToday, watchRewardVideo } from '../shared/reward_actions';
+import { scoreText } from '../shared/reward_cards';
 
 /** Points needed before the exchange dialog offers cash. */
 export const EXCHANGE_MINIMUM = 1000;

@@ -5,8 +5,8 @@ import { TesselAppState } from '../../app_state';
 import { TesselAdBanner } from '../../tessel/ad_banner';
 import { usePageModel } from '../../tessel/tessel_page';
 import { useTesselTheme } from '../../tessel/tessel_theme';
-import { ActivityAppBar } from '../activity/activity_common';
-import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../activity/sign/reward_cards';
+import { ActivityAppBar } from '../shared/activity_common';
+import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../shared/reward_cards';
 import { FuLiModel } from './fu_li_model';
 
 export type FuLiWidgetProps = Record<string, never>;

@@ -8,8 +8,8 @@ import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { ActivityAppBar } from '../activity_common';
-import { HistoryRow } from '../history_row';
+import { ActivityAppBar } from '../../shared/activity_common';
+import { HistoryRow } from '../../shared/history_row';
 import { moneyAmountText, MoneyLogModel } from './money_log_model';
 
 export type MoneyLogWidgetProps = Record<string, never>;

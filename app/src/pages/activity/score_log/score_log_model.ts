@@ -1,7 +1,7 @@
 import { PagedListLoader } from '../../../tessel/paging';
 import { TesselModel } from '../../../tessel/tessel_model';
 import { displayText } from '../../../tessel/tessel_util';
-import { numericValue, UNCONVERTIBLE } from '../activity_common';
+import { numericValue, UNCONVERTIBLE } from '../../shared/activity_common';
 
 /** The points history: the user's points movements, page by page. */
 export class ScoreLogModel extends TesselModel {

@@ -5,8 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { TesselAppState } from '../../../app_state';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
-import { ActivityAppBar } from '../activity_common';
-import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from './reward_cards';
+import { ActivityAppBar } from '../../shared/activity_common';
+import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../../shared/reward_cards';
 import { SignModel } from './sign_model';
 
 export type SignWidgetProps = Record<string, never>;

@@ -11,7 +11,7 @@ import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField, valueOrDefault } from '../../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
-import { ACCENT_RED, ActivityAppBar } from '../activity_common';
+import { ACCENT_RED, ActivityAppBar } from '../../shared/activity_common';
 import { PAYOUT_CHANNELS, TixianModel, WITHDRAWAL_RULES } from './tixian_model';
 
 export type TixianWidgetProps = Record<string, never>;

@@ -8,7 +8,7 @@ import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { ACCENT_RED, ActivityAppBar, epochSecondsText } from '../activity_common';
+import { ACCENT_RED, ActivityAppBar, epochSecondsText } from '../../shared/activity_common';
 import { applicationState, TixianLogModel, yuanText } from './tixian_log_model';
 
 export type TixianLogWidgetProps = Record<string, never>;

@@ -2,10 +2,10 @@ import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
 import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
-import { AccountFormModel } from './account_form_model';
-import { AGREEMENT_REQUIRED, leaveSignedIn, tokenOf } from './sign_in';
+import { AccountFormModel } from '../../shared/account/account_form_model';
+import { AGREEMENT_REQUIRED, leaveSignedIn, tokenOf } from '../../shared/account/sign_in';
 
-export type { InputRef, TextController } from './account_form_model';
+export type { InputRef, TextController } from '../../shared/account/account_form_model';
 
 /** Shown when the backend accepted the login but its answer lacks the token or the message. */
 export const LOGIN_INCOMPLETE = '登录未完成，请重试';

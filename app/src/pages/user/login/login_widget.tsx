@@ -15,7 +15,7 @@ import {
   SwitchLine,
   useAccountInputProps,
   useAgreementBox,
-} from './account_frame';
+} from '../../shared/account/account_frame';
 import { LoginModel } from './login_model';
 
 export type LoginWidgetProps = Record<string, never>;

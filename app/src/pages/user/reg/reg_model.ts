@@ -6,8 +6,8 @@ import type { ApiCallResponse } from '../../../backend/api_requests/api_manager'
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
 import { codeCustomAction } from '../../../custom_code/actions/code_custom_action';
 import { showSnackBar } from '../../../tessel/messages';
-import { AccountFormModel, type TextController } from '../login/account_form_model';
-import { AGREEMENT_REQUIRED, leaveSignedIn, tokenOf } from '../login/sign_in';
+import { AccountFormModel, type TextController } from '../../shared/account/account_form_model';
+import { AGREEMENT_REQUIRED, leaveSignedIn, tokenOf } from '../../shared/account/sign_in';
 
 /** Shown when the backend accepted the registration but its answer lacks the token or the message. */
 export const REGISTRATION_INCOMPLETE = '注册未完成，请重试或直接登录';

@@ -17,7 +17,7 @@ import {
   SwitchLine,
   useAccountInputProps,
   useAgreementBox,
-} from '../login/account_frame';
+} from '../../shared/account/account_frame';
 import { RegModel } from './reg_model';
 
 export type RegWidgetProps = Record<string, never>;

@@ -6,12 +6,12 @@
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AD_NETWORK_KEYS, type AdNetworkKey } from '../../../custom_code/actions/ads_status_custom_action';
-import { adsStatusCustomFunction } from '../../../tessel/custom_functions';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
-import { displayText, getJsonField, isTrue, valueOrDefault } from '../../../tessel/tessel_util';
-import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
-import { ACCENT_RED } from '../activity_common';
+import { AD_NETWORK_KEYS, type AdNetworkKey } from '../../custom_code/actions/ads_status_custom_action';
+import { adsStatusCustomFunction } from '../../tessel/custom_functions';
+import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { displayText, getJsonField, isTrue, valueOrDefault } from '../../tessel/tessel_util';
+import { TesselButtonWidget } from '../../tessel/tessel_widgets';
+import { ACCENT_RED } from './activity_common';
 
 /** Fill of a watch button that cannot be tapped. */
 const WATCH_DISABLED = '#57636c';
