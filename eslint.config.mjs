@@ -3,6 +3,46 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app's layers, from the top: each may import only the layers after it (see ARCHITECTURE.md).
+// The app shell (main, routes, the tab shell, the development hooks) sits above them all. Tests are
+// exempt: they wire layers together on purpose.
+const LAYERS = [
+  { name: 'pages', files: ['app/src/pages/**'], patterns: ['**/pages/**'] },
+  { name: 'custom_code', files: ['app/src/custom_code/**'], patterns: ['**/custom_code/**'] },
+  { name: 'backend/gongneng', files: ['app/src/backend/gongneng/**'], patterns: ['**/gongneng/**'] },
+  { name: 'app_state', files: ['app/src/app_state.ts'], patterns: ['**/app_state'] },
+  {
+    name: 'backend/api_requests',
+    files: ['app/src/backend/api_requests/**'],
+    patterns: ['**/api_requests/**'],
+  },
+  { name: 'platform', files: ['app/src/platform/**'], patterns: ['**/platform/**'] },
+  { name: 'tessel', files: ['app/src/tessel/**'], patterns: ['**/tessel/**'] },
+  { name: 'settings', files: ['app/src/settings.ts'], patterns: ['**/settings'] },
+];
+const SHELL = ['main', 'routes', 'nav_bar_page', 'dev_test_hook', 'ads_test_hook'].map((f) => `**/${f}`);
+const layerRules = LAYERS.map((layer, index) => ({
+  files: layer.files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          {
+            group: [...SHELL, ...LAYERS.slice(0, index).flatMap((above) => above.patterns)],
+            message: `${layer.name} may import only the layers below it: ${
+              LAYERS.slice(index + 1)
+                .map((below) => below.name)
+                .join(', ') || 'none'
+            } (ARCHITECTURE.md).`,
+          },
+        ],
+      },
+    ],
+  },
+}));
+
 export default tseslint.config(
   {
     ignores: [
@@ -32,4 +72,5 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
+  ...layerRules,
 );

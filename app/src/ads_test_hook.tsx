@@ -1,6 +1,6 @@
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { chapingAd, get_adsuserads, RewardVideo, SplashAd } from './backend/gongneng/ads';
+import { chapingAd, get_adsuserads, loadBannerAd, RewardVideo, SplashAd } from './backend/gongneng/ads';
 import { AD_NETWORK_KEYS, type AdNetworkKey } from './custom_code/actions/ads_status_custom_action';
 import { rewardPageHandle } from './pages/score_duihuan_tishi/score_duihuan_tishi_widget';
 import { setSimulatedAdFailures } from './platform/ads';
@@ -50,7 +50,7 @@ export function installAdsTestHook(): boolean {
     async banner(width, height) {
       await showCustomDialog<void>((close) => (
         <View style={styles.bannerFrame} testID="ads-test-banner">
-          <TesselAdBanner width={width} height={height} />
+          <TesselAdBanner width={width} height={height} loader={loadBannerAd} />
           <Pressable onPress={() => close()} accessibilityRole="button" style={styles.close}>
             <Text style={styles.closeText}>关闭</Text>
           </Pressable>

@@ -11,7 +11,6 @@ import { GestureRoot } from './tessel/gesture_root';
 import { MessageHost } from './tessel/messages';
 import { TesselRouter } from './tessel/nav/nav';
 import { registerPlatformServices } from './tessel/platform_services';
-import { AppStateProvider } from './tessel/app_state_provider';
 import { TesselTheme, ThemeModeContext, type ThemeMode } from './tessel/tessel_theme';
 
 const WEB_PREFIXES = Platform.OS === 'web' && typeof window !== 'undefined' ? [window.location.origin] : [];
@@ -35,22 +34,17 @@ export function main(): void {
 }
 
 export function AppRoot(): ReactElement | null {
-  const [appState, setAppState] = useState<TesselAppState>();
+  const [ready, setReady] = useState(false);
   useEffect(() => {
     let alive = true;
-    void startUp().then((state) => {
-      if (alive) setAppState(state);
+    void startUp().then(() => {
+      if (alive) setReady(true);
     });
     return () => {
       alive = false;
     };
   }, []);
-  if (!appState) return null;
-  return (
-    <AppStateProvider appState={appState}>
-      <MyApp />
-    </AppStateProvider>
-  );
+  return ready ? <MyApp /> : null;
 }
 
 /** The application object: title, themes, router and the message host. */

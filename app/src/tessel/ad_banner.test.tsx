@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { loadBannerAd } from '../backend/gongneng/ads';
 import { installAdSdk, type AdRequest, type AdSdk, type BannerAd } from '../platform/ads';
 import { overrideSettings, resetSettingsOverrides } from '../settings';
 import { TesselAdBanner } from './ad_banner';
@@ -57,7 +58,7 @@ describe('TesselAdBanner', () => {
   test('an ad ready after 3 s shows after the third check, at the control size', async () => {
     const { sdk, made } = bannerSdk(3000);
     installAdSdk(sdk);
-    render(<TesselAdBanner width={390} height={55.7} />);
+    render(<TesselAdBanner width={390} height={55.7} loader={loadBannerAd} />);
     await tick(0);
     expect(lines).toEqual([
       '==========================1',
@@ -85,7 +86,7 @@ describe('TesselAdBanner', () => {
   test('an ad never ready leaves a blank white box after ten checks', async () => {
     const { sdk, made } = bannerSdk(undefined);
     installAdSdk(sdk);
-    render(<TesselAdBanner width={390} height={55} />);
+    render(<TesselAdBanner width={390} height={55} loader={loadBannerAd} />);
     await tick(60_000);
     expect(made[0].checks).toBe(10);
     expect(screen.queryByTestId('banner-view')).toBeNull();
@@ -96,14 +97,14 @@ describe('TesselAdBanner', () => {
   test('removed while waiting it checks no more; a new control loads a new ad', async () => {
     const { sdk, made } = bannerSdk(5000);
     installAdSdk(sdk);
-    const first = render(<TesselAdBanner width={300} height={50} />);
+    const first = render(<TesselAdBanner width={300} height={50} loader={loadBannerAd} />);
     await tick(2000);
     first.unmount();
     expect(lines.at(-1)).toBe('==========================3');
     await tick(20_000);
     expect(made[0].checks).toBe(2);
     lines.length = 0;
-    render(<TesselAdBanner width={300} height={50} />);
+    render(<TesselAdBanner width={300} height={50} loader={loadBannerAd} />);
     await tick(0);
     expect(lines[0]).toBe('==========================1');
     expect(made).toHaveLength(2);

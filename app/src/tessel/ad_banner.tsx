@@ -1,14 +1,23 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { BannerAdListener, loadThenShow } from '../backend/gongneng/ads';
-import { adSdk, type AdRequest } from '../platform/ads';
-import { settings } from '../settings';
 import { log } from './log';
+
+/**
+ * Loads one banner ad of `size` and calls `show` with its view once the ad is ready. `alive` turns false
+ * when the control is removed; a loader stops asking the ad network then.
+ */
+export type BannerLoader = (
+  size: { width: number; height: number },
+  show: (view: ReactElement) => void,
+  alive: () => boolean,
+) => void;
 
 export interface TesselAdBannerProps {
   width: number;
   height: number;
+  /** Where the ad comes from (the app passes the ad service's banner loader). */
+  loader: BannerLoader;
 }
 
 /**
@@ -16,13 +25,12 @@ export interface TesselAdBannerProps {
  * the ad's view when the SDK calls it ready within 10 one-second checks; until then (or for good, when
  * it never gets ready) the box stays blank white.
  */
-export function TesselAdBanner({ width, height }: TesselAdBannerProps): ReactElement {
-  const [request] = useState<AdRequest>(() => {
-    log('==========================1');
-    return { placementId: settings().bannerPlacementId };
-  });
-  // The size is fixed by the page that places the control; the ad is requested for the first one.
+export function TesselAdBanner({ width, height, loader }: TesselAdBannerProps): ReactElement {
+  useState(() => log('==========================1'));
+  // The size is fixed by the page that places the control; the ad is requested once, for the first
+  // size and loader.
   const [size] = useState({ width, height });
+  const [load] = useState(() => loader);
   const [view, setView] = useState<ReactElement>();
 
   useEffect(() => {
@@ -30,12 +38,7 @@ export function TesselAdBanner({ width, height }: TesselAdBannerProps): ReactEle
     log('==========================2');
     log('==========================5');
     try {
-      const ad = adSdk().createBannerAd(request, size, new BannerAdListener(request));
-      void loadThenShow(
-        ad,
-        () => setView(ad.createView(size.width, size.height)),
-        () => mounted,
-      );
+      load(size, setView, () => mounted);
     } catch (error) {
       log(`TesselAdBanner failed: ${String(error)}`);
     }
@@ -43,7 +46,7 @@ export function TesselAdBanner({ width, height }: TesselAdBannerProps): ReactEle
       mounted = false;
       log('==========================3');
     };
-  }, [request, size]);
+  }, [load, size]);
 
   const loaded = view !== undefined;
   return (

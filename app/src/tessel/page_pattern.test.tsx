@@ -54,7 +54,7 @@ describe('page model', () => {
   test('a watching page rebuilds on update; a page that does not watch stays', async () => {
     const builds = { watching: 0, quiet: 0 };
     function Watching() {
-      usePageModel({}, () => new CounterModel(), { watchAppState: true });
+      usePageModel({}, () => new CounterModel(), { watch: TesselAppState.instance });
       builds.watching += 1;
       return null;
     }
@@ -132,12 +132,12 @@ describe('pages in the stack', () => {
   test('a covered page ignores notifications and rebuilds once when shown again', async () => {
     const builds: Record<string, number> = { below: 0, top: 0 };
     function Below() {
-      usePageModel({}, () => new CounterModel(), { watchAppState: true });
+      usePageModel({}, () => new CounterModel(), { watch: TesselAppState.instance });
       builds.below += 1;
       return <Text>below</Text>;
     }
     function Top() {
-      usePageModel({}, () => new CounterModel(), { watchAppState: true });
+      usePageModel({}, () => new CounterModel(), { watch: TesselAppState.instance });
       builds.top += 1;
       return <Text>top</Text>;
     }

@@ -42,11 +42,15 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ApiCallResponse } from '../backend/api_requests/api_manager';
 import { getJsonField } from './tessel_util';
 
 // ---------------------------------------------------------------------------------------------------
 // Keys and controller
+
+/** What the list reads of a page's answer: the parsed JSON body (absent when the request failed). */
+export interface PageResponse {
+  readonly jsonBody?: unknown;
+}
 
 /** The key of one page request. */
 export class ApiPagingParams {
@@ -56,14 +60,14 @@ export class ApiPagingParams {
     /** Items loaded so far. */
     readonly numItems: number,
     /** The answer of the page loaded last; absent for the first request. */
-    readonly lastResponse?: ApiCallResponse,
+    readonly lastResponse?: PageResponse,
   ) {}
 
   static readonly first = new ApiPagingParams(0, 0);
 }
 
 /** Runs one page request of a list. */
-export type PageFetch = (key: ApiPagingParams) => Promise<ApiCallResponse>;
+export type PageFetch = (key: ApiPagingParams) => Promise<PageResponse>;
 
 export type PagingStatus =
   'loadingFirstPage' | 'firstPageError' | 'noItemsFound' | 'ongoing' | 'subsequentPageError' | 'completed';
@@ -252,7 +256,7 @@ export class PagedListLoader {
     const generation = this.generation;
     const fetch = this.fetch;
     if (!fetch) return;
-    let response: ApiCallResponse;
+    let response: PageResponse;
     try {
       response = await fetch(key);
     } catch (error) {

@@ -1,12 +1,17 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 
-import { TesselAppState } from '../app_state';
 import { createModel, type TesselModel } from './tessel_model';
 
+/** A store a page can watch: it notifies its listeners and counts its changes. */
+export interface WatchedStore {
+  subscribe(listener: () => void): () => void;
+  getVersion(): number;
+}
+
 export interface PageOptions {
-  /** Rebuild the page when the app state notifies (only while the page is shown). */
-  watchAppState?: boolean;
+  /** Rebuild the page when this store notifies (only while the page is shown); pages pass the app state. */
+  watch?: WatchedStore;
 }
 
 const noSubscribe = () => () => {};
@@ -37,12 +42,12 @@ export function usePageModel<M extends TesselModel<unknown>>(
 
   const covered = usePageCovered(forceRebuild);
 
-  const state = TesselAppState.instance;
-  const lastVersion = useRef(state.getVersion());
+  const store = options?.watch;
+  const lastVersion = useRef(store?.getVersion() ?? 0);
   useSyncExternalStore(
-    options?.watchAppState ? state.subscribe : noSubscribe,
+    store ? store.subscribe : noSubscribe,
     () => {
-      if (options?.watchAppState && !covered.current) lastVersion.current = state.getVersion();
+      if (store && !covered.current) lastVersion.current = store.getVersion();
       return lastVersion.current;
     },
     () => lastVersion.current,

@@ -15,6 +15,7 @@ import {
 } from '../../platform/ads';
 import { pushSdk } from '../../platform/push';
 import { settings } from '../../settings';
+import type { BannerLoader } from '../../tessel/ad_banner';
 import { log } from '../../tessel/log';
 import { getJsonField } from '../../tessel/tessel_util';
 import { VantelGroup } from '../api_requests/api_calls';
@@ -314,6 +315,13 @@ export class BannerAdListener implements BannerAdEvents {
     guarded(() => log(`${BANNER_PREFIX}onAdAutoRefreshFail, error: ${errorText(error)}`));
   }
 }
+
+/** The banner control's loader: a banner of the banner placement, shown once the SDK calls it ready. */
+export const loadBannerAd: BannerLoader = (size, show, alive) => {
+  const request: AdRequest = { placementId: settings().bannerPlacementId };
+  const ad = adSdk().createBannerAd(request, size, new BannerAdListener(request));
+  void loadThenShow(ad, () => show(ad.createView(size.width, size.height)), alive);
+};
 
 // ---------------------------------------------------------------------------------------------------
 // The three full-screen ads

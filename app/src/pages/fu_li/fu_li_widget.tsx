@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
+import { loadBannerAd } from '../../backend/gongneng/ads';
 import { TesselAdBanner } from '../../tessel/ad_banner';
 import { usePageModel } from '../../tessel/tessel_page';
 import { useTesselTheme } from '../../tessel/tessel_theme';
@@ -13,7 +14,7 @@ export type FuLiWidgetProps = Record<string, never>;
 
 /** "福利中心", the welfare tab. */
 export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new FuLiModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new FuLiModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   const state = TesselAppState.instance;
@@ -34,7 +35,7 @@ export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
         <SignSummaryCard adsuserads={state.adsuserads} />
         <DailyTaskCard adsuserads={state.adsuserads} onSign={() => model.sign()} />
         <View style={styles.banner} testID="fu-li-banner">
-          <TesselAdBanner width={width} height={(width / 350) * 50} />
+          <TesselAdBanner width={width} height={(width / 350) * 50} loader={loadBannerAd} />
         </View>
         <DailyWelfareCard
           adsuserads={state.adsuserads}

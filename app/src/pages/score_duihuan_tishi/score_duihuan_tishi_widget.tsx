@@ -1,6 +1,7 @@
 import { useEffect, type ReactElement } from 'react';
 import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { TesselAppState } from '../../app_state';
 import type { AdPageHandle } from '../../backend/gongneng/ads';
 import { clearSnackBars, showCustomDialog, showInfoToast, showSnackBar } from '../../tessel/messages';
 import { usePageModel } from '../../tessel/tessel_page';
@@ -17,7 +18,7 @@ export interface ScoreDuihuanTishiWidgetProps {
 
 /** "恭喜获得" and the points the latest reward video credited. */
 export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new ScoreDuihuanTishiModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new ScoreDuihuanTishiModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
 

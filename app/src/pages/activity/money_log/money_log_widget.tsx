@@ -16,7 +16,7 @@ export type MoneyLogWidgetProps = Record<string, never>;
 
 /** "余额记录": the balance history. */
 export function MoneyLogWidget(props: MoneyLogWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new MoneyLogModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new MoneyLogModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   const controller = model.listView.setController((key) =>

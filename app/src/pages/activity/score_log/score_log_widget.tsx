@@ -16,7 +16,7 @@ export type ScoreLogWidgetProps = Record<string, never>;
 
 /** "积分记录": the points history. */
 export function ScoreLogWidget(props: ScoreLogWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new ScoreLogModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new ScoreLogModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   const controller = model.listView.setController((key) =>

@@ -13,7 +13,7 @@ export type SignWidgetProps = Record<string, never>;
 
 /** "任务中心": the points balance, today's sign-in and the reward videos. */
 export function SignWidget(props: SignWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new SignModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new SignModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   const state = TesselAppState.instance;

@@ -18,7 +18,7 @@ export type TixianWidgetProps = Record<string, never>;
 
 /** "我的钱包": the withdrawable balance and a payout to WeChat. */
 export function TixianWidget(props: TixianWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new TixianModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new TixianModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   model.payoutChannelController ??= new FormFieldController<string | null>(PAYOUT_CHANNELS[0]);

@@ -24,7 +24,7 @@ export type RegWidgetProps = Record<string, never>;
 
 export function RegWidget(props: RegWidgetProps): ReactElement {
   // The code button's label lives in the app state: the page redraws with every second of the count-down.
-  const model = usePageModel(props, () => new RegModel(), { watchAppState: true });
+  const model = usePageModel(props, () => new RegModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const inputProps = useAccountInputProps();
   const buttonOptions = accountButtonOptions();
