@@ -42,6 +42,16 @@ const layerRules = LAYERS.map((layer, index) => ({
     ],
   },
 }));
+// Pages take every colour from the theme (tessel/tessel_theme.ts); a colour written out in a page is
+// an error. Tests may state the colours they expect.
+const COLOUR_TEXT = String.raw`/(^|[^\w&])#([0-9a-fA-F]{3}|[0-9a-fA-F]{4}|[0-9a-fA-F]{6}|[0-9a-fA-F]{8})\b|\b(rgba?|hsla?)\(/`;
+const COLOUR_MESSAGE =
+  'Colours come from the theme: use a named colour of TesselTheme (add one there if none fits).';
+const colourLiterals = [
+  { selector: `Literal[value=${COLOUR_TEXT}]`, message: COLOUR_MESSAGE },
+  { selector: `TemplateElement[value.raw=${COLOUR_TEXT}]`, message: COLOUR_MESSAGE },
+  { selector: String.raw`Literal[raw=/^0[xX]([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]`, message: COLOUR_MESSAGE },
+];
 
 export default tseslint.config(
   {
@@ -74,4 +84,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.jest } },
   },
   ...layerRules,
+  {
+    files: ['app/src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+  },
 );

@@ -20,15 +20,20 @@ export const navBarTabs: NavBarTab[] = [
     name: 'HomePage',
     label: '首页',
     icon: 'home-outline',
-    page: () => <PlaceholderPage routeName="HomePage" />,
+    page: () => <PlaceholderPage routeName="HomePage" backButton={false} />,
   },
   { name: 'FuLi', label: '福利', icon: 'gift', page: () => <FuLiWidget /> },
-  { name: 'team', label: '团队', icon: 'handshake', page: () => <PlaceholderPage routeName="team" /> },
+  {
+    name: 'team',
+    label: '团队',
+    icon: 'handshake',
+    page: () => <PlaceholderPage routeName="team" backButton={false} />,
+  },
   {
     name: 'PersonalCenter',
     label: '我的',
     icon: 'person',
-    page: () => <PlaceholderPage routeName="PersonalCenter" />,
+    page: () => <PlaceholderPage routeName="PersonalCenter" backButton={false} />,
   },
 ];
 

@@ -174,15 +174,15 @@ test('the agreement links open the server texts with their titles', async ({ pag
     ['《隐私协议》', '隐私协议', 'Mirvo隐私协议'],
   ]) {
     await page.getByText(link, { exact: true }).click();
-    await expect(page.getByTestId('xieyi-title')).toHaveText(title);
+    await expect(page.getByTestId('app-bar-title')).toHaveText(title);
     await expect(page.getByText(heading)).toBeVisible();
     await screenshot(page, `account-xieyi-${title}`);
-    await page.getByTestId('xieyi-back').click();
+    await page.getByTestId('app-bar-back').click();
     await expect(page.getByTestId('login-page')).toBeVisible();
   }
   // The settings page's "关于我们" (text 3, with a picture).
   await page.goto('/xieyi?id=3');
-  await expect(page.getByTestId('xieyi-title')).toHaveText('关于我们');
+  await expect(page.getByTestId('app-bar-title')).toHaveText('关于我们');
   await expect(page.getByText(/边看边赚的购物应用/)).toBeVisible();
   await expect(page.locator('img')).toHaveCount(1);
   await screenshot(page, 'account-xieyi-about');

@@ -1,31 +1,44 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { TesselAppBar } from '../tessel/app_bar';
+import { override, useTesselTheme } from '../tessel/tessel_theme';
+
 /**
- * Stands in for a page that is not built yet: names its route and shows the parameters it read, so
- * that every route of the table can already be opened and linked to.
+ * Stands in for a page that is not built yet: names its route in the bar and shows the parameters it
+ * read, so that every route of the table can already be opened and linked to. A tab's root page has
+ * no back arrow.
  */
 export function PlaceholderPage(props: {
   routeName: string;
   params?: Record<string, unknown>;
+  backButton?: boolean;
 }): ReactElement {
+  const theme = useTesselTheme();
   const entries = Object.entries(props.params ?? {});
+  const text = (color: string) => override(theme.bodyMedium, 'Inter', { color });
+  const back = props.backButton ?? true;
   return (
-    <View style={styles.page} testID={`placeholder-${props.routeName}`}>
-      <Text style={styles.title}>{props.routeName}</Text>
-      <Text style={styles.note}>页面建设中</Text>
-      {entries.map(([name, value]) => (
-        <Text key={name} style={styles.param} testID={`param-${name}`}>
-          {`${name}: ${value === undefined ? '(absent)' : JSON.stringify(value)}`}
-        </Text>
-      ))}
+    <View
+      style={[styles.page, { backgroundColor: theme.primaryBackground }]}
+      testID={`placeholder-${props.routeName}`}
+    >
+      {/* Tab roots carry their title at the start, other pages centre it beside the arrow. */}
+      <TesselAppBar title={props.routeName} backButton={back} centerTitle={back} />
+      <View style={styles.body}>
+        <Text style={[text(theme.secondaryText), styles.note]}>页面建设中</Text>
+        {entries.map(([name, value]) => (
+          <Text key={name} style={text(theme.primaryText)} testID={`param-${name}`}>
+            {`${name}: ${value === undefined ? '(absent)' : JSON.stringify(value)}`}
+          </Text>
+        ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f1f4f8', padding: 24 },
-  title: { fontSize: 22, fontWeight: '600', color: '#14181b', marginBottom: 8 },
-  note: { fontSize: 14, color: '#677681', marginBottom: 12 },
-  param: { fontSize: 14, color: '#14181b' },
+  page: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  note: { marginBottom: 12 },
 });

@@ -41,7 +41,8 @@ export type ColorName =
   | 'warning'
   | 'error'
   | 'info'
-  | 'customColor1';
+  | 'customColor1'
+  | 'dragHandle';
 
 export const LIGHT_ARGB: Readonly<Record<ColorName, number>> = {
   primary: 0xfff83b46,
@@ -57,6 +58,7 @@ export const LIGHT_ARGB: Readonly<Record<ColorName, number>> = {
   error: 0xfff83b46,
   info: 0xffffffff,
   customColor1: 0xff57636c,
+  dragHandle: 0xffd5d9dc,
 };
 
 export const DARK_ARGB: Readonly<Record<ColorName, number>> = {
@@ -73,6 +75,7 @@ export const DARK_ARGB: Readonly<Record<ColorName, number>> = {
   error: 0xfff83b46,
   info: 0xffffffff,
   customColor1: 0xff57636c,
+  dragHandle: 0xff3a434b,
 };
 
 /** The weight of a style: its own `fontWeight` when set, else the weight of its face, else 400. */
@@ -171,6 +174,8 @@ export abstract class TesselTheme {
   abstract readonly error: string;
   abstract readonly info: string;
   abstract readonly customColor1: string;
+  /** The grab bar at the top of a card that rises from the bottom. */
+  abstract readonly dragHandle: string;
 
   private cachedTypography: ThemeTypography | undefined;
 
@@ -254,6 +259,7 @@ export class LightModeTheme extends TesselTheme {
   readonly error = LIGHT.error;
   readonly info = LIGHT.info;
   readonly customColor1 = LIGHT.customColor1;
+  readonly dragHandle = LIGHT.dragHandle;
 }
 
 export class DarkModeTheme extends TesselTheme {
@@ -271,6 +277,7 @@ export class DarkModeTheme extends TesselTheme {
   readonly error = DARK.error;
   readonly info = DARK.info;
   readonly customColor1 = DARK.customColor1;
+  readonly dragHandle = DARK.dragHandle;
 }
 
 // Every object of one variant is equal in effect, so `of` hands out one of each.

@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { TesselAppState } from '../../app_state';
 import { loadBannerAd } from '../../backend/gongneng/ads';
 import { TesselAdBanner } from '../../tessel/ad_banner';
+import { TesselAppBar } from '../../tessel/app_bar';
 import { usePageModel } from '../../tessel/tessel_page';
 import { useTesselTheme } from '../../tessel/tessel_theme';
-import { ActivityAppBar } from '../shared/activity_common';
 import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../shared/reward_cards';
 import { FuLiModel } from './fu_li_model';
 
@@ -25,7 +25,7 @@ export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="fu-li-page">
-      <ActivityAppBar title="福利中心" />
+      <TesselAppBar title="福利中心" />
       <ScrollView contentContainerStyle={styles.content}>
         <BalanceCard
           adsuserads={state.adsuserads}

@@ -9,8 +9,6 @@ import { override, useTesselTheme } from '../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
 import { ScoreDuihuanTishiModel } from './score_duihuan_tishi_model';
 
-const ACCENT = '#f83b46';
-
 export interface ScoreDuihuanTishiWidgetProps {
   /** Closes the dialog the prompt is shown in. */
   onClose: () => void;
@@ -27,9 +25,17 @@ export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): Re
   }, [model]);
 
   return (
-    <View style={[styles.card, { width }]} testID="score-duihuan-tishi">
-      <View style={styles.handle} />
-      <Text style={[override(theme.headlineMedium, 'Inter', { fontSize: 28, color: ACCENT }), styles.center]}>
+    <View
+      style={[styles.card, { width, backgroundColor: theme.secondaryBackground }]}
+      testID="score-duihuan-tishi"
+    >
+      <View style={[styles.handle, { backgroundColor: theme.dragHandle }]} />
+      <Text
+        style={[
+          override(theme.headlineMedium, 'Inter', { fontSize: 28, color: theme.primary }),
+          styles.center,
+        ]}
+      >
         恭喜获得
       </Text>
       <Text
@@ -47,8 +53,8 @@ export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): Re
         options={{
           width: 200,
           height: 44,
-          color: ACCENT,
-          textStyle: override(theme.titleSmall, 'Inter', { color: '#ffffff' }),
+          color: theme.primary,
+          textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
           borderRadius: 22,
         }}
         style={styles.button}
@@ -93,14 +99,13 @@ export function rewardPageHandle(page: { readonly isMounted: boolean }): AdPageH
 const styles = StyleSheet.create({
   card: {
     height: 210,
-    backgroundColor: '#ffffff',
     borderRadius: 16,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: 10,
     paddingBottom: 20,
   },
-  handle: { width: 40, height: 5, borderRadius: 3, backgroundColor: '#d5d9dc' },
+  handle: { width: 40, height: 5, borderRadius: 3 },
   center: { textAlign: 'center' },
   button: { alignSelf: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { override, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
-import { ACCENT_RED, epochSecondsText } from './activity_common';
+import { epochSecondsText } from './activity_common';
 
 export function HistoryRow(props: { item: unknown; amount: string; testID?: string }): ReactElement {
   const theme = useTesselTheme();
@@ -21,7 +21,7 @@ export function HistoryRow(props: { item: unknown; amount: string; testID?: stri
           </Text>
         </View>
         <Text
-          style={override(theme.bodyMedium, 'Inter', { fontSize: 14, fontWeight: 600, color: ACCENT_RED })}
+          style={override(theme.bodyMedium, 'Inter', { fontSize: 14, fontWeight: 600, color: theme.primary })}
         >
           {props.amount}
         </Text>

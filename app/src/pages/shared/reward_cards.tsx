@@ -8,13 +8,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AD_NETWORK_KEYS, type AdNetworkKey } from '../../custom_code/actions/ads_status_custom_action';
 import { adsStatusCustomFunction } from '../../tessel/custom_functions';
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField, isTrue, valueOrDefault } from '../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
-import { ACCENT_RED } from './activity_common';
-
-/** Fill of a watch button that cannot be tapped. */
-const WATCH_DISABLED = '#57636c';
 
 export const ROW_TITLES: Readonly<Record<AdNetworkKey, string>> = {
   ylh: '看视频赚积分（优）',
@@ -92,7 +88,7 @@ export function BalanceCard(props: {
   const theme = useTesselTheme();
   const figure = (
     <Text
-      style={override(theme.displaySmall, 'Inter', { fontSize: 36, fontWeight: 700, color: ACCENT_RED })}
+      style={override(theme.displaySmall, 'Inter', { fontSize: 36, fontWeight: 700, color: theme.primary })}
       testID="balance-score"
     >
       {scoreText(props.adsuserads)}
@@ -138,7 +134,7 @@ export function SignSummaryCard(props: { adsuserads: unknown }): ReactElement {
         <Text style={override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 })}>每日签到</Text>
         <Text style={text}>
           {'已连续签到 '}
-          <Text style={{ color: ACCENT_RED }} testID="sign-streak">
+          <Text style={{ color: theme.primary }} testID="sign-streak">
             {textOr0(props.adsuserads, '$.sign.cuntinue_days')}
           </Text>
           {' 天'}
@@ -171,14 +167,14 @@ function TaskRow(props: { title: string; lines: string[]; button: ReactElement; 
   );
 }
 
-function rowButtonOptions(disabledColor: string) {
+function rowButtonOptions(theme: TesselTheme, disabledColor: string) {
   return {
     width: 88,
     height: 32,
-    color: ACCENT_RED,
+    color: theme.primary,
     disabledColor,
     borderRadius: 16,
-    textStyle: { fontSize: 13, color: '#ffffff' },
+    textStyle: { fontSize: 13, color: theme.info },
   };
 }
 
@@ -195,7 +191,7 @@ export function DailyTaskCard(props: { adsuserads: unknown; onSign: () => Promis
           <TesselButtonWidget
             text={signed ? '已签到' : '签到'}
             onPressed={signed ? undefined : props.onSign}
-            options={rowButtonOptions(theme.secondaryText)}
+            options={rowButtonOptions(theme, theme.secondaryText)}
             testID="sign-button"
           />
         }
@@ -211,6 +207,7 @@ export function DailyWelfareCard(props: {
   onWatch: (key: AdNetworkKey) => Promise<void>;
 }): ReactElement {
   const { onWatch } = props;
+  const theme = useTesselTheme();
   return (
     <Card title="日常福利" testID="daily-welfare">
       {watchRows(props.adsuserads, props.adsStatus).map((row) => (
@@ -226,7 +223,8 @@ export function DailyWelfareCard(props: {
             <TesselButtonWidget
               text={row.label}
               onPressed={row.enabled ? () => onWatch(row.key) : undefined}
-              options={rowButtonOptions(WATCH_DISABLED)}
+              // Grey while the network has no view left today or is cooling down.
+              options={rowButtonOptions(theme, theme.customColor1)}
               testID={`watch-${row.key}`}
             />
           }

@@ -4,11 +4,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { TesselAppBar } from '../../../tessel/app_bar';
 import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { ActivityAppBar } from '../../shared/activity_common';
 import { HistoryRow } from '../../shared/history_row';
 import { scoreAmountText, ScoreLogModel } from './score_log_model';
 
@@ -34,7 +34,7 @@ export function ScoreLogWidget(props: ScoreLogWidgetProps): ReactElement {
   );
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="score-log-page">
-      <ActivityAppBar title="积分记录" />
+      <TesselAppBar title="积分记录" />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <PagedList
           testID="score-log-list"

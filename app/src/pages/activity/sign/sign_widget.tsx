@@ -3,9 +3,9 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
+import { TesselAppBar } from '../../../tessel/app_bar';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
-import { ActivityAppBar } from '../../shared/activity_common';
 import { BalanceCard, DailyTaskCard, DailyWelfareCard, SignSummaryCard } from '../../shared/reward_cards';
 import { SignModel } from './sign_model';
 
@@ -24,7 +24,7 @@ export function SignWidget(props: SignWidgetProps): ReactElement {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="sign-page">
-      <ActivityAppBar title="任务中心" />
+      <TesselAppBar title="任务中心" />
       <ScrollView contentContainerStyle={{ paddingBottom: insets.bottom + 16 }}>
         <BalanceCard adsuserads={state.adsuserads} />
         <SignSummaryCard adsuserads={state.adsuserads} />

@@ -3,6 +3,7 @@ import { Keyboard, ScrollView, StyleSheet, Text, TouchableWithoutFeedback, View 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
+import { TesselAppBar } from '../../../tessel/app_bar';
 import { FormFieldController } from '../../../tessel/form_field_controller';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { TesselDropDown } from '../../../tessel/tessel_drop_down';
@@ -11,7 +12,6 @@ import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField, valueOrDefault } from '../../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
-import { ACCENT_RED, ActivityAppBar } from '../../shared/activity_common';
 import { PAYOUT_CHANNELS, TixianModel, WITHDRAWAL_RULES } from './tixian_model';
 
 export type TixianWidgetProps = Record<string, never>;
@@ -37,7 +37,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="tixian-page">
-      <ActivityAppBar title="我的钱包" />
+      <TesselAppBar title="我的钱包" />
       <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
@@ -59,9 +59,9 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
                   height: 32,
                   padding: { horizontal: 14 },
                   color: theme.secondaryBackground,
-                  borderSide: { color: ACCENT_RED, width: 1 },
+                  borderSide: { color: theme.primary, width: 1 },
                   borderRadius: 16,
-                  textStyle: override(theme.bodyMedium, 'Inter', { fontSize: 13, color: ACCENT_RED }),
+                  textStyle: override(theme.bodyMedium, 'Inter', { fontSize: 13, color: theme.primary }),
                 }}
                 testID="tixian-log-button"
               />
@@ -80,7 +80,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
               autoFocus
               // No borders: the divider below stands for the line; the active colour is the label's.
               underline={false}
-              activeColor={ACCENT_RED}
+              activeColor={theme.primary}
               textColor={theme.primaryText}
               height={64}
               paddingHorizontal={0}
@@ -107,9 +107,9 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
             onPressed={() => model.confirmWithdrawal()}
             options={{
               height: 48,
-              color: ACCENT_RED,
+              color: theme.primary,
               borderRadius: 24,
-              textStyle: override(theme.titleSmall, 'Inter', { color: '#ffffff' }),
+              textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
             }}
             style={styles.confirm}
             testID="tixian-confirm"

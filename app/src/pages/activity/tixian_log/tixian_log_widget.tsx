@@ -4,11 +4,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { TesselAppBar } from '../../../tessel/app_bar';
 import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { ACCENT_RED, ActivityAppBar, epochSecondsText } from '../../shared/activity_common';
+import { epochSecondsText } from '../../shared/activity_common';
 import { applicationState, TixianLogModel, yuanText } from './tixian_log_model';
 
 export type TixianLogWidgetProps = Record<string, never>;
@@ -27,7 +28,7 @@ export function TixianLogWidget(props: TixianLogWidgetProps): ReactElement {
   );
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="tixian-log-page">
-      <ActivityAppBar title="提现记录" />
+      <TesselAppBar title="提现记录" />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <PagedList
           testID="tixian-log-list"
@@ -58,7 +59,7 @@ function ApplicationRow(props: { item: unknown; testID: string }): ReactElement 
     <View testID={props.testID} style={{ backgroundColor: theme.secondaryBackground }}>
       <View style={styles.block}>
         {line('提现到微信零钱', yuanText(getJsonField(item, '$.money')), theme.warning)}
-        {line('申请状态', state.text, state.paid ? ACCENT_RED : theme.secondaryText)}
+        {line('申请状态', state.text, state.paid ? theme.primary : theme.secondaryText)}
         {line('手续费', yuanText(getJsonField(item, '$.charge_money')), theme.primaryText)}
         {line(
           '申请时间',

@@ -9,9 +9,6 @@ import { IsYSXYModel } from './is_y_s_x_y_model';
 
 export type IsYSXYWidgetProps = Record<string, never>;
 
-const ACCENT_RED = '#f83b46';
-const LINK_BLUE = '#0299ff';
-
 // The card's text, in order, run together without separators; the two links stand between the pieces.
 const WELCOME = '欢迎使用\n';
 const REGISTRATION = '请您了解，您需要注册成为用户后方可使用本应用的网上购物功能，有关注册，您可以通过';
@@ -37,7 +34,11 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
   }, [model]);
 
   const link = (text: string, id: string) => (
-    <Text accessibilityRole="link" style={styles.link} onPress={() => pushNamed('xieyi', { id })}>
+    <Text
+      accessibilityRole="link"
+      style={{ color: theme.tertiary }}
+      onPress={() => pushNamed('xieyi', { id })}
+    >
       {text}
     </Text>
   );
@@ -73,7 +74,7 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
               height: 40,
               width: 100,
               color: theme.secondaryText,
-              textStyle: { fontSize: 15, color: '#ffffff' },
+              textStyle: { fontSize: 15, color: theme.info },
             }}
             testID="consent-decline"
           />
@@ -83,8 +84,8 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
             options={{
               height: 40,
               width: 150,
-              color: ACCENT_RED,
-              textStyle: { fontSize: 15, color: '#ffffff' },
+              color: theme.primary,
+              textStyle: { fontSize: 15, color: theme.info },
             }}
             testID="consent-accept"
           />
@@ -101,6 +102,5 @@ const styles = StyleSheet.create({
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: 16 },
   text: { fontSize: 12, lineHeight: 19 },
-  link: { color: LINK_BLUE },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingTop: 14 },
 });

@@ -1,18 +1,16 @@
 import type { ReactElement } from 'react';
 import { Image, type ImageSourcePropType, Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { pushNamed, safePop } from '../../../tessel/nav/nav';
-import { TesselIconButton } from '../../../tessel/tessel_icon_button';
+import { TesselAppBar } from '../../../tessel/app_bar';
+import { pushNamed } from '../../../tessel/nav/nav';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
-import { elevationStyle, useBusyAction } from '../../../tessel/tessel_widgets';
+import { useBusyAction } from '../../../tessel/tessel_widgets';
 import { valueOrDefault } from '../../../tessel/tessel_util';
 import { XiTongPeiZhiModel } from './xi_tong_pei_zhi_model';
 
 export type XiTongPeiZhiWidgetProps = { version?: string };
 
-const ACCENT_RED = '#f83b46';
 export const DEFAULT_VERSION = '1.0.0';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -26,22 +24,7 @@ export function XiTongPeiZhiWidget(props: XiTongPeiZhiWidgetProps): ReactElement
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="settings-page">
-      <SafeAreaView edges={['top']} style={[styles.bar, elevationStyle(4)]}>
-        <View style={styles.barRow}>
-          <TesselIconButton
-            icon={{ name: 'arrow-back-rounded', size: 30, color: '#ffffff' }}
-            buttonSize={60}
-            borderRadius={30}
-            borderWidth={1}
-            borderColor="transparent"
-            onPressed={safePop}
-            accessibilityLabel="返回"
-            testID="settings-back"
-          />
-          <Text style={styles.title}>系统设置</Text>
-          <View style={styles.barEnd} />
-        </View>
-      </SafeAreaView>
+      <TesselAppBar title="系统设置" />
       <View style={styles.logoBox}>
         <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" testID="settings-logo" />
       </View>
@@ -91,10 +74,6 @@ function Row(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  bar: { backgroundColor: ACCENT_RED, zIndex: 1 },
-  barRow: { height: 56, flexDirection: 'row', alignItems: 'center' },
-  title: { flex: 1, textAlign: 'center', color: '#ffffff', fontSize: 18, fontWeight: '600' },
-  barEnd: { width: 60 },
   logoBox: { alignItems: 'center', paddingVertical: 28 },
   logo: { width: 100, height: 100 },
   row: {

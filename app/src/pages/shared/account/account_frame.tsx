@@ -11,31 +11,26 @@ import { pushNamed } from '../../../tessel/nav/nav';
 import { AnimateOnPageLoad, containerOnPageLoadAnimation } from '../../../tessel/tessel_animations';
 import { TesselTextFieldIcon } from '../../../tessel/tessel_text_field';
 import { elevationStyle } from '../../../tessel/tessel_widgets';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { override, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
 import type { AccountFormModel } from './account_form_model';
 
-export const ACCENT_RED = '#f83b46';
-const GRADIENT_BLUE = '#0299ff';
-const AGREEMENT_ORANGE = '#ec9c4b';
-
-/** From the accent red in the top right corner to blue in the bottom left one. */
-const GRADIENT = `linear-gradient(to bottom left, ${ACCENT_RED}, ${GRADIENT_BLUE})`;
-
 /**
- * The background as a CSS gradient: the browser takes it as `background-image`; Android's renderer
- * takes the same text as `experimental_backgroundImage`. Where neither applies, the blue underneath
- * shows.
+ * The background: a CSS gradient from the accent red in the top right corner to the tertiary blue in
+ * the bottom left one. The browser takes it as `background-image`; Android's renderer takes the same
+ * text as `experimental_backgroundImage`. Where neither applies, the blue underneath shows.
  */
-export const gradientBackground: ViewStyle =
-  Platform.OS === 'web'
-    ? ({ backgroundColor: GRADIENT_BLUE, backgroundImage: GRADIENT } as ViewStyle)
-    : { backgroundColor: GRADIENT_BLUE, experimental_backgroundImage: GRADIENT };
+export function gradientBackground(theme: TesselTheme): ViewStyle {
+  const gradient = `linear-gradient(to bottom left, ${theme.primary}, ${theme.tertiary})`;
+  return Platform.OS === 'web'
+    ? ({ backgroundColor: theme.tertiary, backgroundImage: gradient } as ViewStyle)
+    : { backgroundColor: theme.tertiary, experimental_backgroundImage: gradient };
+}
 
 export function AccountFrame(props: { children: ReactNode; testID?: string }): ReactElement {
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.page, gradientBackground]} testID={props.testID}>
+    <View style={[styles.page, gradientBackground(theme)]} testID={props.testID}>
       <ScrollView
         // A tap beside the inputs hides the keyboard; taps on buttons still reach them.
         keyboardShouldPersistTaps="handled"
@@ -45,8 +40,8 @@ export function AccountFrame(props: { children: ReactNode; testID?: string }): R
         ]}
       >
         <View style={styles.header}>
-          <TesselIcon name="cart" size={44} color="#ffffff" />
-          <Text style={[override(theme.displaySmall, 'Sora', { color: '#ffffff' }), styles.brand]}>
+          <TesselIcon name="cart" size={44} color={theme.info} />
+          <Text style={[override(theme.displaySmall, 'Sora', { color: theme.info }), styles.brand]}>
             Mirvo
           </Text>
         </View>
@@ -74,7 +69,7 @@ export function useAccountInputProps() {
   return {
     mode: 'outlined' as const,
     outlineColor: theme.alternate,
-    activeColor: ACCENT_RED,
+    activeColor: theme.primary,
     textColor: theme.primaryText,
     backgroundColor: theme.secondaryBackground,
     style: styles.input,
@@ -95,11 +90,11 @@ export function PasswordEye(props: { visible: boolean; onPress: () => void; colo
   );
 }
 
-export function accountButtonOptions() {
+export function accountButtonOptions(theme: TesselTheme) {
   return {
     height: 50,
-    color: ACCENT_RED,
-    textStyle: override({ fontSize: 16, color: '#ffffff' }, 'Inter', { fontWeight: 600 }),
+    color: theme.primary,
+    textStyle: override({ fontSize: 16, color: theme.info }, 'Inter', { fontWeight: 600 }),
     elevation: 2,
     borderRadius: 8,
   };
@@ -117,7 +112,7 @@ export function SwitchLine(props: { question: string; action: string; onPress: (
     >
       <Text style={[theme.bodyMedium, styles.switchText]}>
         {props.question}
-        <Text style={[override(theme.bodyMedium, 'Inter', { fontWeight: 600 }), { color: ACCENT_RED }]}>
+        <Text style={[override(theme.bodyMedium, 'Inter', { fontWeight: 600 }), { color: theme.primary }]}>
           {props.action}
         </Text>
       </Text>
@@ -146,21 +141,21 @@ export function AgreementRow(props: {
         <TesselIcon
           name={accepted ? 'checkbox-marked' : 'checkbox-blank-outline'}
           size={22}
-          color={accepted ? ACCENT_RED : theme.secondaryText}
+          color={accepted ? theme.primary : theme.secondaryText}
         />
       </Pressable>
       <Text style={[theme.bodyMedium, styles.agreementText, { color: theme.secondaryText }]}>
         我已阅读并遵守
         <Text
           accessibilityRole="link"
-          style={{ color: AGREEMENT_ORANGE }}
+          style={{ color: theme.warning }}
           onPress={() => pushNamed('xieyi', { id: '1' })}
         >
           《用户协议》
         </Text>
         <Text
           accessibilityRole="link"
-          style={{ color: AGREEMENT_ORANGE }}
+          style={{ color: theme.warning }}
           onPress={() => pushNamed('xieyi', { id: '2' })}
         >
           《隐私协议》

@@ -65,7 +65,7 @@ export function LoginWidget(props: LoginWidgetProps): ReactElement {
       <TesselButtonWidget
         text="登录"
         onPressed={() => model.login()}
-        options={accountButtonOptions()}
+        options={accountButtonOptions(theme)}
         style={styles.button}
         testID="login-submit"
       />

@@ -27,7 +27,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
   const model = usePageModel(props, () => new RegModel(), { watch: TesselAppState.instance });
   const theme = useTesselTheme();
   const inputProps = useAccountInputProps();
-  const buttonOptions = accountButtonOptions();
+  const buttonOptions = accountButtonOptions(theme);
 
   useAgreementBox(model);
 

@@ -27,13 +27,18 @@ beforeEach(() => {
   backend.server.reset();
 });
 
-async function openAgreement(id: string) {
+/** The login page with the agreement pushed over it. */
+async function pushAgreement(id: string) {
   renderPages(
     [stubRoute('Login'), route('xieyi', '/xieyi', (p) => <XieyiWidget id={p.getParam('id', 'String')} />)],
     'Login',
   );
   await flush();
   act(() => pushNamed('xieyi', { id }));
+}
+
+async function openAgreement(id: string) {
+  await pushAgreement(id);
   await until(() => !screen.queryByTestId('xieyi-loading'));
 }
 
@@ -53,27 +58,39 @@ describe('agreement viewer', () => {
       });
     });
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
-    renderPages(
-      [stubRoute('Login'), route('xieyi', '/xieyi', (p) => <XieyiWidget id={p.getParam('id', 'String')} />)],
-      'Login',
-    );
-    await flush();
-    act(() => pushNamed('xieyi', { id: '2' }));
+    await pushAgreement('2');
     await until(() => backend.server.requests.length === 1);
+    // While the request hangs the bar is there with its fallback title, over the spinner.
     expect(screen.getByTestId('xieyi-loading')).toBeTruthy();
-    expect(screen.queryByTestId('xieyi-title')).toBeNull();
+    expect(screen.getByRole('heading', { name: '用户协议' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
     release();
-    await until(() => !!screen.queryByTestId('xieyi-title'));
+    await until(() => !screen.queryByTestId('xieyi-loading'));
 
     const request = backend.server.lastRequest;
     expect(request.path).toBe('/addons/vantel/index/richtext?id=2');
     expect(request.header('token')).toBe('');
-    expect(screen.getByTestId('xieyi-title').props.children).toBe('隐私协议');
+    expect(screen.getByTestId('app-bar-title').props.children).toBe('隐私协议');
     expect(screen.getByText('Mirvo隐私协议')).toBeTruthy();
     fireEvent.press(screen.getByText('说明'));
     await flush();
     expect(open).toHaveBeenCalledWith('https://mirvo.test/more');
     open.mockRestore();
+  });
+
+  test('while the request hangs, the back arrow leaves the page', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    backend.server.setHandler(async () => {
+      await gate;
+      return jsonAnswer({ code: 1, msg: 'ok', data: { title: 't', content: 'x' } });
+    });
+    await pushAgreement('1');
+    await until(() => backend.server.requests.length === 1);
+    fireEvent.press(screen.getByTestId('app-bar-back'));
+    await flush();
+    expect(stackNames()).toEqual(['Login']);
+    release();
   });
 
   test('a link that cannot be opened leaves the page as it was', async () => {
@@ -110,10 +127,10 @@ describe('agreement viewer', () => {
   ])('with %s the bar reads "用户协议" and the body stays usable', async (_name, answer, body) => {
     backend.server.setHandler(answer);
     await openAgreement('2');
-    expect(screen.getByTestId('xieyi-title').props.children).toBe('用户协议');
+    expect(screen.getByTestId('app-bar-title').props.children).toBe('用户协议');
     expect(screen.getByText(body)).toBeTruthy();
     // The back arrow returns to the page below.
-    fireEvent.press(screen.getByTestId('xieyi-back'));
+    fireEvent.press(screen.getByTestId('app-bar-back'));
     await flush();
     expect(stackNames()).toEqual(['Login']);
   });

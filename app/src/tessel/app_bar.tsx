@@ -1,0 +1,86 @@
+/**
+ * The title bar every page with a bar uses: the theme's accent colour behind the status bar, the title
+ * in the theme's title style, white, and an optional back arrow that leaves the page through `safePop`,
+ * so the arrow works as well on a page opened by a deep link or a reload as on a pushed one.
+ */
+import type { ReactElement } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { safePop } from './nav/nav';
+import { TesselIconButton } from './tessel_icon_button';
+import { override, useTesselTheme } from './tessel_theme';
+import { elevationStyle } from './tessel_widgets';
+
+export const APP_BAR_HEIGHT = 56;
+const BACK_BUTTON_SIZE = 60;
+/** Space between the title and the bar's edge, or the back arrow. */
+const TITLE_SPACING = 16;
+
+export type TesselAppBarProps = {
+  title: string;
+  /** Shows the back arrow at the start (the default). Tab roots such as the home tab have none. */
+  backButton?: boolean;
+  /** Centres the title (the default); otherwise it starts at the leading edge. */
+  centerTitle?: boolean;
+  /** A shadow under the bar, for pages whose bar stands above the content. */
+  raised?: boolean;
+  testID?: string;
+};
+
+export function TesselAppBar({
+  title,
+  backButton = true,
+  centerTitle = true,
+  raised = false,
+  testID = 'app-bar',
+}: TesselAppBarProps): ReactElement {
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+  const start = (backButton ? BACK_BUTTON_SIZE : 0) + TITLE_SPACING;
+  // A centred title keeps the same room on both sides, so it stays centred on the bar.
+  const titleBox = centerTitle
+    ? { marginHorizontal: start, textAlign: 'center' as const }
+    : { marginLeft: start, marginRight: TITLE_SPACING };
+  return (
+    <View
+      style={[
+        styles.bar,
+        { backgroundColor: theme.primary, paddingTop: insets.top },
+        elevationStyle(raised ? 4 : 0),
+      ]}
+      testID={testID}
+    >
+      <View style={styles.row}>
+        <Text
+          numberOfLines={1}
+          role="heading"
+          style={[override(theme.titleLarge, 'Sora', { color: theme.info }), titleBox]}
+          testID="app-bar-title"
+        >
+          {title}
+        </Text>
+        {backButton && (
+          <TesselIconButton
+            icon={{ name: 'arrow-back-rounded', size: 30, color: theme.info }}
+            buttonSize={BACK_BUTTON_SIZE}
+            borderRadius={BACK_BUTTON_SIZE / 2}
+            borderWidth={1}
+            borderColor="transparent"
+            onPressed={safePop}
+            accessibilityLabel="返回"
+            testID="app-bar-back"
+            style={styles.back}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  // Above the page's content, so a raised bar's shadow falls on it.
+  bar: { zIndex: 1 },
+  row: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
+  back: { position: 'absolute', left: 0, top: (APP_BAR_HEIGHT - BACK_BUTTON_SIZE) / 2 },
+});
