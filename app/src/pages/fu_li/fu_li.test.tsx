@@ -65,12 +65,16 @@ const answerDialog = (value: boolean) =>
   act(async () => messenger.closeDialog(messenger.dialogs[0].id, value));
 const snack = () => messenger.currentSnackBar?.message;
 
+// Both dialogs offer what the backend credits on "兑换"/"确认": whole cents of the balance (100 points
+// a cent), nothing below 1000 points.
 test.each<[unknown, string, string]>([
-  [12345, '12345积分可兑换1.23元', '12345积分可兑换1元'],
-  [1000, '1000积分可兑换0.10元', '1000积分可兑换0元'],
-  [999, '看视频获得积分奖励', '999积分可兑换0元'],
-  [25000, '25000积分可兑换2.50元', '25000积分可兑换2元'],
-  [undefined, '看视频获得积分奖励', '0积分可兑换0元'],
+  [12345, '12345积分可兑换1.23元', '12345积分可兑换1.23元'],
+  [1000, '1000积分可兑换0.10元', '1000积分可兑换0.10元'],
+  [999, '看视频获得积分奖励', '999积分可兑换0.00元'],
+  [25000, '25000积分可兑换2.50元', '25000积分可兑换2.50元'],
+  [10099, '10099积分可兑换1.00元', '10099积分可兑换1.00元'],
+  ['30000', '30000积分可兑换3.00元', '30000积分可兑换3.00元'],
+  [undefined, '看视频获得积分奖励', '0积分可兑换0.00元'],
 ])('balance %p: exchange dialog %p, cash dialog %p', (score, exchange, cash) => {
   expect(exchangeDialogText(withScore(score))).toBe(exchange);
   expect(cashDialogText(withScore(score))).toBe(cash);
@@ -179,7 +183,7 @@ describe('balance card', () => {
     fireEvent.press(screen.getByTestId('balance-card-area'));
     expect(dialog()).toEqual({
       title: '积分兑现金',
-      content: '25000积分可兑换2元',
+      content: '25000积分可兑换2.50元',
       cancelText: '取消',
       confirmText: '兑换',
     });
