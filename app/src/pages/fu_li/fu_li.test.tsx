@@ -5,6 +5,7 @@ import { defaultAdsuserads, TesselAppState } from '../../app_state';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { adsOpenAction } from '../../custom_code/actions/ads_open_action';
+import { addLogSink } from '../../tessel/log';
 import { clearSnackBars, closeAllDialogs, messenger } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
 import { cashDialogText, exchangeDialogText } from './fu_li_model';
@@ -141,6 +142,21 @@ test('the timer fetches the ads data at once and every second, applies good answ
   view.unmount();
   await act(async () => jest.advanceTimersByTime(5000));
   expect(adsCall).toHaveBeenCalledTimes(4);
+});
+
+test('a timer answer whose code is not an integer is logged once and skipped; the next good one applies', async () => {
+  jest.useFakeTimers();
+  const lines: string[] = [];
+  const off = addLogSink((line) => lines.push(line));
+  adsCall.mockResolvedValue(answer({ ...withScore(800), code: '1' }));
+  render(<FuLiWidget />);
+  await act(async () => jest.advanceTimersByTime(1));
+  off();
+  expect(lines.filter((line) => line.startsWith('FuLi timer failed: TypeError'))).toHaveLength(1);
+  expect(screen.getByTestId('balance-score').props.children).toBe('0');
+  adsCall.mockResolvedValue(answer(withScore(900)));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('balance-score').props.children).toBe('900');
 });
 
 describe('balance card', () => {
