@@ -1,7 +1,7 @@
 import * as SecureStore from 'expo-secure-store';
 
 import { ApiCallResponse } from './backend/api_requests/api_manager';
-import { appState, defaultAdsuserads, TesselAppState } from './app_state';
+import { defaultAdsuserads, TesselAppState } from './app_state';
 import { addLogSink } from './tessel/log';
 
 const store = (SecureStore as unknown as { __store: Map<string, string> }).__store;
@@ -46,13 +46,12 @@ test('the built-in ads data has its keys in the fixed order and is a fresh objec
 });
 
 test('one instance for the process', () => {
-  expect(appState()).toBe(TesselAppState.instance);
   expect(TesselAppState.instance).toBe(TesselAppState.instance);
 });
 
 describe('initializePersistedState', () => {
   test('a fresh install starts with the defaults', async () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     await state.initializePersistedState();
     expect(state.token).toBe('');
     expect(state.isYsXy).toBe(false);
@@ -68,7 +67,7 @@ describe('initializePersistedState', () => {
     store.set('tessel_token', 'tok');
     store.set('tessel_adsuserads', '{"code":1,"data":{"user":{"score":7}}}');
     store.set('tessel_isYsXy', 'true');
-    const state = appState();
+    const state = TesselAppState.instance;
     await state.initializePersistedState();
     expect([state.token, state.adsuserads, state.isYsXy]).toEqual([
       'tok',
@@ -85,7 +84,7 @@ describe('initializePersistedState', () => {
 
   test.each(['false', 'TRUE', '1', ''])('a stored consent flag %p reads as false', async (text) => {
     store.set('tessel_isYsXy', text);
-    const state = appState();
+    const state = TesselAppState.instance;
     await state.initializePersistedState();
     expect(state.isYsXy).toBe(false);
   });
@@ -93,7 +92,7 @@ describe('initializePersistedState', () => {
   test('corrupted ads data keeps the default, logs, and consent is still restored', async () => {
     store.set('tessel_adsuserads', '{"code":');
     store.set('tessel_isYsXy', 'true');
-    const state = appState();
+    const state = TesselAppState.instance;
     await state.initializePersistedState();
     expect(JSON.stringify(state.adsuserads)).toBe(DEFAULT_ADSUSERADS_TEXT);
     expect(state.isYsXy).toBe(true);
@@ -110,7 +109,7 @@ describe('initializePersistedState', () => {
       if (key === 'tessel_token') throw new Error('keystore locked');
       return original(key);
     });
-    const state = appState();
+    const state = TesselAppState.instance;
     await state.initializePersistedState();
     expect([state.token, state.adsuserads, state.isYsXy]).toEqual(['', { code: 2 }, true]);
     expect(lines).toEqual([]);
@@ -119,7 +118,7 @@ describe('initializePersistedState', () => {
 
 describe('persisted setters', () => {
   test('write the text forms without notifying', async () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     const listener = jest.fn();
     state.subscribe(listener);
     state.token = 'abc';
@@ -144,7 +143,7 @@ describe('persisted setters', () => {
       await new Promise<void>((resolve) => (releaseFirst = resolve));
       return original(key, value);
     });
-    const state = appState();
+    const state = TesselAppState.instance;
     state.token = '';
     state.token = 'abc';
     await Promise.resolve();
@@ -158,7 +157,7 @@ describe('persisted setters', () => {
 
   test('a failed write is not reported and does not block later writes', async () => {
     setItem.mockRejectedValueOnce(new Error('disk full'));
-    const state = appState();
+    const state = TesselAppState.instance;
     state.token = 'a';
     state.token = 'b';
     await state.whenWritesSettled();
@@ -166,7 +165,7 @@ describe('persisted setters', () => {
   });
 
   test('an absent ads answer is stored as JSON null, replacing the previous one', async () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     state.adsuserads = defaultAdsuserads();
     state.adsuserads = undefined;
     await state.whenWritesSettled();
@@ -176,7 +175,7 @@ describe('persisted setters', () => {
 
 describe('update and subscriptions', () => {
   test('update runs the change, then notifies once and bumps the version', () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     const listener = jest.fn(() => expect(state.smsCodeText).toBe('60'));
     const unsubscribe = state.subscribe(listener);
     const version = state.getVersion();
@@ -194,7 +193,7 @@ describe('update and subscriptions', () => {
 
 describe('request caches', () => {
   test('two calls before the first answer share one backend call', async () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     let answer!: (r: ApiCallResponse) => void;
     const request = jest.fn(() => new Promise<ApiCallResponse>((resolve) => (answer = resolve)));
     const first = state.template(request);
@@ -210,7 +209,7 @@ describe('request caches', () => {
     ['team', 'clearTeamCache'],
     ['personalCenter', 'clearPersonalCenterCache'],
   ] as const)('%s: after %s the next call starts a new request', async (get, clear) => {
-    const state = appState();
+    const state = TesselAppState.instance;
     const request = jest.fn(async () => response({ code: 1 }));
     await state[get](request);
     await state[get](request);
@@ -221,7 +220,7 @@ describe('request caches', () => {
   });
 
   test('the three caches are separate', async () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     const template = await state.template(async () => response('t'));
     const team = await state.team(async () => response('m'));
     const personal = await state.personalCenter(async () => response('p'));
@@ -229,7 +228,7 @@ describe('request caches', () => {
   });
 
   test('a failed answer stays cached', async () => {
-    const state = appState();
+    const state = TesselAppState.instance;
     const request = jest.fn(async () => response(undefined, -1));
     await state.personalCenter(request);
     const again = await state.personalCenter(request);

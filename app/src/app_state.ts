@@ -196,8 +196,3 @@ export class TesselAppState {
     this.personalCenterCache.clear();
   }
 }
-
-/** The single app state. */
-export function appState(): TesselAppState {
-  return TesselAppState.instance;
-}

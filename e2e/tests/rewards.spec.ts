@@ -135,6 +135,10 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
       .score;
     expect(credited).toBeGreaterThan(0);
     await expect(page.getByTestId('score-duihuan-tishi-points')).toHaveText(`+${credited}积分`);
+    // The card is as wide as the screen and centred on it: nothing hangs off either side.
+    const card = (await page.getByTestId('score-duihuan-tishi').boundingBox())!;
+    expect(Math.abs(card.x)).toBeLessThan(1);
+    expect(Math.abs(card.x + card.width - page.viewportSize()!.width)).toBeLessThan(1);
     await screenshot(page, 'rewards-points-prompt');
     // The prompt starts a splash and an interstitial ad on top of it.
     await closeAds(page, 5000);
@@ -156,9 +160,15 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
   await test.step('exchange points for cash', async () => {
     const score = await number(page.getByTestId('balance-score'));
     expect(score).toBeGreaterThanOrEqual(1000);
+    const cash = (Math.trunc((score * 100) / 10000) / 100).toFixed(2);
+    // The rest of the balance card offers the same amount, the one its "兑换" gets credited.
+    await page.getByText('满1000积分可兑换现金').click();
+    await expect(page.getByText('积分兑现金')).toBeVisible();
+    await expect(page.getByText(`${score}积分可兑换${cash}元`)).toBeVisible();
+    await page.getByRole('button', { name: '取消' }).click();
+    await expect(page.getByText('积分兑现金')).toHaveCount(0);
     await page.getByTestId('balance-figure').click();
     await expect(page.getByText('积分兑换现金')).toBeVisible();
-    const cash = (Math.trunc((score * 100) / 10000) / 100).toFixed(2);
     await expect(page.getByText(`${score}积分可兑换${cash}元`)).toBeVisible();
     await screenshot(page, 'rewards-exchange-dialog');
     await page.getByRole('button', { name: '确认' }).click();

@@ -83,10 +83,6 @@ const GLYPHS = {
 
 export type TesselIconName = keyof typeof GLYPHS;
 
-export function isTesselIconName(name: unknown): name is TesselIconName {
-  return typeof name === 'string' && Object.prototype.hasOwnProperty.call(GLYPHS, name);
-}
-
 // Icons are decoration: screen readers skip them. The browser takes the ARIA attribute; the
 // native attributes would land on the DOM element unrecognised.
 const HIDDEN_FROM_ACCESSIBILITY =

@@ -11,6 +11,7 @@ import {
   showInfoToast,
   showSnackBar,
 } from './messages';
+import { ThemeModeContext } from './tessel_theme';
 
 const Host = MessageHost;
 
@@ -85,13 +86,27 @@ describe('messages', () => {
     expect(screen.queryByText('第二条')).toBeNull();
   });
 
-  test('a bar is drawn in the colours asked for, white on the brand pink unless told', () => {
+  test.each([
+    ['light', '#ffffff'],
+    ['dark', '#0f1316'],
+  ] as const)(
+    "unless told, a bar is the brand pink with its text in the %s theme's secondary background",
+    (mode, textColor) => {
+      render(
+        <ThemeModeContext.Provider value={mode}>
+          <Host />
+        </ThemeModeContext.Provider>,
+      );
+      act(() => {
+        void showSnackBar('默认');
+      });
+      expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#ff6a73' });
+      expect(screen.getByText('默认')).toHaveStyle({ color: textColor });
+    },
+  );
+
+  test('a bar is drawn in the colours asked for', () => {
     render(<Host />);
-    act(() => {
-      void showSnackBar('默认');
-    });
-    expect(screen.getByTestId('snack-bar')).toHaveStyle({ backgroundColor: '#ff6a73' });
-    expect(screen.getByText('默认')).toHaveStyle({ color: '#ffffff' });
     act(() => {
       clearSnackBars();
       void showSnackBar({ message: '深色', backgroundColor: '#14181b', textColor: '#f1f4f8' });

@@ -11,6 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
+import { useTesselTheme } from './tessel_theme';
+
 /**
  * The app's one message host: bottom snack bars with a queue, alert and custom dialogs, and the
  * information toast. Pages call the functions below; `MessageHost` is mounted once at the root.
@@ -20,12 +22,15 @@ export interface SnackBarRequest {
   message: string;
   /** Milliseconds; 4 s unless a page says otherwise. */
   duration?: number;
+  /** The theme's `secondary` unless given. */
   backgroundColor?: string;
+  /** The theme's `secondaryBackground` unless given: white in the light theme, near black in the dark. */
   textColor?: string;
 }
 
-interface SnackBarEntry extends Required<SnackBarRequest> {
+interface SnackBarEntry extends SnackBarRequest {
   id: number;
+  duration: number;
   resolve: () => void;
 }
 
@@ -49,9 +54,6 @@ interface ToastEntry {
   id: number;
   text: string;
 }
-
-const DEFAULT_SNACK_COLOR = '#ff6a73';
-const DEFAULT_SNACK_TEXT = '#ffffff';
 
 class Messenger {
   snackQueue: SnackBarEntry[] = [];
@@ -85,8 +87,8 @@ class Messenger {
         id: this.nextId++,
         message: request.message,
         duration: request.duration ?? 4000,
-        backgroundColor: request.backgroundColor ?? DEFAULT_SNACK_COLOR,
-        textColor: request.textColor ?? DEFAULT_SNACK_TEXT,
+        backgroundColor: request.backgroundColor,
+        textColor: request.textColor,
         resolve,
       });
       if (this.snackQueue.length === 1) this.startSnackTimer();
@@ -247,6 +249,7 @@ const FADE_MS = 150;
 export function MessageHost(): ReactNode {
   useSyncExternalStore(messenger.subscribe, messenger.getVersion, messenger.getVersion);
   const insets = useContext(SafeAreaInsetsContext);
+  const theme = useTesselTheme();
   const snack = messenger.currentSnackBar;
   const toast = messenger.toast;
   const dialogs = messenger.dialogs;
@@ -287,9 +290,11 @@ export function MessageHost(): ReactNode {
             key={snack.id}
             testID="snack-bar"
             accessibilityLiveRegion="polite"
-            style={[styles.snack, { backgroundColor: snack.backgroundColor }]}
+            style={[styles.snack, { backgroundColor: snack.backgroundColor ?? theme.secondary }]}
           >
-            <Text style={[styles.snackText, { color: snack.textColor }]}>{snack.message}</Text>
+            <Text style={[styles.snackText, { color: snack.textColor ?? theme.secondaryBackground }]}>
+              {snack.message}
+            </Text>
           </View>
         </View>
       ) : null}
@@ -314,12 +319,21 @@ function useFadeIn(): Animated.Value {
 
 /**
  * A dialog's layer: the dimmed barrier (a tap on it dismisses the dialog when it may be dismissed) with
- * the content centred on it, fading in.
+ * the content centred on it, fading in. `inset` keeps the alert's margin from the screen's sides; a
+ * custom dialog's content sizes itself and is centred on the whole width.
  */
-function DialogLayer({ onDismiss, children }: { onDismiss?: () => void; children: ReactNode }): ReactNode {
+function DialogLayer({
+  onDismiss,
+  inset = false,
+  children,
+}: {
+  onDismiss?: () => void;
+  inset?: boolean;
+  children: ReactNode;
+}): ReactNode {
   const opacity = useFadeIn();
   return (
-    <Animated.View style={[styles.dialogLayer, { opacity }]}>
+    <Animated.View style={[styles.dialogLayer, inset && styles.dialogInset, { opacity }]}>
       <Pressable
         accessibilityLabel="dialog-barrier"
         focusable={false}
@@ -335,7 +349,7 @@ function DialogLayer({ onDismiss, children }: { onDismiss?: () => void; children
 function AlertDialogFrame({ entry, alert }: { entry: DialogEntry; alert: AlertContent }): ReactNode {
   const close = (value: boolean) => messenger.closeDialog(entry.id, value);
   return (
-    <DialogLayer onDismiss={entry.dismissible ? () => close(false) : undefined}>
+    <DialogLayer inset onDismiss={entry.dismissible ? () => close(false) : undefined}>
       <View style={styles.dialog}>
         <Text style={styles.dialogTitle}>{alert.title}</Text>
         <Text style={styles.dialogText}>{alert.content}</Text>
@@ -384,8 +398,8 @@ const styles = StyleSheet.create({
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 26,
   },
+  dialogInset: { paddingHorizontal: 26 },
   dialog: {
     width: '100%',
     maxWidth: 320,

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect, useState } from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import { VantelGroup } from '../backend/api_requests/api_calls';
@@ -7,8 +8,7 @@ import { jsonAnswer, RecordingServer, type Answer, type RecordedRequest } from '
 import {
   EmptyGrouponPicture,
   PagedList,
-  usePagedList,
-  type PagedListLoader,
+  PagedListLoader,
   type PagingController,
   type ApiPagingParams,
 } from './paging';
@@ -41,19 +41,22 @@ function deferred<T>() {
 let loader!: PagedListLoader;
 let controller!: PagingController<ApiPagingParams>;
 
-/** A withdrawal-history-like list: items at "$.data.data", the empty picture when there are none. */
+/**
+ * A withdrawal-history-like list: items at "$.data.data", the empty picture when there are none. The
+ * loader lives as long as the component, as a page model's would.
+ */
 function History() {
-  const paged = usePagedList({
-    listPath: '$.data.data',
-    request: (key) => VantelGroup.userwalletapplyindexCall.call(key.nextPageNumber, 'tok'),
-  });
-  loader = paged.loader;
-  controller = paged.controller;
+  const [listView] = useState(() => new PagedListLoader('$.data.data'));
+  useEffect(() => () => listView.dispose(), [listView]);
+  loader = listView;
+  controller = listView.setController((key) =>
+    VantelGroup.userwalletapplyindexCall.call(key.nextPageNumber, 'tok'),
+  );
   return (
     <PagedList
       testID="list"
-      controller={paged.controller}
-      onRefresh={() => paged.loader.refresh()}
+      controller={controller}
+      onRefresh={() => listView.refresh()}
       emptyIndicator={<EmptyGrouponPicture />}
       bottomPadding={10}
       itemBuilder={(item) => <Text>{`row ${String(getJsonField(item, '$.id'))}`}</Text>}

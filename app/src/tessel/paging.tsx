@@ -311,20 +311,6 @@ export class PagedListLoader {
   }
 }
 
-/**
- * A paged list owned by a component rather than a page model: the loader lives as long as the component
- * and takes the latest `request` on every render.
- */
-export function usePagedList(options: { request: PageFetch; listPath: string }): {
-  loader: PagedListLoader;
-  controller: PagingController<ApiPagingParams>;
-} {
-  const [loader] = useState(() => new PagedListLoader(options.listPath));
-  const controller = loader.setController(options.request);
-  useEffect(() => () => loader.dispose(), [loader]);
-  return { loader, controller };
-}
-
 // ---------------------------------------------------------------------------------------------------
 // Drawing
 

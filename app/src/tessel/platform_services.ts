@@ -5,31 +5,22 @@ import { log } from './log';
 import { secureStore } from './secure_store';
 
 /**
- * Platform services the app relies on, registered before anything else runs. Each registration is
- * guarded on its own: a failure is logged and start-up goes on (the feature that needs the service
- * then fails on use instead).
+ * The platform services the app relies on, checked before anything else runs. Each check is guarded on
+ * its own: a missing service is logged and start-up goes on (the feature that needs it then fails on
+ * use instead).
  */
-export interface PlatformServices {
-  preferences?: typeof AsyncStorage;
-  urlOpener?: Pick<typeof Linking, 'openURL' | 'canOpenURL'>;
-  secureStore?: typeof secureStore;
-}
-
-export const platformServices: PlatformServices = {};
-
 type Registration = [name: string, register: () => void];
 
-function available<T extends object>(service: T | null | undefined, method: string, what: string): T {
+function available(service: object | null | undefined, method: string, what: string): void {
   if (!service || typeof (service as Record<string, unknown>)[method] !== 'function') {
     throw new Error(`${what} is not available`);
   }
-  return service;
 }
 
-export const defaultRegistrations: Registration[] = [
-  ['preferences', () => (platformServices.preferences = available(AsyncStorage, 'getItem', 'preferences'))],
-  ['url opener', () => (platformServices.urlOpener = available(Linking, 'openURL', 'url opener'))],
-  ['secure store', () => (platformServices.secureStore = available(secureStore, 'getItem', 'secure store'))],
+const defaultRegistrations: Registration[] = [
+  ['preferences', () => available(AsyncStorage, 'getItem', 'preferences')],
+  ['url opener', () => available(Linking, 'openURL', 'url opener')],
+  ['secure store', () => available(secureStore, 'getItem', 'secure store')],
 ];
 
 export function registerPlatformServices(registrations: Registration[] = defaultRegistrations): void {

@@ -2,7 +2,7 @@
  * Page-load animations: a list of effects that run once, all starting together, when the wrapped
  * element is first shown.
  */
-import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   Animated,
   Easing,
@@ -164,12 +164,4 @@ export function AnimateOnPageLoad({ info, style, children, testID }: AnimateOnPa
       {children}
     </Animated.View>
   );
-}
-
-/**
- * Wraps `element` in the page-load animation `info`. The wrapper is a plain view: an element that
- * must fill its parent needs `<AnimateOnPageLoad style={{ flex: 1 }}>` instead.
- */
-export function animateOnPageLoad(element: ReactElement, info: AnimationInfo): ReactElement {
-  return <AnimateOnPageLoad info={info}>{element}</AnimateOnPageLoad>;
 }

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /**
  * Base of every page model. A model owns the page's controllers, focus nodes, timers and last answers;
  * it is created once per mounted page and disposed when the page goes away.
@@ -54,4 +56,18 @@ export function createModel<M extends TesselModel<unknown>>(page: unknown, build
   }
   model.widget = page;
   return model;
+}
+
+/**
+ * Runs one page handler: a tap's action, a timer run, a load after the first frame. Whatever ends the
+ * handler early (above all a field getter that met a value of another type than its own, such as
+ * "code": "1") stops it there: one line goes to the log and the page keeps the state it had, ready for
+ * the next tap. Page models run every handler through this; nothing else catches for them.
+ */
+export async function runPageHandler(name: string, handler: () => unknown): Promise<void> {
+  try {
+    await handler();
+  } catch (error) {
+    log(`${name} failed: ${String(error)}`);
+  }
 }

@@ -6,11 +6,9 @@ import {
   controllerText,
   dateTimeFormat,
   dateTimeFromSecondsSinceEpoch,
-  displayDouble,
   displayText,
   getJsonField,
   getWidgetBoundingBox,
-  isSuccess,
   isTrue,
   launchURL,
   valueOrDefault,
@@ -224,12 +222,9 @@ describe('display texts', () => {
     expect(displayText(value)).toBe(expected);
   });
 
-  test('an integral JSON number prints as an integer, displayDouble keeps the fraction', () => {
+  test('an integral JSON number prints as an integer', () => {
     const score = JSON.parse('{"score": 3.0}').score;
     expect(displayText(score)).toBe('3');
-    expect(displayDouble(score)).toBe('3.0');
-    expect(displayDouble(12.5)).toBe('12.5');
-    expect(displayDouble(undefined)).toBeUndefined();
   });
 
   test.each<[unknown, boolean]>([
@@ -241,16 +236,5 @@ describe('display texts', () => {
     [null, false],
   ])('isTrue(%p) is %p', (value, expected) => {
     expect(isTrue(value)).toBe(expected);
-  });
-
-  test.each<[unknown, boolean]>([
-    [1, true],
-    [1.0, true],
-    ['1', false],
-    [0, false],
-    [true, false],
-    [undefined, false],
-  ])('isSuccess(%p) is %p', (code, expected) => {
-    expect(isSuccess(code)).toBe(expected);
   });
 });

@@ -2,8 +2,6 @@ import { compile, type JSONPathQuery, type JSONValue } from 'json-p3';
 import { format } from 'date-fns/format';
 import { Linking } from 'react-native';
 
-import { printDouble } from './lat_lng';
-
 // ---------------------------------------------------------------------------
 // Field access
 // ---------------------------------------------------------------------------
@@ -180,8 +178,7 @@ export function getWidgetBoundingBox(
  * round-trip form, flags "true"/"false", texts unchanged, absent stays absent.
  *
  * JSON decoding does not keep the difference between 3 and 3.0: a JSON number with an integral value
- * prints as an integer. Where a page computes a floating-point value and must show it with a fraction
- * (3.0), it uses `displayDouble`. Objects and lists print as their JSON text.
+ * prints as an integer. Objects and lists print as their JSON text.
  */
 export function displayText(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
@@ -196,18 +193,7 @@ export function displayText(value: unknown): string | undefined {
   }
 }
 
-/** A floating-point number always printed with a fraction: 3.0, 12.5. Absent stays absent. */
-export function displayDouble(value: number | null | undefined): string | undefined {
-  if (value === undefined || value === null) return undefined;
-  return printDouble(value);
-}
-
 /** A flag test: only the JSON value true counts; anything else, absent included, is false. */
 export function isTrue(value: unknown): boolean {
   return value === true;
-}
-
-/** A backend success test: "$.code" equal to the integer 1. */
-export function isSuccess(code: unknown): boolean {
-  return code === 1;
 }

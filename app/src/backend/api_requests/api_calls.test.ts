@@ -495,6 +495,21 @@ describe('getters', () => {
     ['UserindexCall.wxOpenPlatform of data null', G.userindexCall.wxOpenPlatform, { data: null }, undefined],
   ];
 
+  test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
+    const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
+    expect(calls).toHaveLength(26);
+    for (const call of calls) {
+      const { code, msg } = call;
+      expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([
+        1,
+        '操作成功',
+        undefined,
+        undefined,
+      ]);
+      expect(() => code({ code: '1' })).toThrow(TypeError);
+    }
+  });
+
   test.each(VALUES)('%s', (_name, read, body, expected) => {
     expect(read(body)).toBe(expected);
   });

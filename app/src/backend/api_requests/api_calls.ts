@@ -1,6 +1,7 @@
 /**
  * The backend's calls: one class per endpoint, each with one operation `call` and the field getters the
- * pages use. All calls go through `ApiManager` and therefore never reject.
+ * pages use; "$.code" and "$.msg" come from the base all calls share. All calls go through `ApiManager`
+ * and therefore never reject.
  *
  * Every request carries the headers "Platform": "APP" and "token", in this order. Calls that act for the
  * signed-in user put the caller's token there (a signed-out user sends ""); all others send "".
@@ -10,8 +11,8 @@
  * Getters read one field of an answer body by JSON path and convert it with `castToType`: an absent field
  * (or a body that is not an object, such as the "" pages pass for a missing body) gives undefined, while a
  * field of another type than the getter's ("code": "1" for an integer) throws a TypeError. The error is
- * deliberately not caught here: it ends the page handler that read the field, and the page keeps its
- * previous state, rather than carrying on with a value the backend did not mean.
+ * deliberately not caught here: it ends the page handler that read the field (`runPageHandler` logs it),
+ * and the page keeps its previous state, rather than carrying on with a value the backend did not mean.
  *
  *   const response = await VantelGroup.useraccountLoginCall.call(mobile, password);
  *   if (VantelGroup.useraccountLoginCall.code(response.jsonBody ?? '') === 1) { ... }
@@ -73,11 +74,25 @@ function textField(body: unknown, path: string): string | undefined {
   return castToType(getJsonField(body, path), 'String');
 }
 
+/**
+ * What every call shares: the envelope's "$.code" (1 is success) and "$.msg" (the text the user is
+ * shown). The getters use no instance state, so pages may pass them around unbound.
+ */
+abstract class VantelCall {
+  code(body: unknown): number | undefined {
+    return intField(body, '$.code');
+  }
+
+  msg(body: unknown): string | undefined {
+    return textField(body, '$.msg');
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Wallet, points and ads
 
 /** One page of the balance history. */
-export class UserbankmoneylogCall {
+export class UserbankmoneylogCall extends VantelCall {
   call(page: number, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'userbankmoneylog',
@@ -90,7 +105,7 @@ export class UserbankmoneylogCall {
 }
 
 /** One page of the points history. */
-export class UserbankscorelogCall {
+export class UserbankscorelogCall extends VantelCall {
   call(page: number, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'userbankscorelog',
@@ -103,18 +118,14 @@ export class UserbankscorelogCall {
 }
 
 /** The ads data: the user's points and balance, the reward-video quotas and the sign-in state. */
-export class AdsuseradsCall {
+export class AdsuseradsCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'adsuserads', callType: ApiCallType.GET, path: 'ads/userads', token });
-  }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
   }
 }
 
 /** Today's sign-in. */
-export class UsersignsignCall {
+export class UsersignsignCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'usersignsign',
@@ -124,18 +135,10 @@ export class UsersignsignCall {
       params: { month: '' },
     });
   }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
 }
 
 /** Exchanges the user's points for cash. */
-export class AdsscoresduihuanCall {
+export class AdsscoresduihuanCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'adsscoresduihuan',
@@ -144,14 +147,10 @@ export class AdsscoresduihuanCall {
       token,
     });
   }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
 }
 
 /** A withdrawal to WeChat of `amount`, the text the user typed (sent as it is, possibly empty). */
-export class UserwalletapplyapplyCall {
+export class UserwalletapplyapplyCall extends VantelCall {
   call(amount: string, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'userwalletapplyapply',
@@ -161,18 +160,10 @@ export class UserwalletapplyapplyCall {
       json: JSON.stringify({ type: 'wechat', money: amount }),
     });
   }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
 }
 
 /** One page of the withdrawal history. */
-export class UserwalletapplyindexCall {
+export class UserwalletapplyindexCall extends VantelCall {
   call(page: number, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'userwalletapplyindex',
@@ -188,14 +179,14 @@ export class UserwalletapplyindexCall {
 // Content
 
 /** The FAQ: only the backend's first page. */
-export class FaqCall {
+export class FaqCall extends VantelCall {
   call(): Promise<ApiCallResponse> {
     return send({ callName: 'faq', callType: ApiCallType.GET, path: 'faq?page=1', token: '' });
   }
 }
 
 /** A rich text (agreements): title and HTML content. */
-export class IndexrichtextCall {
+export class IndexrichtextCall extends VantelCall {
   call(id: ParamId): Promise<ApiCallResponse> {
     return send({
       callName: 'indexrichtext',
@@ -216,7 +207,7 @@ export class IndexrichtextCall {
 }
 
 /** The home page's layout. */
-export class TemplateCall {
+export class TemplateCall extends VantelCall {
   call(): Promise<ApiCallResponse> {
     return send({ callName: 'template', callType: ApiCallType.GET, path: 'index/template', token: '' });
   }
@@ -226,7 +217,7 @@ export class TemplateCall {
 // Goods
 
 /** The user's browsing history, one page. */
-export class ViewListCall {
+export class ViewListCall extends VantelCall {
   call(page: number, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'viewList',
@@ -239,7 +230,7 @@ export class ViewListCall {
 }
 
 /** One product. */
-export class GoodsDetailCall {
+export class GoodsDetailCall extends VantelCall {
   call(id: ParamId): Promise<ApiCallResponse> {
     return send({
       callName: 'goodsDetail',
@@ -252,7 +243,7 @@ export class GoodsDetailCall {
 }
 
 /** One page of goods, optionally of one category or of the listed ids (both "" when not given). */
-export class GoodsListsCall {
+export class GoodsListsCall extends VantelCall {
   call(
     page: number,
     { categoryId = '', goodsIds = '' }: { categoryId?: string; goodsIds?: string } = {},
@@ -275,7 +266,7 @@ export class GoodsListsCall {
  * the product's price text, each written as its JSON value; an absent value is written as null (no
  * address chosen: "address_id": null). The body is pretty-printed with two-space indentation.
  */
-export class OrdercreateOrderCall {
+export class OrdercreateOrderCall extends VantelCall {
   call(
     addressId: number | null | undefined,
     goodsId: number | null | undefined,
@@ -310,25 +301,17 @@ export class OrdercreateOrderCall {
       json: JSON.stringify(order, null, 2),
     });
   }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
 }
 
 /** The user's default address. */
-export class AddressdefaultsCall {
+export class AddressdefaultsCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'addressdefaults', callType: ApiCallType.GET, path: 'address/defaults', token });
   }
 }
 
 /** Cancels an unpaid order. */
-export class OrdercancelCall {
+export class OrdercancelCall extends VantelCall {
   call(id: ParamId, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'ordercancel',
@@ -338,18 +321,10 @@ export class OrdercancelCall {
       params: { id },
     });
   }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
 }
 
 /** The first page of the user's orders of one type. */
-export class OrderindexCall {
+export class OrderindexCall extends VantelCall {
   call(token: string, type: OrderType): Promise<ApiCallResponse> {
     return send({
       callName: 'orderindex',
@@ -362,7 +337,7 @@ export class OrderindexCall {
 }
 
 /** Pays an order from the wallet; the web shop's result page is the return address. */
-export class PayprepayCall {
+export class PayprepayCall extends VantelCall {
   call(orderSn: string | null | undefined, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'payprepay',
@@ -376,18 +351,10 @@ export class PayprepayCall {
       },
     });
   }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
 }
 
 /** One order. */
-export class OrderdetailCall {
+export class OrderdetailCall extends VantelCall {
   call(id: ParamId, token: string): Promise<ApiCallResponse> {
     return send({
       callName: 'orderdetail',
@@ -400,7 +367,7 @@ export class OrderdetailCall {
 }
 
 /** The user's addresses. */
-export class AddressCall {
+export class AddressCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'address', callType: ApiCallType.GET, path: 'address', token });
   }
@@ -410,7 +377,7 @@ export class AddressCall {
 // Team and account
 
 /** The user's team and its income. */
-export class TeamindexCall {
+export class TeamindexCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'teamindex', callType: ApiCallType.GET, path: 'team/index', token });
   }
@@ -425,13 +392,9 @@ export class TeamindexCall {
 }
 
 /** The invitation to share. */
-export class TeamshareCall {
+export class TeamshareCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'teamshare', callType: ApiCallType.GET, path: 'team/share', token });
-  }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
   }
 
   title(body: unknown): string | undefined {
@@ -440,7 +403,7 @@ export class TeamshareCall {
 }
 
 /** The signed-in user's data. */
-export class UserindexCall {
+export class UserindexCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'userindex', callType: ApiCallType.GET, path: 'user/index', token });
   }
@@ -452,7 +415,7 @@ export class UserindexCall {
 }
 
 /** Login with phone number (or account name) and password. */
-export class UseraccountLoginCall {
+export class UseraccountLoginCall extends VantelCall {
   call(account: string, password: string): Promise<ApiCallResponse> {
     return send({
       callName: 'useraccountLogin',
@@ -463,21 +426,13 @@ export class UseraccountLoginCall {
     });
   }
 
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
-
   token(body: unknown): string | undefined {
     return textField(body, '$.data.token');
   }
 }
 
 /** Registration with the SMS code; `sid` is the inviter's id ("" without one). */
-export class UserregisterCall {
+export class UserregisterCall extends VantelCall {
   call(code: string, mobile: string, password: string, sid: string): Promise<ApiCallResponse> {
     return send({
       callName: 'userregister',
@@ -488,21 +443,13 @@ export class UserregisterCall {
     });
   }
 
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
-  }
-
   token(body: unknown): string | undefined {
     return textField(body, '$.data.token');
   }
 }
 
 /** Sends the registration SMS code. */
-export class SmssendCall {
+export class SmssendCall extends VantelCall {
   call(mobile: string): Promise<ApiCallResponse> {
     return send({
       callName: 'smssend',
@@ -511,14 +458,6 @@ export class SmssendCall {
       token: '',
       params: { event: 'register', mobile },
     });
-  }
-
-  code(body: unknown): number | undefined {
-    return intField(body, '$.code');
-  }
-
-  msg(body: unknown): string | undefined {
-    return textField(body, '$.msg');
   }
 }
 

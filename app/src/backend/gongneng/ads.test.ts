@@ -1,6 +1,7 @@
 import { act } from '@testing-library/react-native';
 
 import { defaultAdsuserads, TesselAppState } from '../../app_state';
+import { until } from '../../../test/page_harness';
 import { jsonAnswer, RecordingServer } from '../../../test/recording_server';
 import {
   installAdSdk,
@@ -18,6 +19,7 @@ import {
   chapingAd,
   get_adsuserads,
   initads,
+  refreshAdsData,
   RewardAdListener,
   RewardVideo,
   SplashAd,
@@ -321,6 +323,34 @@ describe('get_adsuserads', () => {
     backend.enqueue({ destroy: true });
     const before = TesselAppState.instance.adsuserads;
     await expect(get_adsuserads()).resolves.toBeUndefined();
+    expect(TesselAppState.instance.adsuserads).toBe(before);
+  });
+
+  test("an answer that arrives after the token changed is not stored: it is the former user's", async () => {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    backend.setHandler(async () => {
+      await held;
+      return jsonAnswer({ code: 1, data: { user: { id: 12, score: 900 } } });
+    });
+    const state = TesselAppState.instance;
+    const kept: unknown[] = [];
+    const refresh = refreshAdsData((answer) => kept.push(answer.jsonBody));
+    await until(() => backend.requests.length === 1);
+    state.token = '';
+    state.adsuserads = defaultAdsuserads();
+    release();
+    await expect(refresh).resolves.toBe(false);
+    expect(kept).toEqual([{ code: 1, data: { user: { id: 12, score: 900 } } }]);
+    expect(state.adsuserads).toEqual(defaultAdsuserads());
+  });
+
+  test('a code of another type than an integer is thrown to the caller, after the answer was kept', async () => {
+    backend.enqueue(jsonAnswer({ code: '1', data: { user: { id: 12 } } }));
+    const before = TesselAppState.instance.adsuserads;
+    const kept: unknown[] = [];
+    await expect(refreshAdsData((answer) => kept.push(answer.statusCode))).rejects.toThrow(TypeError);
+    expect(kept).toEqual([200]);
     expect(TesselAppState.instance.adsuserads).toBe(before);
   });
 });

@@ -19,6 +19,7 @@ import type { BannerLoader } from '../../tessel/ad_banner';
 import { log } from '../../tessel/log';
 import { getJsonField } from '../../tessel/tessel_util';
 import { VantelGroup } from '../api_requests/api_calls';
+import type { ApiCallResponse } from '../api_requests/api_manager';
 
 /**
  * The ad layer between the pages and the ad SDK: set-up, the splash, interstitial and reward-video ads,
@@ -384,19 +385,34 @@ export async function RewardVideo(
 // The ads data
 
 /**
- * Fetches the ads data; a good answer (code 1) replaces `TesselAppState.adsuserads` (persisted) and, for
- * a logged-in user, sets the push alias to the user's id. Any other answer changes nothing.
+ * The one refresh of the ads data: fetches it with the signed-in user's token and, when the answer's
+ * code is 1, replaces `TesselAppState.adsuserads` (persisted) with the whole answer in one update.
+ * `keep` gets the answer first, whatever it says (pages keep it as their last answer). An answer to a
+ * token that is no longer the current one (a logout or another login while it travelled) is not
+ * stored: it is the previous user's. A code of another type than an integer throws, as every getter
+ * does, and ends the calling handler. Resolves true when the answer was stored.
+ */
+export async function refreshAdsData(keep?: (answer: ApiCallResponse) => void): Promise<boolean> {
+  const state = TesselAppState.instance;
+  const token = state.token;
+  const answer = await VantelGroup.adsuseradsCall.call(token);
+  keep?.(answer);
+  const body = answer.jsonBody ?? '';
+  if (VantelGroup.adsuseradsCall.code(body) !== 1 || state.token !== token) return false;
+  state.update(() => {
+    state.adsuserads = getJsonField(body, '$');
+  });
+  return true;
+}
+
+/**
+ * Refreshes the ads data; once a good answer is stored, a logged-in user's id becomes the push alias.
+ * Any other answer changes nothing. Never fails.
  */
 export async function get_adsuserads(): Promise<void> {
   try {
-    const state = TesselAppState.instance;
-    const response = await VantelGroup.adsuseradsCall.call(state.token);
-    const body = response.jsonBody;
-    if (VantelGroup.adsuseradsCall.code(body) !== 1) return;
-    state.update(() => {
-      state.adsuserads = getJsonField(body, '$');
-    });
-    const id = getJsonField(body, '$.data.user.id');
+    if (!(await refreshAdsData())) return;
+    const id = getJsonField(TesselAppState.instance.adsuserads, '$.data.user.id');
     log(SEPARATOR);
     log(String(id));
     if (typeof id === 'number' && id > 0) {

@@ -1,11 +1,8 @@
-import { Appearance } from 'react-native';
-
 import { TesselAppState } from '../../app_state';
 import { ApiCallType, ApiManager, appendQueryParams, BodyType } from '../../backend/api_requests/api_manager';
 import { wechatSdk } from '../../platform/wechat';
 import { settings } from '../../settings';
 import { showSnackBar } from '../../tessel/messages';
-import { resolveBrightness, TesselTheme } from '../../tessel/tessel_theme';
 import { getJsonField } from '../../tessel/tessel_util';
 
 export const WECHAT_SCOPE = 'snsapi_userinfo';
@@ -75,6 +72,6 @@ export async function bindWechatAccount(code: string | null): Promise<void> {
   if (binding.statusCode === -1 || binding.jsonBody === undefined) return;
   const msg = getJsonField(binding.jsonBody, '$.msg');
   if (typeof msg !== 'string') return;
-  const theme = TesselTheme.of(resolveBrightness(TesselTheme.themeMode, Appearance.getColorScheme()));
-  void showSnackBar({ message: msg, duration: 4000, textColor: theme.secondaryBackground });
+  // The standard bar: 4 s, its text in the theme's secondary background colour.
+  void showSnackBar(msg);
 }

@@ -5,6 +5,7 @@ import { defaultAdsuserads, TesselAppState } from '../../app_state';
 import { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { adsOpenAction } from '../../custom_code/actions/ads_open_action';
+import { addLogSink } from '../../tessel/log';
 import { clearSnackBars, closeAllDialogs, messenger } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
 import { cashDialogText, exchangeDialogText } from './fu_li_model';
@@ -65,12 +66,16 @@ const answerDialog = (value: boolean) =>
   act(async () => messenger.closeDialog(messenger.dialogs[0].id, value));
 const snack = () => messenger.currentSnackBar?.message;
 
+// Both dialogs offer what the backend credits on "兑换"/"确认": whole cents of the balance (100 points
+// a cent), nothing below 1000 points.
 test.each<[unknown, string, string]>([
-  [12345, '12345积分可兑换1.23元', '12345积分可兑换1元'],
-  [1000, '1000积分可兑换0.10元', '1000积分可兑换0元'],
-  [999, '看视频获得积分奖励', '999积分可兑换0元'],
-  [25000, '25000积分可兑换2.50元', '25000积分可兑换2元'],
-  [undefined, '看视频获得积分奖励', '0积分可兑换0元'],
+  [12345, '12345积分可兑换1.23元', '12345积分可兑换1.23元'],
+  [1000, '1000积分可兑换0.10元', '1000积分可兑换0.10元'],
+  [999, '看视频获得积分奖励', '999积分可兑换0.00元'],
+  [25000, '25000积分可兑换2.50元', '25000积分可兑换2.50元'],
+  [10099, '10099积分可兑换1.00元', '10099积分可兑换1.00元'],
+  ['30000', '30000积分可兑换3.00元', '30000积分可兑换3.00元'],
+  [undefined, '看视频获得积分奖励', '0积分可兑换0.00元'],
 ])('balance %p: exchange dialog %p, cash dialog %p', (score, exchange, cash) => {
   expect(exchangeDialogText(withScore(score))).toBe(exchange);
   expect(cashDialogText(withScore(score))).toBe(cash);
@@ -139,6 +144,21 @@ test('the timer fetches the ads data at once and every second, applies good answ
   expect(adsCall).toHaveBeenCalledTimes(4);
 });
 
+test('a timer answer whose code is not an integer is logged once and skipped; the next good one applies', async () => {
+  jest.useFakeTimers();
+  const lines: string[] = [];
+  const off = addLogSink((line) => lines.push(line));
+  adsCall.mockResolvedValue(answer({ ...withScore(800), code: '1' }));
+  render(<FuLiWidget />);
+  await act(async () => jest.advanceTimersByTime(1));
+  off();
+  expect(lines.filter((line) => line.startsWith('FuLi timer failed: TypeError'))).toHaveLength(1);
+  expect(screen.getByTestId('balance-score').props.children).toBe('0');
+  adsCall.mockResolvedValue(answer(withScore(900)));
+  await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('balance-score').props.children).toBe('900');
+});
+
 describe('balance card', () => {
   beforeEach(() => adsCall.mockResolvedValue(answer(withScore(12345))));
 
@@ -179,7 +199,7 @@ describe('balance card', () => {
     fireEvent.press(screen.getByTestId('balance-card-area'));
     expect(dialog()).toEqual({
       title: '积分兑现金',
-      content: '25000积分可兑换2元',
+      content: '25000积分可兑换2.50元',
       cancelText: '取消',
       confirmText: '兑换',
     });

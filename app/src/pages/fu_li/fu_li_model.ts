@@ -1,11 +1,12 @@
 import { TesselAppState } from '../../app_state';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
+import { refreshAdsData } from '../../backend/gongneng/ads';
 import { adsStatusCustomAction, type AdNetworkKey } from '../../custom_code/actions/ads_status_custom_action';
 import { InstantTimer } from '../../tessel/instant_timer';
 import { showAlertDialog, showSnackBar } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
-import { TesselModel } from '../../tessel/tessel_model';
+import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { getJsonField } from '../../tessel/tessel_util';
 import { numericValue } from '../shared/activity_common';
 import { signInToday, watchRewardVideo } from '../shared/reward_actions';
@@ -26,18 +27,14 @@ export function exchangeDialogText(adsuserads: unknown): string {
   return `${scoreText(adsuserads)}积分可兑换${exchangeCashText(score)}元`;
 }
 
-/** The text of the cash dialog: whole yuan, rounded down (25000 points → 2). */
+/**
+ * The text of the cash dialog, whose "兑换" exchanges: the cash the backend credits for the balance, with
+ * two decimals (25000 points → 2.50), and 0.00 below the exchange minimum, where it credits nothing.
+ */
 export function cashDialogText(adsuserads: unknown): string {
   const score = numericValue(getJsonField(adsuserads, '$.data.user.score')) ?? 0;
-  return `${scoreText(adsuserads)}积分可兑换${Math.floor(score / 10000)}元`;
-}
-
-function adsCode(body: unknown): number | undefined {
-  try {
-    return VantelGroup.adsuseradsCall.code(body);
-  } catch {
-    return undefined;
-  }
+  const cash = score < EXCHANGE_MINIMUM ? '0.00' : exchangeCashText(score);
+  return `${scoreText(adsuserads)}积分可兑换${cash}元`;
 }
 
 /**
@@ -60,18 +57,15 @@ export class FuLiModel extends TesselModel {
   start(): void {
     const state = TesselAppState.instance;
     this.instantTimer?.cancel();
-    this.instantTimer = InstantTimer.periodic(async () => {
-      void adsStatusCustomAction(getJsonField(state.adsuserads, '$'));
-      const response = await VantelGroup.adsuseradsCall.call(state.token);
-      if (!this.isMounted) return;
-      this.adsResult = response;
-      const body = response.jsonBody ?? '';
-      if (adsCode(body) === 1) {
-        state.update(() => {
-          state.adsuserads = getJsonField(body, '$');
-        });
-      }
-    });
+    this.instantTimer = InstantTimer.periodic(
+      () =>
+        void runPageHandler('FuLi timer', async () => {
+          void adsStatusCustomAction(getJsonField(state.adsuserads, '$'));
+          await refreshAdsData((answer) => {
+            if (this.isMounted) this.adsResult = answer;
+          });
+        }),
+    );
   }
 
   /** Signed-out users are sent to the login page instead. */
@@ -81,42 +75,50 @@ export class FuLiModel extends TesselModel {
     return false;
   }
 
-  async sign(): Promise<void> {
-    if (!this.loggedIn()) return;
-    const { signResult, adsResult } = await signInToday(this);
-    this.signResult = signResult;
-    if (adsResult) this.adsAfterSignResult = adsResult;
+  sign(): Promise<void> {
+    return runPageHandler('sign', async () => {
+      if (!this.loggedIn()) return;
+      const { signResult, adsResult } = await signInToday(this);
+      this.signResult = signResult;
+      if (adsResult) this.adsAfterSignResult = adsResult;
+    });
   }
 
-  async watch(key: AdNetworkKey): Promise<void> {
-    if (!this.loggedIn()) return;
-    await watchRewardVideo(this, key);
+  watch(key: AdNetworkKey): Promise<void> {
+    return runPageHandler('watch', async () => {
+      if (!this.loggedIn()) return;
+      await watchRewardVideo(this, key);
+    });
   }
 
   /** The balance figure: the exchange dialog; "确认" exchanges the points. */
-  async openExchangeDialog(): Promise<void> {
-    const confirmed = await showAlertDialog({
-      title: '积分兑换现金',
-      content: exchangeDialogText(TesselAppState.instance.adsuserads),
+  openExchangeDialog(): Promise<void> {
+    return runPageHandler('exchange dialog', async () => {
+      const confirmed = await showAlertDialog({
+        title: '积分兑换现金',
+        content: exchangeDialogText(TesselAppState.instance.adsuserads),
+      });
+      if (confirmed) await this.exchange();
+      this.safeSetState();
     });
-    if (confirmed) await this.exchange();
-    this.safeSetState();
   }
 
   /**
    * The rest of the balance card: the cash dialog. "兑换" exchanges the points the same way as the
    * exchange dialog's "确认".
    */
-  async openCashDialog(): Promise<void> {
-    const confirmed = await showAlertDialog({
-      title: '积分兑现金',
-      content: cashDialogText(TesselAppState.instance.adsuserads),
-      confirmText: '兑换',
+  openCashDialog(): Promise<void> {
+    return runPageHandler('cash dialog', async () => {
+      const confirmed = await showAlertDialog({
+        title: '积分兑现金',
+        content: cashDialogText(TesselAppState.instance.adsuserads),
+        confirmText: '兑换',
+      });
+      if (confirmed) {
+        await this.exchange();
+        this.safeSetState();
+      }
     });
-    if (confirmed) {
-      await this.exchange();
-      this.safeSetState();
-    }
   }
 
   /** Exchanges the points; the backend decides and answers. The new balance comes with the next run. */

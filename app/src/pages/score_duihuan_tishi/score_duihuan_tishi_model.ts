@@ -1,8 +1,6 @@
-import { TesselAppState } from '../../app_state';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
-import { VantelGroup } from '../../backend/api_requests/api_calls';
-import { chapingAd, get_adsuserads, SplashAd } from '../../backend/gongneng/ads';
-import { TesselModel } from '../../tessel/tessel_model';
+import { chapingAd, get_adsuserads, refreshAdsData, SplashAd } from '../../backend/gongneng/ads';
+import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { getJsonField } from '../../tessel/tessel_util';
 
 /** The points prompt shown after a reward video. */
@@ -18,23 +16,14 @@ export class ScoreDuihuanTishiModel extends TesselModel {
   }
 
   /** After the first frame: the prompt's own fetch of the ads data, kept in `adsResult`. */
-  async loadAdsResult(): Promise<void> {
-    const state = TesselAppState.instance;
-    const response = await VantelGroup.adsuseradsCall.call(state.token);
-    this.safeSetState(() => {
-      this.adsResult = response;
-    });
-    let code: number | undefined;
-    try {
-      code = VantelGroup.adsuseradsCall.code(response.jsonBody);
-    } catch {
-      code = undefined;
-    }
-    if (code === 1) {
-      state.update(() => {
-        state.adsuserads = getJsonField(response.jsonBody, '$');
-      });
-    }
+  loadAdsResult(): Promise<void> {
+    return runPageHandler('points prompt', () =>
+      refreshAdsData((answer) => {
+        this.safeSetState(() => {
+          this.adsResult = answer;
+        });
+      }),
+    );
   }
 
   /** The credited points as shown: `$.data.score_log.score`, or "获取中" while there is none. */

@@ -2,6 +2,7 @@
 import { TesselAppState } from '../../app_state';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
+import { refreshAdsData } from '../../backend/gongneng/ads';
 import { adsOpenAction } from '../../custom_code/actions/ads_open_action';
 import type { AdNetworkKey } from '../../custom_code/actions/ads_status_custom_action';
 import { settings } from '../../settings';
@@ -33,13 +34,8 @@ export async function signInToday(page: TesselModel): Promise<{
   }
   if (!msg) return { signResult };
   void showSnackBar(msg);
-  const adsResult = await VantelGroup.adsuseradsCall.call(state.token);
-  const adsBody = adsResult.jsonBody ?? '';
-  if (VantelGroup.adsuseradsCall.code(adsBody) === 1) {
-    state.update(() => {
-      state.adsuserads = getJsonField(adsBody, '$');
-    });
-  }
+  let adsResult: ApiCallResponse | undefined;
+  await refreshAdsData((answer) => (adsResult = answer));
   page.safeSetState();
   return { signResult, adsResult };
 }

@@ -77,11 +77,6 @@ export function safePop(): void {
   else goNamed(initialRouteName);
 }
 
-/** Name of the route on top of the stack (undefined before the router is ready). */
-export function currentRouteName(): string | undefined {
-  return navigationRef.isReady() ? navigationRef.getCurrentRoute()?.name : undefined;
-}
-
 function routeParams(
   queryParameters: Record<string, string | null | undefined> | undefined,
   extra: Record<string, unknown> | undefined,

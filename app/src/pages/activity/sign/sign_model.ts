@@ -6,7 +6,7 @@ import {
   type AdNetworkKey,
 } from '../../../custom_code/actions/ads_status_custom_action';
 import { InstantTimer } from '../../../tessel/instant_timer';
-import { TesselModel } from '../../../tessel/tessel_model';
+import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
 import { signInToday, watchRewardVideo } from '../../shared/reward_actions';
 
@@ -24,19 +24,22 @@ export class SignModel extends TesselModel {
     const state = TesselAppState.instance;
     if (state.isYsXy) void initads();
     this.instantTimer?.cancel();
-    this.instantTimer = InstantTimer.periodic(async () => {
-      await adsStatusCustomAction(getJsonField(state.adsuserads, '$'));
+    this.instantTimer = InstantTimer.periodic(
+      () =>
+        void runPageHandler('sign timer', () => adsStatusCustomAction(getJsonField(state.adsuserads, '$'))),
+    );
+  }
+
+  sign(): Promise<void> {
+    return runPageHandler('sign', async () => {
+      const { signResult, adsResult } = await signInToday(this);
+      this.signResult = signResult;
+      if (adsResult) this.adsResult = adsResult;
     });
   }
 
-  async sign(): Promise<void> {
-    const { signResult, adsResult } = await signInToday(this);
-    this.signResult = signResult;
-    if (adsResult) this.adsResult = adsResult;
-  }
-
   watch(key: AdNetworkKey): Promise<void> {
-    return watchRewardVideo(this, key);
+    return runPageHandler('watch', () => watchRewardVideo(this, key));
   }
 
   dispose(): void {

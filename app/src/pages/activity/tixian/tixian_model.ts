@@ -4,10 +4,10 @@ import type { TextInput } from 'react-native';
 import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { refreshAdsData } from '../../../backend/gongneng/ads';
 import { FormFieldController } from '../../../tessel/form_field_controller';
 import { showSnackBar } from '../../../tessel/messages';
-import { TesselModel } from '../../../tessel/tessel_model';
-import { getJsonField } from '../../../tessel/tessel_util';
+import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 
 /** The one payout channel; the request always names WeChat whatever is chosen. */
 export const PAYOUT_CHANNELS = ['微信'] as const;
@@ -41,27 +41,19 @@ export class TixianModel extends TesselModel {
    * is fetched again so the balance shows the reduced amount. An answer without a message ends the
    * handler without a bar and without the final rebuild.
    */
-  async confirmWithdrawal(): Promise<void> {
-    const state = TesselAppState.instance;
-    const apply = VantelGroup.userwalletapplyapplyCall;
-    this.applyResult = await apply.call(this.amountTextController.text, state.token);
-    const body = this.applyResult.jsonBody ?? '';
-    if (apply.code(body) === 1) {
-      this.adsResult = await VantelGroup.adsuseradsCall.call(state.token);
-      const msg = apply.msg(body);
-      if (!msg) return;
-      void showSnackBar(msg);
-      const adsBody = this.adsResult.jsonBody ?? '';
-      if (VantelGroup.adsuseradsCall.code(adsBody) === 1) {
-        state.update(() => {
-          state.adsuserads = getJsonField(adsBody, '$');
-        });
+  confirmWithdrawal(): Promise<void> {
+    return runPageHandler('withdrawal', async () => {
+      const state = TesselAppState.instance;
+      const apply = VantelGroup.userwalletapplyapplyCall;
+      this.applyResult = await apply.call(this.amountTextController.text, state.token);
+      const body = this.applyResult.jsonBody ?? '';
+      if (apply.code(body) === 1) {
+        await refreshAdsData((answer) => (this.adsResult = answer));
       }
-    } else {
       const msg = apply.msg(body);
       if (!msg) return;
       void showSnackBar(msg);
-    }
-    this.safeSetState();
+      this.safeSetState();
+    });
   }
 }

@@ -4,7 +4,7 @@ import { jiguangtuisong } from '../../../backend/gongneng/push';
 import { closeAppAction } from '../../../custom_code/actions/close_app_action';
 import { showAlertDialog } from '../../../tessel/messages';
 import { goNamed, navigationRef } from '../../../tessel/nav/nav';
-import { TesselModel } from '../../../tessel/tessel_model';
+import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 
 /**
  * Runs `action` as soon as the router takes navigations. As the start page this page mounts together
@@ -26,31 +26,37 @@ export class IsYSXYModel extends TesselModel {
    * the splash ad and push on the way (in this order, not awaited) when a user is signed in. Without
    * it, the card waits for the user.
    */
-  forwardIfAccepted(): void {
-    const state = TesselAppState.instance;
-    if (!state.isYsXy) return;
-    if (state.token !== '') {
-      void initads();
-      void SplashAd();
-      void jiguangtuisong();
-    }
-    whenRouterReady(
-      () => goNamed('HomePage'),
-      () => this.isMounted,
-    );
+  forwardIfAccepted(): Promise<void> {
+    return runPageHandler('consent check', () => {
+      const state = TesselAppState.instance;
+      if (!state.isYsXy) return;
+      if (state.token !== '') {
+        void initads();
+        void SplashAd();
+        void jiguangtuisong();
+      }
+      whenRouterReady(
+        () => goNamed('HomePage'),
+        () => this.isMounted,
+      );
+    });
   }
 
   /** "同意": remember the consent and go to the home tab. Ads and push start with the first login. */
-  accept(): void {
-    this.safeSetState(() => {
-      TesselAppState.instance.isYsXy = true;
+  accept(): Promise<void> {
+    return runPageHandler('accept', () => {
+      this.safeSetState(() => {
+        TesselAppState.instance.isYsXy = true;
+      });
+      goNamed('HomePage');
     });
-    goNamed('HomePage');
   }
 
   /** "不同意": only a confirmed refusal closes the app; nothing is stored, so the next launch asks again. */
-  async decline(): Promise<void> {
-    const confirmed = await showAlertDialog({ title: '提示', content: '确认不同意？' });
-    if (confirmed) await closeAppAction();
+  decline(): Promise<void> {
+    return runPageHandler('decline', async () => {
+      const confirmed = await showAlertDialog({ title: '提示', content: '确认不同意？' });
+      if (confirmed) await closeAppAction();
+    });
   }
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { TesselAppState } from '../../../app_state';
+import { defaultAdsuserads, TesselAppState } from '../../../app_state';
 import { goNamed, navigationRef, pushNamed } from '../../../tessel/nav/nav';
 import {
   flush,
@@ -37,6 +37,7 @@ async function openSettings(version?: string) {
 function signIn(): { cleared: string[] } {
   const state = TesselAppState.instance;
   state.token = 'tok-1';
+  state.adsuserads = { code: 1, data: { user: { id: 7, score: 25000 } }, sign: { cuntinue_days: 6 } };
   const cleared: string[] = [];
   jest.spyOn(state, 'clearPersonalCenterCache').mockImplementation(() => cleared.push('pc'));
   jest.spyOn(state, 'clearTeamCache').mockImplementation(() => cleared.push('team'));
@@ -84,6 +85,21 @@ describe('settings page', () => {
     expect(secureStore.get('tessel_token')).toBe('');
     expect(cleared).toEqual(['pc', 'team']);
     expect(stackNames()).toEqual(['PersonalCenter']);
+  });
+
+  test.each([
+    ['logout', ['退出登录']],
+    ['account closing', ['注销账号', '确认']],
+  ])("%s puts the built-in ads data back, so no page shows the former user's points", async (_way, taps) => {
+    signIn();
+    await openSettings('1');
+    for (const label of taps) {
+      fireEvent.press(screen.getByText(label));
+      await flush();
+    }
+    expect(TesselAppState.instance.adsuserads).toEqual(defaultAdsuserads());
+    await TesselAppState.instance.whenWritesSettled();
+    expect(JSON.parse(secureStore.get('tessel_adsuserads') ?? 'null')).toEqual(defaultAdsuserads());
   });
 
   test('logout from a settings page alone on the stack goes to the start route', async () => {

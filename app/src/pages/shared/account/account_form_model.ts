@@ -2,7 +2,7 @@ import { createRef, type RefObject } from 'react';
 import type { TextInput } from 'react-native';
 
 import { ishuaweiCustomAction } from '../../../custom_code/actions/ishuawei_custom_action';
-import { TesselModel } from '../../../tessel/tessel_model';
+import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 
 export type InputRef = TextInput;
 
@@ -40,14 +40,12 @@ export abstract class AccountFormModel extends TesselModel {
   }
 
   /** After the first frame: the brand check decides the box's state; a failing check leaves it. */
-  async applyBrandCheck(): Promise<void> {
-    try {
+  applyBrandCheck(): Promise<void> {
+    return runPageHandler('brand check', async () => {
       this.brandCheck = await ishuaweiCustomAction();
-    } catch {
-      return;
-    }
-    this.safeSetState(() => {
-      this.agreementAccepted = this.brandCheck;
+      this.safeSetState(() => {
+        this.agreementAccepted = this.brandCheck;
+      });
     });
   }
 

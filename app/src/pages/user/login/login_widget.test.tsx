@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { TesselAppState } from '../../../app_state';
-import { showSnackBar } from '../../../tessel/messages';
+import { addLogSink } from '../../../tessel/log';
+import { messenger, showSnackBar } from '../../../tessel/messages';
 import { navigationRef } from '../../../tessel/nav/nav';
 import { TRANSITION_INFO_KEY } from '../../../tessel/nav/serialization_util';
 import { jsonAnswer } from '../../../../test/recording_server';
@@ -82,6 +83,7 @@ async function tapLogin() {
 }
 
 const snackText = () => screen.queryByTestId('snack-bar');
+const barMessage = () => messenger.currentSnackBar?.message;
 
 describe('login page', () => {
   test('shows its frame; the box is ticked, and the brand check can untick it', async () => {
@@ -169,22 +171,40 @@ describe('login page', () => {
   });
 
   test.each([
-    ['no token', { code: 1, msg: '登录成功', data: {} }, '登录成功'],
-    ['an empty token', { code: 1, msg: '登录成功', data: { token: '' } }, '登录成功'],
-    ['a token that is not a text', { code: 1, msg: '登录成功', data: { token: 42 } }, '登录成功'],
-    ['no message', { code: 1, data: { token: 'tok-2' } }, LOGIN_INCOMPLETE],
-    ['no data and no message', { code: 1 }, LOGIN_INCOMPLETE],
-  ])('an accepted answer with %s stores nothing and says so', async (_name, answer, shown) => {
+    ['no token', { code: 1, msg: '登录成功', data: {} }],
+    ['an empty token', { code: 1, msg: '登录成功', data: { token: '' } }],
+    ['a token that is a number', { code: 1, msg: '登录成功', data: { token: 42 } }],
+    ['no message', { code: 1, data: { token: 'tok-2' } }],
+    ['no data and no message', { code: 1 }],
+  ])('an accepted answer with %s stores nothing and says the login did not finish', async (_name, answer) => {
     backend.server.setHandler(() => jsonAnswer(answer));
     await openLogin();
     fill('13800000000', 'secret1');
     await tapLogin();
-    expect(screen.getByText(shown)).toBeTruthy();
+    expect(barMessage()).toBe(LOGIN_INCOMPLETE);
+    expect(LOGIN_INCOMPLETE).toBe('登录未完成，请重试');
     expect(TesselAppState.instance.token).toBe('');
     await TesselAppState.instance.whenWritesSettled();
     expect(secureStore.has('tessel_token')).toBe(false);
     expect(mockStarted).toEqual([]);
     expect(stackNames()).toEqual(['Login']);
+  });
+
+  test('a code of the wrong type ends the handler with one log line; the page takes the next tap', async () => {
+    const lines: string[] = [];
+    const off = addLogSink((line) => lines.push(line));
+    backend.server.setHandler(() => jsonAnswer({ code: '1', msg: '登录成功', data: { token: 'tok-3' } }));
+    await openLogin();
+    fill('13800000000', 'secret1');
+    await tapLogin();
+    off();
+    expect(lines.filter((line) => line.startsWith('login failed: TypeError'))).toHaveLength(1);
+    expect(barMessage()).toBeUndefined();
+    expect(TesselAppState.instance.token).toBe('');
+    backend.server.setHandler(() => jsonAnswer({ code: 0, msg: '密码错误' }));
+    await tapLogin();
+    expect(backend.requestsTo('user/accountLogin')).toHaveLength(2);
+    expect(barMessage()).toBe('密码错误');
   });
 
   test('the eye shows and hides the password', async () => {

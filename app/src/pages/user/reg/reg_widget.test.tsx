@@ -227,17 +227,24 @@ describe('registration', () => {
   });
 
   test.each([
-    ['no token', { code: 1, msg: '注册成功', data: {} }, '注册成功'],
-    ['no message', { code: 1, data: { token: 'tok-x' } }, REGISTRATION_INCOMPLETE],
-  ])('an accepted answer with %s stores nothing and says so', async (_name, answer, shown) => {
-    backend.server.setHandler(() => jsonAnswer(answer));
-    await openReg();
-    await tap('reg-submit');
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(TesselAppState.instance.token).toBe('');
-    expect(mockStarted).toEqual([]);
-    expect(stackNames()).toEqual(['Reg']);
-  });
+    ['no token', { code: 1, msg: '注册成功', data: {} }],
+    ['an empty token', { code: 1, msg: '注册成功', data: { token: '' } }],
+    ['a token that is a number', { code: 1, msg: '注册成功', data: { token: 7 } }],
+    ['no message', { code: 1, data: { token: 'tok-x' } }],
+  ])(
+    'an accepted answer with %s stores nothing and says the registration did not finish',
+    async (_name, answer) => {
+      backend.server.setHandler(() => jsonAnswer(answer));
+      await openReg();
+      await tap('reg-submit');
+      expect(REGISTRATION_INCOMPLETE).toBe('注册未完成，请重试或直接登录');
+      expect(screen.getByText(REGISTRATION_INCOMPLETE)).toBeTruthy();
+      expect(screen.queryByText('注册成功')).toBeNull();
+      expect(TesselAppState.instance.token).toBe('');
+      expect(mockStarted).toEqual([]);
+      expect(stackNames()).toEqual(['Reg']);
+    },
+  );
 
   test('"去登录" fades to the login page, which is then alone on the stack', async () => {
     await openReg('Login');
