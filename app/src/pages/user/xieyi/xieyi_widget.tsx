@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
-import { settings } from '../../../settings';
 import { HtmlView } from '../../../tessel/html_view';
 import { log } from '../../../tessel/log';
 import { safePop } from '../../../tessel/nav/nav';
@@ -81,7 +80,6 @@ export function XieyiWidget(props: XieyiWidgetProps): ReactElement {
                 {content !== undefined ? (
                   <HtmlView
                     html={content}
-                    baseUrl={settings().backendOrigin}
                     onLinkPress={openLink}
                     textStyle={{ fontSize: 14, lineHeight: 22, color: theme.primaryText }}
                     testID="xieyi-content"
