@@ -77,9 +77,6 @@ export const settings = {
   adReadyDelayMs: numberSetting('MIRVO_AD_READY_DELAY_MS', 1500, 600_000),
   adRewardSeconds: numberSetting('MIRVO_AD_REWARD_SECONDS', 5, 600),
   adSimFail: simFailSetting('MIRVO_AD_SIM_FAIL'),
-  // Shared with the reference server (its MIRVO_REWARD_SECRET): the simulated ad network signs its reward
-  // notices with it. A real ad network keeps this secret on its own server, never in the app.
-  adRewardSecret: setting('MIRVO_AD_REWARD_SECRET', 'mirvo-dev-reward-secret-change-me'),
 };
 
 export type BuildSettings = typeof settings;

@@ -41,8 +41,6 @@ export interface Settings {
   adRewardSeconds: number;
   /** Simulated ad network: forced load failures, e.g. "csj:700660,ks:never". */
   adSimFail: string;
-  /** Simulated ad network: the reward-notice signing secret it shares with the backend. */
-  adRewardSecret: string;
 }
 
 export function settings(): Settings {
@@ -66,7 +64,6 @@ export function settings(): Settings {
     adReadyDelayMs: built.adReadyDelayMs ?? 1500,
     adRewardSeconds: built.adRewardSeconds ?? 5,
     adSimFail: built.adSimFail ?? '',
-    adRewardSecret: built.adRewardSecret ?? '',
   };
   return { ...merged, ...overrides, backendOrigin };
 }
