@@ -33,6 +33,8 @@ export interface Settings {
   wechatAppSecret: string;
   wechatUniversalLink: string;
   wechatOAuthOrigin: string;
+  /** Time limit of one backend request in milliseconds, answer included. */
+  httpTimeoutMs: number;
   updateCheckUrl: string;
   imageBaseUrl: string;
   /** Simulated ad network: milliseconds until a loaded ad is ready. */
@@ -59,6 +61,7 @@ export function settings(): Settings {
     wechatAppSecret: built.wechatAppSecret ?? '',
     wechatUniversalLink: built.wechatUniversalLink ?? '',
     wechatOAuthOrigin: built.wechatOAuthOrigin || backendOrigin,
+    httpTimeoutMs: built.httpTimeoutMs ?? 30_000,
     updateCheckUrl: built.updateCheckUrl || `${backendOrigin}/api/index/update`,
     imageBaseUrl: built.imageBaseUrl || `${backendOrigin}/static/images`,
     adReadyDelayMs: built.adReadyDelayMs ?? 1500,
