@@ -18,11 +18,11 @@ function setting(name: string, fallback: string, form?: RegExp): string {
 const digits16 = /^\d{16}$/;
 
 /** A whole number setting; empty means the default. */
-function numberSetting(name: string, fallback: number, max: number): number {
+function numberSetting(name: string, fallback: number, max: number, min = 0): number {
   const text = env[name] ?? '';
   if (text === '') return fallback;
-  if (!/^\d+$/.test(text) || Number(text) > max) {
-    throw new Error(`${name} must be a whole number from 0 to ${max}: got "${text}"`);
+  if (!/^\d+$/.test(text) || Number(text) < min || Number(text) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}: got "${text}"`);
   }
   return Number(text);
 }
@@ -68,6 +68,8 @@ export const settings = {
   wechatUniversalLink: setting('MIRVO_WECHAT_UNIVERSAL_LINK', 'https://mirvo.example/links/'),
   // Origin of the OAuth code exchange; empty means the backend origin (the reference server's stand-in).
   wechatOAuthOrigin: setting('MIRVO_WECHAT_OAUTH_ORIGIN', '', /^https?:\/\/[^/]+$/),
+  // Time limit of one backend request in milliseconds, answer included.
+  httpTimeoutMs: numberSetting('MIRVO_HTTP_TIMEOUT_MS', 30_000, 600_000, 1),
   // Update check; empty means "/api/index/update" on the backend origin.
   updateCheckUrl: setting('MIRVO_UPDATE_CHECK_URL', ''),
   // Base address of fixed images (service badges, wallet and home icons); empty means the backend's
@@ -77,9 +79,6 @@ export const settings = {
   adReadyDelayMs: numberSetting('MIRVO_AD_READY_DELAY_MS', 1500, 600_000),
   adRewardSeconds: numberSetting('MIRVO_AD_REWARD_SECONDS', 5, 600),
   adSimFail: simFailSetting('MIRVO_AD_SIM_FAIL'),
-  // Shared with the reference server (its MIRVO_REWARD_SECRET): the simulated ad network signs its reward
-  // notices with it. A real ad network keeps this secret on its own server, never in the app.
-  adRewardSecret: setting('MIRVO_AD_REWARD_SECRET', 'mirvo-dev-reward-secret-change-me'),
 };
 
 export type BuildSettings = typeof settings;

@@ -33,6 +33,8 @@ export interface Settings {
   wechatAppSecret: string;
   wechatUniversalLink: string;
   wechatOAuthOrigin: string;
+  /** Time limit of one backend request in milliseconds, answer included. */
+  httpTimeoutMs: number;
   updateCheckUrl: string;
   imageBaseUrl: string;
   /** Simulated ad network: milliseconds until a loaded ad is ready. */
@@ -41,8 +43,6 @@ export interface Settings {
   adRewardSeconds: number;
   /** Simulated ad network: forced load failures, e.g. "csj:700660,ks:never". */
   adSimFail: string;
-  /** Simulated ad network: the reward-notice signing secret it shares with the backend. */
-  adRewardSecret: string;
 }
 
 export function settings(): Settings {
@@ -61,12 +61,12 @@ export function settings(): Settings {
     wechatAppSecret: built.wechatAppSecret ?? '',
     wechatUniversalLink: built.wechatUniversalLink ?? '',
     wechatOAuthOrigin: built.wechatOAuthOrigin || backendOrigin,
+    httpTimeoutMs: built.httpTimeoutMs ?? 30_000,
     updateCheckUrl: built.updateCheckUrl || `${backendOrigin}/api/index/update`,
     imageBaseUrl: built.imageBaseUrl || `${backendOrigin}/static/images`,
     adReadyDelayMs: built.adReadyDelayMs ?? 1500,
     adRewardSeconds: built.adRewardSeconds ?? 5,
     adSimFail: built.adSimFail ?? '',
-    adRewardSecret: built.adRewardSecret ?? '',
   };
   return { ...merged, ...overrides, backendOrigin };
 }

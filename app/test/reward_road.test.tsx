@@ -1,7 +1,8 @@
 /**
  * The road of a reward, end to end against the reference mall server: a logged-in user taps a watch
- * button, the simulated network shows the video and, at its end, credits the reward through the
- * server's reward callback; closing the video opens the points prompt with the points the server
+ * button, the simulated network shows the video and, at its end, reports it to the server's stand-in for
+ * the network's server, which signs the notice with the server's own secret and delivers it to the
+ * reward callback; closing the video opens the points prompt with the points the server
  * credited. A repeated notice with the same transaction id credits nothing.
  */
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
@@ -18,6 +19,7 @@ import { MessageHost, messenger } from '../src/tessel/messages';
 import { getJsonField } from '../src/tessel/tessel_util';
 import { MALL_SERVER_PRESENT, MallServerProcess } from './mall_server';
 
+/** The server's reward secret; the app never learns it. */
 const SECRET = 'reward-road-test-secret';
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'reward-road-1';
@@ -67,7 +69,6 @@ describeWithServer('the reward road against the reference server', () => {
     overrideSettings({
       backendOrigin: server.origin,
       rewardPlacementIds: PLACEMENTS,
-      adRewardSecret: SECRET,
       adReadyDelayMs: 200,
       adRewardSeconds: 1,
       splashPlacementId: '3000000000000001',
@@ -123,12 +124,7 @@ describeWithServer('the reward road against the reference server', () => {
     fireEvent.press(screen.getByText('确认'));
     await waitFor(() => expect(notified).toHaveBeenCalled());
 
-    const repeat = await sendRewardNotice({
-      network: 'ks',
-      userId: String(userId),
-      transId: transId![1],
-      ts: String(Math.floor(Date.now() / 1000)),
-    });
+    const repeat = await sendRewardNotice({ network: 'ks', userId: String(userId), transId: transId![1] });
     expect(repeat).toMatchObject({ credited: true, score: 0 });
     expect(await score(token!)).toBe(after);
 

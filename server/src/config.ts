@@ -36,6 +36,8 @@ export interface Config {
   rewardSecret: string;
   /** Largest allowed distance in seconds between a reward callback's "ts" and the server clock. */
   rewardMaxSkew: number;
+  /** The simulated ad network's server half, POST /ads/reward-sim, is served. */
+  rewardSim: boolean;
   wxAppId: string;
   wxSecret: string;
   demoMobile: string;
@@ -88,6 +90,9 @@ export function loadConfig(env: Env = process.env): Config {
   const demoMobile = textSetting(env, 'MIRVO_DEMO_MOBILE', '13800000000');
   if (!/^1[3-9]\d{9}$/.test(demoMobile))
     throw new Error('MIRVO_DEMO_MOBILE must be a mainland mobile number');
+  // The reward stand-in credits any user on request, so a production server serves it only when told to.
+  const rewardSimText = textSetting(env, 'MIRVO_REWARD_SIM', mode === 'production' ? '0' : '1');
+  if (rewardSimText !== '0' && rewardSimText !== '1') throw new Error('MIRVO_REWARD_SIM must be 0 or 1');
   const demoPassword = textSetting(env, 'MIRVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (demoPassword.length < 6 || demoPassword.length > 32) {
     throw new Error('MIRVO_DEMO_PASSWORD must have 6 to 32 characters');
@@ -101,6 +106,7 @@ export function loadConfig(env: Env = process.env): Config {
     publicUrl: textSetting(env, 'MIRVO_PUBLIC_URL', '').replace(/\/+$/, ''),
     rewardSecret: textSetting(env, 'MIRVO_REWARD_SECRET', DEFAULT_REWARD_SECRET),
     rewardMaxSkew: intSetting(env, 'MIRVO_REWARD_MAX_SKEW', 300, 1, 86400),
+    rewardSim: rewardSimText === '1',
     wxAppId: textSetting(env, 'MIRVO_WX_APPID', DEFAULT_WX_APPID),
     wxSecret: textSetting(env, 'MIRVO_WX_SECRET', DEFAULT_WX_SECRET),
     demoMobile,

@@ -19,6 +19,11 @@ function warnAboutDefaults(config: Config): void {
   if (defaults.length > 0) {
     console.warn(`警告：生产模式仍在使用默认值，请设置 ${defaults.join('、')}`);
   }
+  if (config.rewardSim) {
+    console.warn(
+      '警告：生产模式开启了模拟广告的奖励接口 /ads/reward-sim（MIRVO_REWARD_SIM=1），任何人都能借它发放奖励',
+    );
+  }
 }
 
 async function main(): Promise<void> {

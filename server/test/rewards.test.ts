@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { rewardSign } from '../src/routes/rewards';
-import { DEFAULT_REWARD_SECRET } from '../src/config';
+import { DEFAULT_REWARD_SECRET, loadConfig } from '../src/config';
 import { startServer, type TestServer } from './helpers';
 
 /** Registers a fresh account and answers its id and token. */
@@ -110,6 +110,71 @@ describe('reward callback and ads data', () => {
   test('an unknown user is refused', async () => {
     const a = await s.reward({ network: 'ylh', user_id: 99999, trans_id: 'tx-nobody' });
     assert.deepEqual([a.body.code, a.body.msg], [0, '用户不存在']);
+  });
+
+  test('the simulated network’s stand-in signs the notice and delivers it to the callback', async () => {
+    const u = await newUser(s, '13700000205');
+    const sim = (form: Record<string, string>) =>
+      s.raw('/ads/reward-sim', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams(form).toString(),
+      });
+    const watched = { network: 'csj', user_id: String(u.id), trans_id: 'sim-csj-1' };
+    const first = await sim(watched);
+    assert.equal(first.status, 200);
+    assert.match(first.type, /^application\/json; charset=utf-8/);
+    assert.deepEqual(first.body, {
+      code: 1,
+      msg: '奖励已发放',
+      data: { trans_id: 'sim-csj-1', duplicate: false, score: 280 },
+    });
+    const repeat = await sim(watched);
+    assert.deepEqual(repeat.body.data, { trans_id: 'sim-csj-1', duplicate: true, score: 0 });
+    assert.equal((await s.get('ads/userads', {}, u.token)).body.data.user.score, 280);
+    // The callback's own answers come back unchanged.
+    const refused: [Record<string, string>, number, string][] = [
+      [{ ...watched, network: 'xyz', trans_id: 'sim-2' }, 400, '参数错误'],
+      [{ ...watched, trans_id: '' }, 400, '参数错误'],
+      [{ ...watched, user_id: '99999', trans_id: 'sim-3' }, 200, '用户不存在'],
+    ];
+    for (const [form, status, msg] of refused) {
+      const a = await sim(form);
+      assert.deepEqual([a.status, a.body.code, a.body.msg], [status, 0, msg], JSON.stringify(form));
+    }
+  });
+});
+
+describe('the reward stand-in', () => {
+  test('is on in development and test mode, and in production only when MIRVO_REWARD_SIM says 1', () => {
+    const cases: [Record<string, string>, boolean][] = [
+      [{ MIRVO_ENV: 'development' }, true],
+      [{ MIRVO_ENV: 'test' }, true],
+      [{ MIRVO_ENV: 'production' }, false],
+      [{ MIRVO_ENV: 'production', MIRVO_REWARD_SIM: '1' }, true],
+      [{ MIRVO_ENV: 'development', MIRVO_REWARD_SIM: '0' }, false],
+    ];
+    for (const [env, on] of cases) assert.equal(loadConfig(env).rewardSim, on, JSON.stringify(env));
+    assert.throws(() => loadConfig({ MIRVO_REWARD_SIM: 'yes' }), /MIRVO_REWARD_SIM must be 0 or 1/);
+  });
+
+  test('when off, the route does not exist and signed notices are still credited', async () => {
+    const s = await startServer({ mode: 'production', rewardSim: false });
+    try {
+      // No SMS inbox in production: the demo account.
+      const token = await s.login();
+      const id = (await s.get('user/index', {}, token)).body.data.id as number;
+      const a = await s.raw('/ads/reward-sim', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ network: 'ylh', user_id: String(id), trans_id: 'sim-off' }).toString(),
+      });
+      assert.equal(a.status, 404);
+      const signed = await s.reward({ network: 'ylh', user_id: id, trans_id: 'tx-signed' });
+      assert.equal(signed.body.data.score, 300);
+    } finally {
+      await s.close();
+    }
   });
 });
 

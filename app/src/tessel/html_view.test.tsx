@@ -3,10 +3,8 @@ import { Image } from 'react-native';
 
 import { HtmlView, layoutHtml, parseHtml, type HtmlBlock } from './html_view';
 
-const BASE = 'https://shop.test/page/';
-
 function layout(html: string): HtmlBlock[] {
-  return layoutHtml(parseHtml(html), BASE);
+  return layoutHtml(parseHtml(html));
 }
 
 /** Each text block as its plain text, images as "[img uri]", rules as "---". */
@@ -60,29 +58,23 @@ describe('HTML layout', () => {
       ['k v', '1 2'],
     ],
     [
-      'an image splits its paragraph; relative addresses are resolved',
-      '<p>see <img src="/a.png"> after</p>',
+      'an image splits its paragraph',
+      '<p>see <img src="https://shop.test/a.png"> after</p>',
       ['see', '[img https://shop.test/a.png]', 'after'],
-    ],
-    [
-      'images other than web addresses are dropped',
-      '<img src="javascript:alert(1)"><img src="data:image/svg+xml,<svg onload=x>"><img src="file:///etc/passwd"><img>',
-      [],
     ],
   ])('%s', (_name, html, expected) => {
     expect(texts(html)).toEqual(expected);
   });
 
-  test('inline styles nest; links carry their resolved address, with references decoded', () => {
+  test('inline styles nest; links carry their address, with references decoded', () => {
     const [block] = layout(
-      `<p><b>B<i>BI</i></b> n <a href='q?a=1&amp;b=2' onclick="steal()">link</a><a href="#">x</a></p>`,
+      `<p><b>B<i>BI</i></b> n <a href='https://shop.test/q?a=1&amp;b=2' onclick="steal()">link</a></p>`,
     );
     expect(block.kind === 'text' && block.runs).toEqual([
       { text: 'B', style: { bold: true } },
       { text: 'BI', style: { bold: true, italic: true } },
       { text: ' n ', style: {} },
-      { text: 'link', style: { href: 'https://shop.test/page/q?a=1&b=2' } },
-      { text: 'x', style: { href: 'https://shop.test/page/#' } },
+      { text: 'link', style: { href: 'https://shop.test/q?a=1&b=2' } },
     ]);
   });
 
@@ -101,11 +93,63 @@ describe('HTML layout', () => {
     ]);
   });
 
-  test('without a base address relative links stay unresolved and are not links', () => {
-    const blocks = layoutHtml(parseHtml('<a href="/x">t</a><img src="/a.png">'));
-    expect(blocks).toEqual([
-      { kind: 'text', role: 'div', runs: [{ text: 't', style: {} }], indent: 0, quote: false },
+  // Each address as a link's href and as a picture's src (written into the attribute as it stands).
+  // A kept address makes a link and a picture; any other leaves plain text and no picture.
+  test.each<[string, string, string | undefined]>([
+    ['http', 'http://shop.test/a.png', 'http://shop.test/a.png'],
+    [
+      'https with port, query and fragment',
+      'https://shop.test:8443/p?a=1#x',
+      'https://shop.test:8443/p?a=1#x',
+    ],
+    ['upper-case scheme (written in lower case)', 'HTTPS://shop.test/', 'https://shop.test/'],
+    ['surrounding white space', ' \n https://shop.test/x \t', 'https://shop.test/x'],
+    ['an IPv6 host', 'http://[::1]:8080/', 'http://[::1]:8080/'],
+    ['a Chinese host and path', 'https://商城.test/商品', 'https://商城.test/商品'],
+    ['javascript:', 'javascript:alert(1)', undefined],
+    ['mixed-case javascript:', 'JaVaScRiPt:alert(1)', undefined],
+    ['javascript: behind leading spaces', '  javascript:alert(1)', undefined],
+    ['javascript: split by a tab reference', 'java&#x09;script:alert(1)', undefined],
+    ['javascript: split by a newline reference', 'java&#10;script:alert(1)', undefined],
+    ['javascript: written in references', '&#106;&#97;vascript&colon;alert(1)', undefined],
+    ['javascript: in decimal references', '&#106;avascript:alert(1)', undefined],
+    ['javascript: after a control character', '\u0001javascript:alert(1)', undefined],
+    ['data:', 'data:image/svg+xml,<svg onload=alert(1)>', undefined],
+    ['data: with base64', 'data:text/html;base64,PHNjcmlwdD4=', undefined],
+    ['file:', 'file:///etc/passwd', undefined],
+    ['intent:', 'intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['vbscript:', 'vbscript:msgbox(1)', undefined],
+    ['tel:', 'tel:10086', undefined],
+    ['relative path', '/static/a.png', undefined],
+    ['relative name', 'a.png', undefined],
+    ['fragment only', '#top', undefined],
+    ['protocol-relative', '//evil.test/a.png', undefined],
+    ['empty', '', undefined],
+    ['scheme only', 'https://', undefined],
+    ['one slash', 'https:/evil.test/', undefined],
+    ['three slashes', 'https:///evil.test/', undefined],
+    ['back slashes', 'https:\\\\evil.test\\a.png', undefined],
+    ['a space in the host', 'https://sh op.test/', undefined],
+    ['a space in the path', 'https://shop.test/a b.png', undefined],
+    ['a tab reference inside', 'ht&#9;tps://shop.test/', undefined],
+    ['a zero-width space inside', 'https://shop\u200b.test/', undefined],
+    ['a user name before the host', 'https://shop.test@evil.test/', undefined],
+    ['a port that is not a number', 'https://shop.test:x/', undefined],
+    ['an unknown reference in the scheme', 'ht&Tab;tps://shop.test/', undefined],
+    ['a look-alike scheme', 'httpx://shop.test/', undefined],
+  ])('address: %s', (_name, address, kept) => {
+    const attribute = address.replace(/"/g, '&quot;');
+    expect(layout(`<a href="${attribute}">t</a>`)).toEqual([
+      {
+        kind: 'text',
+        role: 'div',
+        runs: [{ text: 't', style: kept ? { href: kept } : {} }],
+        indent: 0,
+        quote: false,
+      },
     ]);
+    const picture = layout(`<img src="${attribute}">`);
+    expect(picture).toEqual(kept ? [{ kind: 'image', uri: kept, indent: 0 }] : []);
   });
 });
 
@@ -115,10 +159,11 @@ describe('HtmlView', () => {
     const onLinkPress = jest.fn();
     render(
       <HtmlView
-        baseUrl={BASE}
         onLinkPress={onLinkPress}
         html={
-          '<h3>协议</h3><p>请阅读<a href="/terms">《条款》</a>。</p><img src="/a.png" width="40" height="20"><p onclick="x()"><b>完</b></p>'
+          '<h3>协议</h3><p>请阅读<a href="https://shop.test/terms">《条款》</a>或<a href="javascript:steal()">《别的》</a>。</p>' +
+          '<img src="https://shop.test/a.png" width="40" height="20"><img src="file:///b.png" width="4" height="2">' +
+          '<p onclick="x()"><b>完</b></p>'
         }
       />,
     );
@@ -127,6 +172,12 @@ describe('HtmlView', () => {
     expect(screen.queryByText(/onclick|<p>|<b>/)).toBeNull();
     fireEvent.press(screen.getByText('《条款》'));
     expect(onLinkPress).toHaveBeenCalledWith('https://shop.test/terms');
+    // A refused link is plain text, merged with the text around it: no role, nothing to press.
+    const refused = screen.getByText('或《别的》。');
+    expect(refused.props.onPress).toBeUndefined();
+    expect(refused.props.accessibilityRole).toBeUndefined();
+    fireEvent.press(refused);
+    expect(onLinkPress).toHaveBeenCalledTimes(1);
     const image = screen.UNSAFE_getByType(Image);
     expect(image.props.source).toEqual({ uri: 'https://shop.test/a.png' });
     expect(image.props.style).toMatchObject({ aspectRatio: 2, maxWidth: 40 });

@@ -4,8 +4,9 @@
  * The HTML is parsed here into a small tree and laid out as blocks of styled text and images. Nothing of
  * it is ever executed or handed to a web view: scripts, styles and embedded frames are dropped with
  * their content, attributes other than a link's `href` and an image's `src`/`width`/`height` are
- * ignored, and tags we do not know show their text. Link taps are reported to the page, which decides
- * what to open.
+ * ignored, and tags we do not know show their text. Only absolute http and https addresses make links
+ * and pictures (`webUrl`): a link to anything else is drawn as plain text and such a picture is left
+ * out. Link taps are reported to the page, which decides what to open.
  *
  * Understood: p, div and the other plain block tags, h1-h6, br, hr, b/strong, i/em, u, s/del, code,
  * pre, blockquote, ul/ol/li, tables (one line per row), a, img.
@@ -326,7 +327,7 @@ export interface RunStyle {
   underline?: boolean;
   strike?: boolean;
   code?: boolean;
-  /** The link the run belongs to, made absolute against the base address where one is given. */
+  /** The web address of the link the run belongs to (see `webUrl`). */
   href?: string;
 }
 
@@ -360,19 +361,34 @@ interface Context {
   marker?: { text: string; used: boolean };
 }
 
-const WEB_URL = /^https?:\/\/[^/?#\s]+/i;
+/**
+ * Characters a web address never holds unescaped: C0 and C1 controls, every kind of space (including the
+ * zero-width and direction marks), DEL and the back slash, which browsers read as "/" in web addresses.
+ */
+const NOT_IN_URL =
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
+  /[\u0000-\u0020\u007f-\u00a0\u00ad\u1680\u180e\u2000-\u200f\u2028-\u202f\u205f-\u206f\u3000\ufeff\\]/;
 
-/** `url` made absolute against `base` when it is relative; undefined when it cannot be resolved. */
-export function resolveUrl(url: string, base?: string): string | undefined {
-  const trimmed = url.trim();
-  if (trimmed === '') return undefined;
-  if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(trimmed)) return trimmed;
-  if (!base || !WEB_URL.test(base)) return undefined;
-  try {
-    return new URL(trimmed, base).toString();
-  } catch {
-    return undefined;
-  }
+/**
+ * "http" or "https", "://", a host name or bracketed IPv6 address (no user name or password, which only
+ * serve to disguise the host), an optional port, then path, query and fragment.
+ */
+const WEB_URL = /^(https?):\/\/(?:[^/?#@:[\]]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?(?:[/?#].*)?$/i;
+
+/**
+ * `raw` when it is an absolute http or https address with a host, with the scheme in lower case;
+ * undefined for anything else: other schemes (javascript:, data:, file:, intent: ...), relative and
+ * protocol-relative addresses, and addresses with spaces or control characters inside (an obfuscated
+ * "java\tscript:" is refused, not repaired). Leading and trailing white space is ignored. Character
+ * references are decoded before this check, so "&#106;avascript:" is seen as "javascript:".
+ */
+export function webUrl(raw: string): string | undefined {
+  // The URL standard strips leading and trailing C0 controls and spaces.
+  // eslint-disable-next-line no-control-regex -- as above
+  const url = raw.replace(/^[\u0000-\u0020]+|[\u0000-\u0020]+$/g, '');
+  const m = WEB_URL.exec(url);
+  if (!m || NOT_IN_URL.test(url)) return undefined;
+  return m[1].toLowerCase() + url.slice(m[1].length);
 }
 
 function positiveInt(value: string | undefined): number | undefined {
@@ -382,7 +398,7 @@ function positiveInt(value: string | undefined): number | undefined {
 }
 
 /** Lays a parsed tree out as a list of blocks, collapsing white space as a browser would. */
-export function layoutHtml(nodes: HtmlNode[], baseUrl?: string): HtmlBlock[] {
+export function layoutHtml(nodes: HtmlNode[]): HtmlBlock[] {
   const blocks: HtmlBlock[] = [];
   let current: Extract<HtmlBlock, { kind: 'text' }> | undefined;
 
@@ -447,8 +463,8 @@ export function layoutHtml(nodes: HtmlNode[], baseUrl?: string): HtmlBlock[] {
         blocks.push({ kind: 'rule' });
         return;
       case 'img': {
-        const uri = resolveUrl(attrs.src ?? '', baseUrl);
-        if (!uri || !WEB_URL.test(uri)) return;
+        const uri = webUrl(attrs.src ?? '');
+        if (!uri) return;
         flush();
         blocks.push({
           kind: 'image',
@@ -490,7 +506,7 @@ export function layoutHtml(nodes: HtmlNode[], baseUrl?: string): HtmlBlock[] {
         children({ ...ctx, style: { ...ctx.style, code: true } });
         return;
       case 'a': {
-        const href = attrs.href === undefined ? undefined : resolveUrl(attrs.href, baseUrl);
+        const href = attrs.href === undefined ? undefined : webUrl(attrs.href);
         children(href ? { ...ctx, style: { ...ctx.style, href } } : ctx);
         return;
       }
@@ -571,10 +587,8 @@ function sameStyle(a: RunStyle, b: RunStyle): boolean {
 
 export type HtmlViewProps = {
   html: string;
-  /** Called with the (absolute) address of a tapped link. */
+  /** Called with the address of a tapped link: always an absolute http or https address. */
   onLinkPress?: (url: string) => void;
-  /** Relative links and image addresses are resolved against it. */
-  baseUrl?: string;
   /** Style of body text (size, colour, family); headings have sizes of their own. */
   textStyle?: TextStyle;
   linkColor?: string;
@@ -589,13 +603,12 @@ const INDENT = 18;
 export const HtmlView = memo(function HtmlView({
   html,
   onLinkPress,
-  baseUrl,
   textStyle,
   linkColor = '#0299ff',
   style,
   testID,
 }: HtmlViewProps): ReactElement {
-  const blocks = useMemo(() => layoutHtml(parseHtml(html), baseUrl), [html, baseUrl]);
+  const blocks = useMemo(() => layoutHtml(parseHtml(html)), [html]);
   const base: TextStyle = { fontSize: 14, lineHeight: 22, color: '#14181b', ...textStyle };
   const runStyle = (s: RunStyle): TextStyle => {
     const underline = s.underline || s.href !== undefined;

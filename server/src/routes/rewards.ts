@@ -24,6 +24,8 @@ export function signScore(streak: number): number {
   return SIGN_BASE_SCORE * 2 ** (Math.min(streak, SIGN_STREAK_CAP) - 1);
 }
 
+export const REWARD_CALLBACK_PATH = '/ads/reward-callback';
+
 /** Text the ad network signs: the four fields in this order, "key=value" joined by "&", values as sent. */
 export function rewardCanonical(f: {
   network: string;
@@ -274,8 +276,34 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
     return ok(rows);
   });
 
+  if (config.rewardSim) {
+    // The simulated ad network's server half. The app's simulated reward video calls it once the video
+    // has played, with the network, the user id and a fresh transaction id; like a real network's server
+    // it signs the notice with the shared secret (which never leaves this server) and delivers it to the
+    // public callback below, whose signature check and crediting decide. Its answer is passed on.
+    app.post('/ads/reward-sim', async (req, reply) => {
+      const body = record(req.body);
+      const f = {
+        network: text(body.network),
+        user_id: text(body.user_id),
+        trans_id: text(body.trans_id),
+        ts: String(time.nowSec()),
+      };
+      const delivered = await app.inject({
+        method: 'POST',
+        url: REWARD_CALLBACK_PATH,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams({ ...f, sign: rewardSign(config.rewardSecret, f) }).toString(),
+      });
+      return reply
+        .code(delivered.statusCode)
+        .type(String(delivered.headers['content-type'] ?? 'application/json; charset=utf-8'))
+        .send(delivered.body);
+    });
+  }
+
   // The ad networks' server-to-server reward notice.
-  app.post('/ads/reward-callback', async (req, reply) => {
+  app.post(REWARD_CALLBACK_PATH, async (req, reply) => {
     const body = record(req.body);
     const f = {
       network: text(body.network),

@@ -1,5 +1,9 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import busboy from 'busboy';
 
+import { overrideSettings, resetSettingsOverrides } from '../../settings';
 import { TesselUploadedFile } from '../../tessel/uploaded_file';
 import {
   jsonAnswer,
@@ -21,6 +25,7 @@ import {
   makeApiCall,
   parseContentType,
   utf8Encode,
+  utf8EncodeOwn,
   withHttpsDefault,
   type MakeApiCallArgs,
 } from './api_manager';
@@ -57,6 +62,64 @@ function answeredWith(answer: Answer, args: Partial<MakeApiCallArgs> = {}): Prom
 }
 
 const lower = (pairs: readonly (readonly [string, string])[]) => pairs.map(([name]) => name.toLowerCase());
+
+/** `promise`, or a failure naming `what` when it has not settled within `ms`. */
+async function settlesWithin<T>(promise: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} did not settle within ${ms} ms`)), ms);
+  });
+  try {
+    return await Promise.race([promise, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+type HoldKind = 'silent' | 'headers only';
+
+/**
+ * A loopback server that reads each request whole and then holds it: no answer at all ("silent"), or
+ * the status and headers of a body that never ends ("headers only"). It records when each request's
+ * connection closes.
+ */
+class HoldingServer {
+  kind: HoldKind = 'silent';
+  requests = 0;
+  /** Per request, in order: settles when its connection has closed. */
+  readonly closed: Promise<void>[] = [];
+
+  private constructor(private readonly server: http.Server) {}
+
+  static async start(): Promise<HoldingServer> {
+    const server = http.createServer();
+    const holding = new HoldingServer(server);
+    server.on('request', (req, res) => {
+      holding.closed.push(new Promise((resolve) => req.socket.once('close', () => resolve())));
+      req.resume();
+      req.on('end', () => {
+        holding.requests += 1;
+        if (holding.kind === 'headers only') {
+          res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': '100' });
+          res.write('{"code":');
+        }
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return holding;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  close(): Promise<void> {
+    return new Promise((resolve) => {
+      this.server.close(() => resolve());
+      this.server.closeAllConnections();
+    });
+  }
+}
 
 describe('URL requests (GET, DELETE)', () => {
   test.each<[string, string, MakeApiCallArgs['params'], string]>([
@@ -743,6 +806,50 @@ describe('failures give status -1 and no body, and nothing is logged', () => {
     expect(server.requests).toHaveLength(1);
   });
 
+  describe('a backend that never finishes its answer', () => {
+    let held: HoldingServer;
+    beforeEach(async () => {
+      held = await HoldingServer.start();
+      overrideSettings({ httpTimeoutMs: 300 });
+    });
+    afterEach(async () => {
+      resetSettingsOverrides();
+      await held.close();
+    });
+
+    test.each<[string, HoldKind, Partial<MakeApiCallArgs>]>([
+      ['no answer to a GET', 'silent', {}],
+      [
+        'no answer to a form POST',
+        'silent',
+        { callType: ApiCallType.POST, bodyType: BodyType.X_WWW_FORM_URL_ENCODED, params: { a: 1 } },
+      ],
+      ['the status and headers, but the body never ends', 'headers only', {}],
+    ])(
+      '%s: the call fails with -1 at the limit and the connection is released',
+      async (_name, kind, args) => {
+        held.kind = kind;
+        const started = Date.now();
+        const response = await settlesWithin(
+          makeApiCall({
+            apiUrl: `${held.origin}/addons/vantel/user/index`,
+            callName: 'Test',
+            callType: ApiCallType.GET,
+            headers: {},
+            params: {},
+            ...args,
+          }),
+          4000,
+          'the call',
+        );
+        expect(response).toEqual(new ApiCallResponse(undefined, -1));
+        expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+        expect(held.requests).toBe(1);
+        await settlesWithin(held.closed[0], 4000, 'the release of the held connection');
+      },
+    );
+  });
+
   test.each<[string, Partial<MakeApiCallArgs>]>([
     ['a URL with a space in the host', { apiUrl: 'http://exa mple.com/' }],
     ['an unclosed IPv6 host', { apiUrl: 'http://[::1/x' }],
@@ -866,6 +973,38 @@ describe('decoders', () => {
 
   test('the UTF-8 encoder replaces lone surrogates', () => {
     expect([...utf8Encode('a\ud800b\udc00')]).toEqual([0x61, 0xef, 0xbf, 0xbd, 0x62, 0xef, 0xbf, 0xbd]);
+  });
+
+  // utf8Encode uses the engine's TextEncoder; engines without one get our own encoder, which must give
+  // the same bytes.
+  test.each<[string, string]>([
+    ['empty', ''],
+    ['ASCII', 'a=1&b=2'],
+    ['two-byte', 'é¥©'],
+    ['Chinese', '中文，测试'],
+    ['astral', '😀𠀀'],
+    ['the largest code point', '\u{10ffff}'],
+    ['a lone high surrogate at the end', 'a\ud800'],
+    ['a lone low surrogate', '\udc00b'],
+    ['surrogates in the wrong order', '\udc00\ud800'],
+    ['long', '中文abc😀'.repeat(5000)],
+  ])('UTF-8 encoding with and without TextEncoder: %s', (_name, text) => {
+    const expected = [...new TextEncoder().encode(text)];
+    expect([...utf8Encode(text)]).toEqual(expected);
+    expect([...utf8EncodeOwn(text)]).toEqual(expected);
+  });
+
+  test('without TextEncoder a JSON body still goes out as UTF-8', async () => {
+    const original = globalThis.TextEncoder;
+    // @ts-expect-error -- an engine without TextEncoder
+    delete globalThis.TextEncoder;
+    try {
+      expect(typeof TextEncoder).toBe('undefined');
+      await call('/json', { callType: ApiCallType.POST, bodyType: BodyType.JSON, body: '{"t":"中文😀"}' });
+    } finally {
+      globalThis.TextEncoder = original;
+    }
+    expect(server.lastRequest.body.equals(Buffer.from('{"t":"中文😀"}', 'utf8'))).toBe(true);
   });
 
   test('ISO-8859-1 maps every byte', () => {

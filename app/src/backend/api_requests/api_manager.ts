@@ -2,12 +2,18 @@
  * The HTTP call layer: one request per backend call, answered by an `ApiCallResponse` that never fails.
  *
  * Built on the global `fetch` only (browsers, React Native and Node all have it). Request bodies are
- * built as bytes here and answers are read as bytes and decoded here, with strict decoders of our own:
- * `TextEncoder`/`TextDecoder` and `FormData` behave differently (or are missing) across the JavaScript
- * engines React Native runs on.
+ * built as bytes here (text as UTF-8 through the engine's `TextEncoder`, or our own encoder on engines
+ * without one), and answers are read as bytes and decoded here, with strict decoders of our own:
+ * `TextDecoder`'s strict mode and its character-set names, and `FormData`, behave differently (or are
+ * missing) across the JavaScript engines React Native runs on.
+ *
+ * Every request has a time limit (`httpTimeoutMs`, 30 s unless the build says otherwise) for the whole
+ * exchange, answer body included: a backend that never answers yields status -1 like any failure, and
+ * the request is aborted so that its connection is released.
  */
 import mime from 'mime/lite';
 
+import { settings } from '../../settings';
 import { TesselUploadedFile } from '../../tessel/uploaded_file';
 
 /** The HTTP method of a call. */
@@ -243,17 +249,44 @@ async function bodyRequest(options: ApiCallOptions, url: string): Promise<ApiCal
   return send(options, url, headers, body);
 }
 
+/** Sends the request and reads the whole answer within the time limit; rejects when it is exceeded. */
 async function send(
   options: ApiCallOptions,
   url: string,
   headers: HeaderPair[],
   body?: Bytes,
 ): Promise<ApiCallResponse> {
+  const abort = typeof AbortController === 'function' ? new AbortController() : undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      abort?.abort();
+      reject(new Error('time limit exceeded'));
+    }, settings().httpTimeoutMs);
+  });
+  const exchange = exchangeAnswer(options, url, headers, body, abort?.signal);
+  // The race also answers on a fetch that ignores the abort signal; the loser's failure goes nowhere.
+  exchange.catch(() => undefined);
+  try {
+    return await Promise.race([exchange, limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function exchangeAnswer(
+  options: ApiCallOptions,
+  url: string,
+  headers: HeaderPair[],
+  body: Bytes | undefined,
+  signal: AbortSignal | undefined,
+): Promise<ApiCallResponse> {
   const response = await fetch(url, {
     method: options.callType,
     headers,
     body,
     credentials: 'omit',
+    signal,
   });
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (!options.returnBody) return new ApiCallResponse(undefined, response.status);
@@ -403,8 +436,17 @@ function concatBytes(parts: readonly Uint8Array[]): Bytes {
 // ---------------------------------------------------------------------------------------------------
 // Text encoding and decoding
 
-/** UTF-8 bytes of a text (lone surrogates become U+FFFD). */
+let textEncoder: TextEncoder | undefined;
+
+/** UTF-8 bytes of a text (lone surrogates become U+FFFD): the engine's TextEncoder where it has one. */
 export function utf8Encode(text: string): Bytes {
+  if (typeof TextEncoder !== 'function') return utf8EncodeOwn(text);
+  textEncoder ??= new TextEncoder();
+  return textEncoder.encode(text);
+}
+
+/** The same in plain code, for engines without TextEncoder. */
+export function utf8EncodeOwn(text: string): Bytes {
   const bytes: number[] = [];
   for (let i = 0; i < text.length; i++) {
     let code = text.charCodeAt(i);

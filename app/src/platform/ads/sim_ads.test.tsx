@@ -1,5 +1,3 @@
-import { createHmac } from 'node:crypto';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { jsonAnswer, RecordingServer } from '../../../test/recording_server';
@@ -9,7 +7,6 @@ import type { AdRequest, FullScreenAd, RewardAdEvents } from './ad_sdk';
 import { setSimulatedAdFailures } from './sim_failures';
 import { SPLASH_SECONDS, simulatedAdSdk, UNKNOWN_PLACEMENT_CODE } from './sim_ads';
 
-const SECRET = 'sim-test-secret';
 const PLACEMENTS = {
   ylh: '2000000000000011',
   csj: '2000000000000012',
@@ -64,7 +61,7 @@ function makeAd(
 }
 
 beforeEach(() => {
-  overrideSettings({ adReadyDelayMs: 1500, rewardPlacementIds: PLACEMENTS, adRewardSecret: SECRET });
+  overrideSettings({ adReadyDelayMs: 1500, rewardPlacementIds: PLACEMENTS });
   messenger.reset();
 });
 afterEach(() => {
@@ -201,19 +198,17 @@ describe('the reward video', () => {
     return rec;
   }
 
-  test('at its end the network sends a signed notice to the backend, rewards, and closes on request', async () => {
+  test('at its end the network reports it to its server half, rewards once credited, and closes on request', async () => {
     backend.enqueue(jsonAnswer({ code: 1, msg: '奖励已发放', data: { score: 205 } }));
     const { seen, rewards } = await watch('42');
 
+    // The report carries no signature: the stand-in on the server signs the notice.
     const notice = backend.lastRequest;
     expect(notice.method).toBe('POST');
-    expect(notice.path).toBe('/ads/reward-callback');
+    expect(notice.path).toBe('/ads/reward-sim');
     const form = Object.fromEntries(new URLSearchParams(notice.bodyText()));
-    expect(Object.keys(form).sort()).toEqual(['network', 'sign', 'trans_id', 'ts', 'user_id']);
+    expect(Object.keys(form).sort()).toEqual(['network', 'trans_id', 'user_id']);
     expect(form).toMatchObject({ network: 'bd', user_id: '42' });
-    expect(Math.abs(Number(form.ts) - Date.now() / 1000)).toBeLessThan(5);
-    const signed = `network=bd&trans_id=${form.trans_id}&ts=${form.ts}&user_id=42`;
-    expect(form.sign).toBe(createHmac('sha256', SECRET).update(signed).digest('hex'));
 
     expect(seen).toEqual(['loaded', 'opened', 'finished', 'reward']);
     expect(rewards[0]).toMatchObject({ user_id: '42', trans_id: form.trans_id });

@@ -1,25 +1,22 @@
 import { settings } from '../../settings';
 import { log } from '../../tessel/log';
-import { hmacSha256Hex } from './hmac_sha256';
 
 /**
- * The simulated ad network's server side: after a completed reward video it tells the backend to credit
- * the user, the way a real network does server to server. The notice is a form POST to
- * "<backend origin>/ads/reward-callback" with network, user_id, trans_id, ts (epoch seconds) and sign,
- * the lower-case hex HMAC-SHA256 of "network=…&trans_id=…&ts=…&user_id=…" under the shared secret.
- *
- * A real ad network holds that secret on its own server and never ships it in an app; the simulation
- * has it as a setting only because it stands in for that server.
+ * The simulated ad network's report of a played reward video. A real network's SDK reports the video to
+ * the network's own server, which signs a notice with the secret it shares with the backend and sends it
+ * to the backend's reward callback. The simulation's server half is the reference server's stand-in: a
+ * form POST to "<backend origin>/ads/reward-sim" with network, user_id and a fresh trans_id, which signs
+ * the notice there and delivers it to the callback, answering with the callback's answer. The app holds
+ * no secret of the network's.
  */
 
-export const REWARD_NOTICE_PATH = '/ads/reward-callback';
+export const REWARD_SIM_PATH = '/ads/reward-sim';
 const NOTICE_TIMEOUT_MS = 10_000;
 
 export interface RewardNotice {
   network: string;
   userId: string;
   transId: string;
-  ts: string;
 }
 
 export interface RewardNoticeResult {
@@ -29,11 +26,6 @@ export interface RewardNoticeResult {
   score: number;
   /** The backend's message, or the transport error. */
   message: string;
-}
-
-/** The signed text, field order fixed. */
-export function rewardNoticeCanonical(n: RewardNotice): string {
-  return `network=${n.network}&trans_id=${n.transId}&ts=${n.ts}&user_id=${n.userId}`;
 }
 
 /** A transaction id no earlier notice used: time and 64 random bits. */
@@ -49,19 +41,15 @@ export function newTransId(): string {
 
 /** Sends one notice; never rejects. */
 export async function sendRewardNotice(notice: RewardNotice): Promise<RewardNoticeResult> {
-  const secret = settings().adRewardSecret;
-  if (secret === '') return { credited: false, score: 0, message: 'no reward secret configured' };
   const form = new URLSearchParams({
     network: notice.network,
     user_id: notice.userId,
     trans_id: notice.transId,
-    ts: notice.ts,
-    sign: hmacSha256Hex(secret, rewardNoticeCanonical(notice)),
   });
   const abort = new AbortController();
   const timer = setTimeout(() => abort.abort(), NOTICE_TIMEOUT_MS);
   try {
-    const response = await fetch(`${settings().backendOrigin}${REWARD_NOTICE_PATH}`, {
+    const response = await fetch(`${settings().backendOrigin}${REWARD_SIM_PATH}`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' },
       body: form.toString(),
@@ -91,8 +79,7 @@ export async function creditReward(
   userId: string,
 ): Promise<RewardNoticeResult & { transId: string }> {
   const transId = newTransId();
-  const ts = String(Math.floor(Date.now() / 1000));
-  const result = await sendRewardNotice({ network, userId, transId, ts });
+  const result = await sendRewardNotice({ network, userId, transId });
   log(
     `simulated ad network: reward notice ${transId} for user ${userId} on ${network}: ` +
       `${result.credited ? 'accepted' : 'refused'} (${result.message})`,

@@ -4,7 +4,6 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../../backend/api_requests/api_calls';
-import { settings } from '../../../settings';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { HtmlView } from '../../../tessel/html_view';
 import { log } from '../../../tessel/log';
@@ -63,7 +62,6 @@ export function XieyiWidget(props: XieyiWidgetProps): ReactElement {
                   {content !== undefined ? (
                     <HtmlView
                       html={content}
-                      baseUrl={settings().backendOrigin}
                       onLinkPress={openLink}
                       textStyle={{ fontSize: 14, lineHeight: 22, color: theme.primaryText }}
                       testID="xieyi-content"
