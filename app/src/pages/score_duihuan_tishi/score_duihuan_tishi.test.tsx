@@ -79,9 +79,7 @@ describe('the points prompt', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByText('恭喜获得')).toBeNull();
     // Closing the prompt does not stop the ads it started.
-    await waitFor(() => expect(adsCreated).toEqual(['splash', 'interstitial', 'shown', 'shown']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(adsCreated).toEqual(['splash', 'interstitial', 'shown', 'shown']));
   });
 
   test('an answer without code 1 keeps 获取中 and leaves the ads data alone', async () => {
