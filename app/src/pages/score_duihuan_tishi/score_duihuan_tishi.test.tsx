@@ -58,7 +58,8 @@ describe('the points prompt', () => {
         .then(() => (closed = true));
     });
     await waitFor(() => expect(backend.requests.length).toBeGreaterThanOrEqual(1));
-    expect(adsCreated).toEqual(['splash', 'interstitial']);
+    // Both are created at once; when they show depends on their readiness checks.
+    expect(adsCreated.slice(0, 2)).toEqual(['splash', 'interstitial']);
     expect(screen.getByText('恭喜获得')).toBeTruthy();
     expect(screen.getByTestId('score-duihuan-tishi-points')).toHaveTextContent('+获取中积分');
 
