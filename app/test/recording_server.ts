@@ -307,6 +307,14 @@ export class RecordingServer {
           },
         };
         this.held.push(held);
+        // A client that gave up (an aborted request) no longer waits: it leaves the held ones.
+        res.once('close', () => {
+          if (released || generation !== this.generation) return;
+          released = true;
+          this.held.splice(this.held.indexOf(held), 1);
+          this.open.delete(res);
+          this.changed();
+        });
       } else {
         respond();
       }

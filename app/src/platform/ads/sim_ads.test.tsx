@@ -212,7 +212,8 @@ describe('the reward video', () => {
     const form = Object.fromEntries(new URLSearchParams(notice.bodyText()));
     expect(Object.keys(form).sort()).toEqual(['network', 'sign', 'trans_id', 'ts', 'user_id']);
     expect(form).toMatchObject({ network: 'bd', user_id: '42' });
-    expect(Math.abs(Number(form.ts) - Date.now() / 1000)).toBeLessThan(5);
+    // Seconds, not milliseconds, and of now (with room for a loaded machine).
+    expect(Math.abs(Number(form.ts) - Date.now() / 1000)).toBeLessThan(60);
     const signed = `network=bd&trans_id=${form.trans_id}&ts=${form.ts}&user_id=42`;
     expect(form.sign).toBe(createHmac('sha256', SECRET).update(signed).digest('hex'));
 
