@@ -3,6 +3,9 @@ module.exports = {
   testEnvironment: '<rootDir>/test/env.js',
   setupFiles: ['<rootDir>/jest.setup.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.after-env.js'],
+  // Tests wait for conditions with a 10 s deadline (test/wait.ts); a test has room for a few of them
+  // on a loaded machine.
+  testTimeout: 30_000,
   testMatch: [
     '<rootDir>/src/**/*.test.ts',
     '<rootDir>/src/**/*.test.tsx',

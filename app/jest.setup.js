@@ -32,3 +32,6 @@ console.warn = (...args) => {
   if (typeof args[0] === 'string' && args[0].startsWith('InteractionManager has been deprecated')) return;
   warn(...args);
 };
+// Every request of the app is counted, so that a test can wait until its requests are done, and the
+// ones still open when a test ends are aborted (jest.after-env.js).
+global.fetch = require('./test/fetch_tracker').track(global.fetch);

@@ -22,7 +22,7 @@ export default defineConfig({
   },
   webServer: {
     // The test run builds the app's web export itself, then serves it through the reference server.
-    command: `node support/start_server.mjs --port ${PORT}`,
+    command: `node --import tsx support/start_server.ts --port ${PORT}`,
     url: `http://127.0.0.1:${PORT}/`,
     timeout: 240_000,
     reuseExistingServer: false,

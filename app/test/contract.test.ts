@@ -16,12 +16,11 @@ import type { ApiCallResponse } from '../src/backend/api_requests/api_manager';
 import { VantelGroup } from '../src/backend/api_requests/api_calls';
 import { overrideSettings, resetSettingsOverrides } from '../src/settings';
 import { getJsonField } from '../src/tessel/tessel_util';
-import { MALL_SERVER_PRESENT, MallServerProcess, SERVER_DIR } from './mall_server';
+import { MALL_SERVER_PRESENT, MallServerProcess, SERVER_DIR, START_TIMEOUT_MS } from './mall_server';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-contract-1';
 const NEW_MOBILE = '13912345678';
-const START_TIMEOUT_MS = 30_000;
 
 // ---------------------------------------------------------------------------------------------------
 // Expected shapes
@@ -361,8 +360,6 @@ function succeeded(response: ApiCallResponse, call: string): unknown {
   return body;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 const describeWithServer = MALL_SERVER_PRESENT ? describe : describe.skip;
 if (!MALL_SERVER_PRESENT) {
   console.warn(`Contract test skipped: the reference server is not in the tree (${SERVER_DIR} not found).`);
@@ -590,12 +587,7 @@ describeWithServer(
       expect(mismatches(sent, SHAPES.codeAndMsg)).toEqual([]);
 
       // The code is delivered through the server's log; wait for the line.
-      let code: string | undefined;
-      for (let i = 0; i < 25 && code === undefined; i++) {
-        code = new RegExp(`${NEW_MOBILE}\\D{1,40}?(\\d{6})`).exec(server.log)?.[1];
-        if (code === undefined) await sleep(200);
-      }
-      if (code === undefined) throw new Error('the SMS code did not appear in the server log');
+      const [, code] = await server.waitForLog(new RegExp(`${NEW_MOBILE}\\D{1,40}?(\\d{6})`));
 
       const inviter = String(
         getJsonField(bodyOf(await G.userindexCall.call(token), 'userindex'), '$.data.id'),

@@ -17,25 +17,12 @@ import { navigationRef, TesselRouter, type TesselRoute } from '../src/tessel/nav
 import type { TesselParameters } from '../src/tessel/nav/serialization_util';
 import { RecordingServer, type RecordedRequest } from './recording_server';
 
+export { until } from './wait';
+
 export const secureStore = (SecureStore as unknown as { __store: Map<string, string> }).__store;
 
 /** Lets pending answers, effects and navigation settle. */
 export const flush = () => act(async () => {});
-
-/**
- * Waits until `check` holds, flushing React in between. Works under fake timers too: it yields with
- * setImmediate and measures with the process clock, neither of which jest fakes here.
- */
-export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!check()) {
-    if (Number(process.hrtime.bigint() - start) / 1e6 > timeoutMs)
-      throw new Error('condition not met in time');
-    await act(async () => {
-      await new Promise((resolve) => setImmediate(resolve));
-    });
-  }
-}
 
 export interface Backend {
   server: RecordingServer;

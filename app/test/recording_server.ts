@@ -12,6 +12,17 @@
  * Answers come from, in this order: the queue of canned answers (`enqueue`, or an array given to
  * `start`), then the handler (`setHandler`, or a function given to `start`), then the fallback answer
  * (404 with an empty body unless `start` was given another one).
+ *
+ * Held answers: after `hold()` every request is recorded and then waits until the test releases it, so
+ * a test decides when (and in which order) answers arrive instead of guessing how long they take:
+ *
+ *   server.hold();
+ *   const first = await server.nextHeld();     // the request has arrived
+ *   first.release(jsonAnswer({ code: 1 }));     // or release() for the queue / handler answer
+ *   await server.idle();                        // every request received so far has been answered
+ *
+ * `reset()` (between tests) drops what a test left behind: held requests, open connections and answers
+ * still being produced; an answer of an earlier test is never written into a later one.
  */
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -50,6 +61,16 @@ export interface Answer {
 }
 
 export type Handler = (request: RecordedRequest) => Answer | Promise<Answer>;
+
+/** A request that waits for its answer until the test releases it. */
+export interface HeldRequest {
+  readonly request: RecordedRequest;
+  /** Answers it with `answer`, or with the next queued answer / the handler's / the fallback. */
+  release(answer?: Answer): void;
+}
+
+/** How long the server's own waits (nextHeld, waitForRequests, idle) may take. */
+const WAIT_TIMEOUT_MS = 10_000;
 
 /** An answer whose body is the JSON text of `value`; the Content-Type names UTF-8 unless told otherwise. */
 export function jsonAnswer(
@@ -96,8 +117,16 @@ function pairs(rawHeaders: readonly string[]): HeaderPair[] {
 export class RecordingServer {
   /** Every request received so far, oldest first. */
   readonly requests: RecordedRequest[] = [];
+  /** Requests waiting to be released (see hold()), oldest first. */
+  readonly held: HeldRequest[] = [];
   private readonly queue: Answer[] = [];
   private handler: Handler | undefined;
+  private holding = false;
+  /** Requests received whose answer has not been written yet. */
+  private readonly open = new Set<http.ServerResponse>();
+  /** Bumped by reset(): answers that belong to an earlier generation are not written. */
+  private generation = 0;
+  private readonly watchers = new Set<() => void>();
 
   private constructor(
     private readonly server: http.Server,
@@ -155,11 +184,55 @@ export class RecordingServer {
     return this;
   }
 
-  /** Forgets the recorded requests, the queued answers and the handler. */
+  /** Requests received whose answer has not been written yet (held ones included). */
+  get unanswered(): number {
+    return this.open.size;
+  }
+
+  /** From now on (or with false: no longer) requests wait in `held` until the test releases them. */
+  hold(on = true): this {
+    this.holding = on;
+    return this;
+  }
+
+  /** Releases every held request, each with its queued / handler / fallback answer. */
+  releaseAll(): void {
+    for (const held of [...this.held]) held.release();
+  }
+
+  /** The oldest held request, once there is one. */
+  nextHeld(timeoutMs = WAIT_TIMEOUT_MS): Promise<HeldRequest> {
+    return this.waitFor(() => this.held[0], timeoutMs, 'a held request');
+  }
+
+  /** The requests once at least `count` have arrived. */
+  waitForRequests(count: number, timeoutMs = WAIT_TIMEOUT_MS): Promise<RecordedRequest[]> {
+    return this.waitFor(
+      () => (this.requests.length >= count ? this.requests : undefined),
+      timeoutMs,
+      `${count} request(s)`,
+    );
+  }
+
+  /** Resolves once every request received so far has been answered (held ones included). */
+  async idle(timeoutMs = WAIT_TIMEOUT_MS): Promise<void> {
+    await this.waitFor(() => (this.open.size === 0 ? true : undefined), timeoutMs, 'all answers written');
+  }
+
+  /**
+   * Forgets the recorded requests, the queued answers, the handler and holding; drops the connections
+   * of requests not answered yet (held ones included), so nothing of the test before reaches the next.
+   */
   reset(): void {
+    this.generation += 1;
     this.requests.length = 0;
     this.queue.length = 0;
     this.handler = undefined;
+    this.holding = false;
+    this.held.length = 0;
+    for (const res of this.open) res.destroy();
+    this.open.clear();
+    this.changed();
   }
 
   /** Stops listening and closes every connection, idle or not, so that jest can exit. */
@@ -170,11 +243,38 @@ export class RecordingServer {
     });
   }
 
+  private waitFor<T>(value: () => T | undefined, timeoutMs: number, what: string): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const found = value();
+        if (found === undefined) return;
+        this.watchers.delete(check);
+        clearTimeout(timer);
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        this.watchers.delete(check);
+        reject(new Error(`recording server: ${what} not there within ${timeoutMs} ms`));
+      }, timeoutMs);
+      this.watchers.add(check);
+      check();
+    });
+  }
+
+  private changed(): void {
+    for (const check of [...this.watchers]) check();
+  }
+
   private serve(req: http.IncomingMessage, res: http.ServerResponse): void {
+    const generation = this.generation;
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('error', () => res.destroy());
     req.on('end', () => {
+      if (generation !== this.generation) {
+        res.destroy();
+        return;
+      }
       const recorded = new Recorded(
         req.method ?? '',
         req.url ?? '',
@@ -182,16 +282,54 @@ export class RecordingServer {
         Buffer.concat(chunks),
       );
       this.requests.push(recorded);
-      const queued = this.queue.shift();
-      Promise.resolve(queued ?? (this.handler ? this.handler(recorded) : this.fallback)).then(
-        (answer) => this.answer(res, answer),
-        (error: unknown) =>
-          this.answer(res, { status: 500, body: `recording server: handler failed: ${String(error)}` }),
-      );
+      this.open.add(res);
+      const respond = (given?: Answer) => {
+        const queued = given ?? this.queue.shift();
+        Promise.resolve(queued ?? (this.handler ? this.handler(recorded) : this.fallback)).then(
+          (answer) => this.answer(res, answer, generation),
+          (error: unknown) =>
+            this.answer(
+              res,
+              { status: 500, body: `recording server: handler failed: ${String(error)}` },
+              generation,
+            ),
+        );
+      };
+      if (this.holding) {
+        let released = false;
+        const held: HeldRequest = {
+          request: recorded,
+          release: (answer) => {
+            if (released) return;
+            released = true;
+            this.held.splice(this.held.indexOf(held), 1);
+            respond(answer);
+          },
+        };
+        this.held.push(held);
+        // A client that gave up (an aborted request) no longer waits: it leaves the held ones.
+        res.once('close', () => {
+          if (released || generation !== this.generation) return;
+          released = true;
+          this.held.splice(this.held.indexOf(held), 1);
+          this.open.delete(res);
+          this.changed();
+        });
+      } else {
+        respond();
+      }
+      this.changed();
     });
   }
 
-  private answer(res: http.ServerResponse, answer: Answer): void {
+  private answer(res: http.ServerResponse, answer: Answer, generation: number): void {
+    // An answer produced after reset() belongs to a test that is over.
+    if (generation !== this.generation) {
+      res.destroy();
+      return;
+    }
+    this.open.delete(res);
+    this.changed();
     if (answer.destroy) {
       res.destroy();
       return;

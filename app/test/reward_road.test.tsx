@@ -17,7 +17,7 @@ import { overrideSettings, resetSettingsOverrides } from '../src/settings';
 import { addLogSink } from '../src/tessel/log';
 import { MessageHost, messenger } from '../src/tessel/messages';
 import { getJsonField } from '../src/tessel/tessel_util';
-import { MALL_SERVER_PRESENT, MallServerProcess } from './mall_server';
+import { MALL_SERVER_PRESENT, MallServerProcess, START_TIMEOUT_MS } from './mall_server';
 
 /** The server's reward secret; the app never learns it. */
 const SECRET = 'reward-road-test-secret';
@@ -56,7 +56,7 @@ describeWithServer('the reward road against the reference server', () => {
       MIRVO_DEMO_MOBILE: DEMO_MOBILE,
       MIRVO_DEMO_PASSWORD: DEMO_PASSWORD,
     });
-  }, 40_000);
+  }, START_TIMEOUT_MS + 20_000);
   afterAll(async () => {
     await server?.stop();
   });
@@ -99,9 +99,9 @@ describeWithServer('the reward road against the reference server', () => {
     act(() => {
       tap = adsOpenAction(rewardPageHandle(page), PLACEMENTS.ks, 'ks', String(userId));
     });
-    await waitFor(() => expect(screen.getByTestId('sim-reward-ad')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('sim-reward-ad')).toBeTruthy(), { timeout: 15_000 });
     expect(screen.getByText('快手')).toBeTruthy();
-    await waitFor(() => expect(screen.getByTestId('sim-reward-close')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('sim-reward-close')).toBeTruthy(), { timeout: 15_000 });
     expect(screen.getByTestId('sim-reward-status')).toHaveTextContent('奖励已发放');
 
     // Credited on the server before the video could be closed.
@@ -129,10 +129,10 @@ describeWithServer('the reward road against the reference server', () => {
     expect(await score(token!)).toBe(after);
 
     // The splash and the interstitial the prompt started still come up after it closed.
-    await waitFor(() => expect(screen.getByTestId('sim-splash-ad')).toBeTruthy(), { timeout: 5000 });
-    await waitFor(() => expect(screen.getByTestId('sim-interstitial-ad')).toBeTruthy(), { timeout: 5000 });
+    await waitFor(() => expect(screen.getByTestId('sim-splash-ad')).toBeTruthy(), { timeout: 15_000 });
+    await waitFor(() => expect(screen.getByTestId('sim-interstitial-ad')).toBeTruthy(), { timeout: 15_000 });
     await act(() => tap);
     act(() => messenger.reset());
     await act(async () => {});
-  }, 30_000);
+  }, 60_000);
 });

@@ -16,26 +16,20 @@ import { installWechatSdk, SimulatedWechat } from '../src/platform/wechat';
 import { overrideSettings, resetSettingsOverrides } from '../src/settings';
 import { messenger } from '../src/tessel/messages';
 import { UPDATE_SET_UP, updateCheckOptions } from '../src/custom_code/actions/xupdate_custom_action';
-import { MALL_SERVER_PRESENT, MallServerProcess } from './mall_server';
+import { MALL_SERVER_PRESENT, MallServerProcess, START_TIMEOUT_MS } from './mall_server';
+import { until } from './wait';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-services-1';
 const APP_ID = 'wx0123456789abcdef';
 const SECRET = '00112233445566778899aabbccddeeff';
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The text of the next message bar, waiting up to 5 s. */
+/** The text of the next message bar, once one shows. */
 async function nextSnackBar(): Promise<string | undefined> {
-  for (let i = 0; i < 250; i++) {
-    const bar = messenger.currentSnackBar;
-    if (bar) {
-      messenger.clearSnackBars();
-      return bar.message;
-    }
-    await sleep(20);
-  }
-  return undefined;
+  await until(() => messenger.currentSnackBar !== undefined, undefined, 'a message bar');
+  const bar = messenger.currentSnackBar;
+  messenger.clearSnackBars();
+  return bar?.message;
 }
 
 const describeWithServer = MALL_SERVER_PRESENT ? describe : describe.skip;
@@ -64,7 +58,7 @@ describeWithServer('against the reference server', () => {
     const login = await VantelGroup.useraccountLoginCall.call(DEMO_MOBILE, DEMO_PASSWORD);
     TesselAppState.instance.token = VantelGroup.useraccountLoginCall.token(login.jsonBody) ?? '';
     expect(TesselAppState.instance.token).not.toBe('');
-  }, 40_000);
+  }, START_TIMEOUT_MS + 20_000);
 
   afterAll(async () => {
     messenger.reset();
@@ -94,7 +88,7 @@ describeWithServer('against the reference server', () => {
     // The same simulated WeChat user again: the server knows the binding.
     await wxloginAction();
     expect(await nextSnackBar()).toBe('已经绑定了微信');
-  }, 20_000);
+  }, 60_000);
 
   test.each([
     ['an older installed build is offered the server build', '15', 'offered'],

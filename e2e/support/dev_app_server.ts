@@ -1,27 +1,17 @@
 /**
- * A development export of the app served by the reference mall server (in-memory database) on a free
- * loopback port, for browser tests that drive the development-only hook `window.__mirvoTest`.
+ * A development export of the app served by the reference mall server (shared test launcher: in-memory
+ * database, a free loopback port), for browser tests that drive the development-only hook `window.__mirvoTest`.
  * The harness builds that export once per run into e2e/.dev-web (E2E_DEV_WEB_DIR names another one);
  * when it is missing, one is built into a temporary folder (about half a minute) and removed on stop.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-const ROOT = resolve(__dirname, '..', '..');
+import { launchServer, type LaunchedServer } from '../../server/test-support/launch';
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const probe = net.createServer();
-    probe.once('error', fail);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => done(port));
-    });
-  });
-}
+const ROOT = resolve(__dirname, '..', '..');
 
 export interface DevAppServer {
   origin: string;
@@ -30,7 +20,7 @@ export interface DevAppServer {
   stop(): Promise<void>;
 }
 
-/** The development export the harness builds beside the release one (see start_server.mjs). */
+/** The development export the harness builds beside the release one (see start_server.ts). */
 export const DEV_WEB_DIR = join(ROOT, 'e2e', '.dev-web');
 
 export async function startDevAppServer(env: Record<string, string>): Promise<DevAppServer> {
@@ -50,48 +40,21 @@ export async function startDevAppServer(env: Record<string, string>): Promise<De
     if (build.status !== 0) throw new Error(`development export failed:\n${build.stdout}\n${build.stderr}`);
   }
 
-  const port = await freePort();
-  const origin = `http://127.0.0.1:${port}`;
-  let output = '';
-  const server: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: join(ROOT, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      MIRVO_ENV: 'test',
-      DATA_DIR: ':memory:',
-      WEB_DIR: webDir,
-      MIRVO_LOG: 'silent',
-      MIRVO_FAULTS: '',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  server.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  server.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-
+  let server: LaunchedServer;
+  try {
+    server = await launchServer({
+      serverDir: join(ROOT, 'server'),
+      env: { WEB_DIR: webDir, MIRVO_LOG: 'silent', ...env },
+    });
+  } catch (error) {
+    if (ownBuild) rmSync(webDir, { recursive: true, force: true });
+    throw error;
+  }
+  const origin = server.origin;
   const stop = async () => {
-    if (server.exitCode === null) {
-      const gone = new Promise((r) => server.once('exit', r));
-      server.kill('SIGTERM');
-      await gone;
-    }
+    await server.stop();
     if (ownBuild) rmSync(webDir, { recursive: true, force: true });
   };
-
-  for (let i = 0; ; i++) {
-    if (server.exitCode !== null || i > 150) {
-      await stop();
-      throw new Error(`the reference server did not start:\n${output}`);
-    }
-    try {
-      await fetch(`${origin}/addons/vantel/index/template`);
-      break;
-    } catch {
-      await new Promise((r) => setTimeout(r, 200));
-    }
-  }
 
   return {
     origin,

@@ -1,16 +1,40 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { Page } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 const shots = join(__dirname, '..', 'screenshots');
 
-/** Saves a screenshot under e2e/screenshots/ for looking at the pages. */
+/**
+ * Saves a screenshot under e2e/screenshots/ for looking at the pages, once fades and floating labels
+ * have settled: two pictures in a row alike. A page that keeps moving (a spinner) is taken as it is
+ * after a few seconds; the pictures are for looking at, not compared.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(shots, { recursive: true });
-  // Let fades and the floating labels settle, so the picture shows the page as a user sees it.
-  await page.waitForTimeout(250);
+  const end = Date.now() + 5000;
+  let last = await page.screenshot();
+  for (;;) {
+    const next = await page.screenshot();
+    if (next.equals(last) || Date.now() > end) break;
+    last = next;
+  }
   await page.screenshot({ path: join(shots, `${name}.png`) });
+}
+
+/** Waits until `locator` shows fully opaque, its own fade-in and those of the layers around it over. */
+export async function faded(locator: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      locator.evaluate((node) => {
+        let opacity = 1;
+        for (let at: Element | null = node; at; at = at.parentElement) {
+          opacity *= Number(getComputedStyle(at).opacity);
+        }
+        return opacity;
+      }),
+    )
+    .toBe(1);
 }
 
 /** Collects uncaught page errors and console errors; call the result to read them. */

@@ -76,8 +76,7 @@ test('a new user: consent, registration, staying signed in, signing out', async 
     await page.goto('/login');
     await expect(page.getByTestId('login-page')).toBeVisible();
     await expect(page.getByText('Mirvo', { exact: true })).toBeVisible();
-    // The card has settled after its 300 ms entrance.
-    await page.waitForTimeout(500);
+    // The picture waits until the card has settled after its 300 ms entrance.
     await screenshot(page, 'account-login');
     // Keyboard focus goes from the password straight to the button: the eye is skipped.
     await page.getByTestId('login-password').focus();
@@ -86,7 +85,6 @@ test('a new user: consent, registration, staying signed in, signing out', async 
     await page.getByText('还没有账号？注册账号').click();
     await expect(page.getByTestId('reg-page')).toBeVisible();
     await expect(page).toHaveURL(/\/reg$/);
-    await page.waitForTimeout(500);
     await screenshot(page, 'account-reg');
   });
 
@@ -136,7 +134,8 @@ test('a new user: consent, registration, staying signed in, signing out', async 
     const before = consoleLines.lines.length;
     await page.goto('/');
     await expectHomeTab(page);
-    await page.waitForTimeout(1500);
+    // The launch has done its work: the home tab's data are in and the network has gone quiet.
+    await page.waitForLoadState('networkidle');
     const launch = consoleLines.lines.slice(before).join('\n');
     expect(launch).not.toMatch(/sdkVersion: |push: set up/);
     expect(await storedToken(page)).toBe('');

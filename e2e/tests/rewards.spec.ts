@@ -13,8 +13,10 @@ import { screenshot, watchConsole } from '../support/page_helpers';
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo123';
 const API = '/addons/vantel/';
-/** How long the pages are watched for their requests. */
-const WATCH_MS = 30_000;
+/** How many seconds' worth of requests a page that fetches once a second is watched for. */
+const WATCH_SECONDS = 30;
+/** How long a page that should send nothing is watched. */
+const QUIET_MS = 30_000;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -31,26 +33,63 @@ function countRequests(page: Page): { counts: () => Record<string, number>; stop
   return { counts: () => ({ ...counts }), stop: () => page.off('request', listener) };
 }
 
-/** Requests per minute of each path over `ms` of watching. */
-async function watchRequests(page: Page, ms: number): Promise<Record<string, number>> {
+/**
+ * Watches the page's backend requests until `count` + 1 of `path` have gone out; returns how many of
+ * `path` went out per minute between the first and the last, and every path seen meanwhile.
+ */
+async function requestRate(
+  page: Page,
+  path: string,
+  count: number,
+): Promise<{ perMinute: number; paths: string[] }> {
+  const times: number[] = [];
+  const paths = new Set<string>();
+  const listener = (request: Request) => {
+    const url = new URL(request.url());
+    if (!url.pathname.startsWith(API)) return;
+    const seen = url.pathname.slice(API.length);
+    paths.add(seen);
+    if (seen === path) times.push(Date.now());
+  };
+  page.on('request', listener);
+  // A once-a-second request: `count` seconds, with room for a loaded machine.
+  await expect.poll(() => times.length, { timeout: count * 3000 + 10_000 }).toBeGreaterThan(count);
+  page.off('request', listener);
+  const spanMs = times[times.length - 1] - times[0];
+  return { perMinute: Math.round(((times.length - 1) * 60_000) / spanMs), paths: [...paths].sort() };
+}
+
+/**
+ * The backend requests by path during `ms` of the page sitting open. The one place a test lets time
+ * pass on purpose: "sends nothing while it sits open" is a statement about a stretch of time, and no
+ * event marks its end. Nothing here waits for an answer.
+ */
+async function requestsWhileOpen(page: Page, ms: number): Promise<Record<string, number>> {
   const counter = countRequests(page);
   await page.waitForTimeout(ms);
   counter.stop();
-  const perMinute: Record<string, number> = {};
-  for (const [path, n] of Object.entries(counter.counts())) perMinute[path] = Math.round((n * 60_000) / ms);
-  return perMinute;
+  return counter.counts();
 }
 
-/** The splash and interstitial ads the app starts cover the page for a while: close them when they come. */
+/**
+ * The splash and interstitial ads the app starts cover the page for a while: close them as they come,
+ * for `waitMs` after the call (ads that load later than that are not expected).
+ */
 async function closeAds(page: Page, waitMs = 4000): Promise<void> {
   const end = Date.now() + waitMs;
-  while (Date.now() < end) {
-    const skip = page.getByTestId('sim-splash-skip');
-    const close = page.getByTestId('sim-interstitial-close');
+  const skip = page.getByTestId('sim-splash-skip');
+  const close = page.getByTestId('sim-interstitial-close');
+  for (let left = waitMs; left > 0; left = end - Date.now()) {
     // The interstitial opens above the splash: close it first.
     if (await close.isVisible()) await close.click({ timeout: 2000 }).catch(() => undefined);
     else if (await skip.isVisible()) await skip.click({ timeout: 2000 }).catch(() => undefined);
-    else await page.waitForTimeout(250);
+    // Until the next ad comes (or the time for them is over).
+    else
+      await skip
+        .or(close)
+        .first()
+        .waitFor({ state: 'visible', timeout: left })
+        .catch(() => undefined);
   }
   await expect(page.getByTestId('sim-splash-ad')).toHaveCount(0);
   await expect(page.getByTestId('sim-interstitial-ad')).toHaveCount(0);
@@ -77,11 +116,11 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     await expect(page.getByText('福利中心')).toBeVisible();
     await page.getByTestId('sign-button').click();
     await expect(page.getByTestId('login-page')).toBeVisible();
-    const covered = await watchRequests(page, 10_000);
-    console.log(`welfare tab covered by the login page, requests per minute: ${JSON.stringify(covered)}`);
-    expect(Object.keys(covered)).toEqual(['ads/userads']);
-    expect(covered['ads/userads']).toBeGreaterThanOrEqual(54);
-    expect(covered['ads/userads']).toBeLessThanOrEqual(66);
+    const covered = await requestRate(page, 'ads/userads', 10);
+    console.log(`welfare tab covered by the login page: ${JSON.stringify(covered)}`);
+    expect(covered.paths).toEqual(['ads/userads']);
+    expect(covered.perMinute).toBeGreaterThanOrEqual(54);
+    expect(covered.perMinute).toBeLessThanOrEqual(66);
   });
 
   await test.step('log in', async () => {
@@ -98,11 +137,11 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     await expect(page.getByTestId('balance-score')).not.toHaveText('0');
     await expect(page.getByTestId('sim-banner-ad')).toBeVisible({ timeout: 15_000 });
     await screenshot(page, 'rewards-welfare');
-    const open = await watchRequests(page, WATCH_MS);
-    console.log(`welfare tab open, requests per minute: ${JSON.stringify(open)}`);
-    expect(Object.keys(open)).toEqual(['ads/userads']);
-    expect(open['ads/userads']).toBeGreaterThanOrEqual(56);
-    expect(open['ads/userads']).toBeLessThanOrEqual(64);
+    const open = await requestRate(page, 'ads/userads', WATCH_SECONDS);
+    console.log(`welfare tab open: ${JSON.stringify(open)}`);
+    expect(open.paths).toEqual(['ads/userads']);
+    expect(open.perMinute).toBeGreaterThanOrEqual(56);
+    expect(open.perMinute).toBeLessThanOrEqual(64);
   });
 
   await test.step('sign in: "已签到", a longer streak and more points', async () => {
@@ -149,11 +188,12 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     // The network's cool-down counts down on a closed button.
     await expect(watchButton(page, 'ylh')).toHaveText(/^\d+S$/, { timeout: 10_000 });
     await expect(watchButton(page, 'ylh')).toBeDisabled();
-    const first = parseInt(await watchButton(page, 'ylh').innerText(), 10);
-    await page.waitForTimeout(2100);
-    const later = parseInt(await watchButton(page, 'ylh').innerText(), 10);
-    expect(first - later).toBeGreaterThanOrEqual(2);
-    expect(first - later).toBeLessThanOrEqual(3);
+    const seconds = async () => parseInt(await watchButton(page, 'ylh').innerText(), 10);
+    const first = await seconds();
+    const started = Date.now();
+    await expect.poll(seconds).toBeLessThanOrEqual(first - 2);
+    // Two steps down take more than one second: it counts in seconds, not faster.
+    expect(Date.now() - started).toBeGreaterThan(1000);
     await screenshot(page, 'rewards-cooldown');
   });
 
@@ -184,8 +224,7 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     const balance = Number(await page.getByTestId('tixian-balance').innerText());
     expect(balance).toBeGreaterThanOrEqual(1);
     await expect(page.getByTestId('tixian-amount')).toBeFocused();
-    // The floating label has moved up.
-    await page.waitForTimeout(500);
+    // The picture waits until the floating label has moved up.
     await screenshot(page, 'rewards-withdrawal');
     await page.getByTestId('tixian-amount').fill('1');
     await page.getByTestId('tixian-confirm').click();
@@ -232,10 +271,9 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     await expect(page.getByText('任务中心')).toBeVisible();
     await expect(page.getByTestId('sign-button')).toHaveText('已签到');
     await closeAds(page, 1000);
-    await page.waitForTimeout(3000);
     await screenshot(page, 'rewards-sign-page');
-    const open = await watchRequests(page, WATCH_MS);
-    console.log(`task centre open, requests per minute: ${JSON.stringify(open)}`);
+    const open = await requestsWhileOpen(page, QUIET_MS);
+    console.log(`task centre open for ${QUIET_MS} ms, requests: ${JSON.stringify(open)}`);
     expect(open).toEqual({});
   });
 
@@ -254,7 +292,8 @@ async function openHistory(page: Page, path: string, call: string, prefix: strin
   });
   await page.goto(path);
   await expect(page.getByTestId(`${prefix}-row-0`)).toBeVisible();
-  await page.waitForTimeout(2500);
+  // The list has asked for what fills its screen: the answers are in and the network is quiet.
+  await page.waitForLoadState('networkidle');
   console.log(`${path}: pages asked for on opening: ${JSON.stringify(pages)}`);
   expect(pages.length).toBeGreaterThanOrEqual(1);
   expect(pages.length).toBeLessThanOrEqual(4);
@@ -267,10 +306,16 @@ async function scrollForMore(page: Page, testID: string, pages: number[]): Promi
   const opened = pages.length;
   const box = (await page.getByTestId(testID).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  for (let i = 0; i < 10 && pages.length === opened; i++) {
-    await page.mouse.wheel(0, 800);
-    await page.waitForTimeout(1000);
-  }
+  // Scrolls on until the list asks for the next page.
+  await expect
+    .poll(
+      async () => {
+        await page.mouse.wheel(0, 800);
+        return pages.length;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(opened);
   console.log(`${testID}: pages asked for after scrolling: ${JSON.stringify(pages)}`);
   expect(pages.length).toBeGreaterThan(opened);
   expect(pages).toEqual(pages.map((_, i) => i));

@@ -10,7 +10,7 @@
 import { expect, test, type Page } from '@playwright/test';
 
 import { startDevAppServer, type DevAppServer } from '../support/dev_app_server';
-import { screenshot, watchConsole } from '../support/page_helpers';
+import { faded, screenshot, watchConsole } from '../support/page_helpers';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-e2e-services';
@@ -103,7 +103,7 @@ test('WeChat binding: the sheet, "允许" binds the account; "拒绝" binds noth
   await screenshot(page, 'services-wechat-sheet');
   await page.getByText('允许').click();
   await expect(page.getByText('绑定成功')).toBeVisible();
-  await page.waitForTimeout(500); // the bar fades in
+  await faded(page.getByTestId('snack-bar'));
   await screenshot(page, 'services-wechat-bound');
 
   await page.evaluate(() => (window as unknown as WithHook).__mirvoTest!.bindWechat());

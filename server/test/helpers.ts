@@ -3,6 +3,7 @@ import { createServer, type MallServer } from '../src/app';
 import { ManualClock } from '../src/clock';
 import { testConfig, type Config } from '../src/config';
 import { rewardSign } from '../src/routes/rewards';
+import { listenOnLoopback } from '../test-support/launch';
 
 /** 2024-03-24 10:00 in the mall's time zone (UTC+8). */
 export const T0 = Date.UTC(2024, 2, 24, 2, 0, 0);
@@ -55,10 +56,7 @@ export async function startServer(
 ): Promise<TestServer> {
   const config = testConfig(overrides);
   const server = await createServer({ config, clock });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('no address');
-  const base = `http://127.0.0.1:${address.port}`;
+  const base = await listenOnLoopback(server.app);
 
   const headers = (token = '') => ({ Platform: 'APP', token });
   const api = (path: string) => `${base}/addons/vantel/${path}`;

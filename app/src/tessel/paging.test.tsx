@@ -5,6 +5,7 @@ import { RefreshControl, Text } from 'react-native';
 import { VantelGroup } from '../backend/api_requests/api_calls';
 import { overrideSettings, resetSettingsOverrides } from '../settings';
 import { jsonAnswer, RecordingServer, type Answer, type RecordedRequest } from '../../test/recording_server';
+import { eventually, requestsSettled } from '../../test/wait';
 import {
   EmptyGrouponPicture,
   PagedList,
@@ -66,26 +67,11 @@ function History() {
 
 const shownRows = () => screen.queryAllByText(/^row /).map((node) => node.props.children as string);
 
-/** Lets answers travel and effects run. */
-const settle = async (ms = 60) => {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, ms));
-  });
-};
+/** Waits until the list's requests are answered and handled (but those the server holds back). */
+const settle = () => requestsSettled(() => server.unanswered);
 
-/** Like waitFor, but lets time pass inside act, so the list's own batching timers run there too. */
-async function until(check: () => void, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    await settle(20);
-    try {
-      check();
-      return;
-    } catch (error) {
-      if (Date.now() > end) throw error;
-    }
-  }
-}
+/** Like waitFor, but polls inside act, so the list's own batching timers run there too. */
+const until = (check: () => void) => eventually(check);
 
 /** Lays the list out 800 high and scrolls it to `y` of a 3000-high content; lets it build its rows. */
 async function scrollTo(y: number) {
@@ -134,7 +120,7 @@ describe('paged list', () => {
     server.setHandler(() => answer);
     render(<History />);
     await until(() => expect(screen.getByTestId('paging-empty-picture')).toBeTruthy());
-    await settle(150);
+    await settle();
     expect(pagesRequested()).toEqual([0]);
     expect(screen.queryByTestId('paging-spinner')).toBeNull();
     // Refresh on it returns once the new (empty) first page is in.
@@ -156,14 +142,14 @@ describe('paged list', () => {
       server.setHandler((request) => (pageOf(request) === 0 ? listAnswer(rows(0, size)) : next.promise));
       render(<History />);
       await until(() => expect(shownRows()).toHaveLength(10));
-      await settle(150);
+      await settle();
       expect(pagesRequested()).toEqual(atOnce ? [0, 1] : [0]);
       await scrollTo(1500);
       await until(() => expect(pagesRequested()).toEqual([0, 1]));
       // Further scrolling and rebuilds while the page loads ask for nothing more.
       await scrollTo(1600);
       await scrollTo(2200);
-      await settle(150);
+      await settle();
       expect(pagesRequested()).toEqual([0, 1]);
       expect(screen.getByTestId('paging-next-spinner')).toBeTruthy();
       next.resolve(listAnswer([]));
@@ -203,7 +189,7 @@ describe('paged list', () => {
 
     // The old list's page 1 arrives after the refresh started: it is dropped.
     late.resolve(listAnswer(rows(100, 3)));
-    await settle(150);
+    await settle();
     expect(shownRows()).toEqual([]);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true);
 
@@ -223,7 +209,7 @@ describe('paged list', () => {
     const closed = controller;
     view.unmount();
     answer.resolve(listAnswer(rows(0, 10)));
-    await settle(150);
+    await settle();
     expect(closed.itemList).toBeUndefined();
     expect(closed.isDisposed).toBe(true);
     expect(pagesRequested()).toEqual([0]);
@@ -239,7 +225,7 @@ describe('paged list', () => {
     server.setHandler(() => answers[server.requests.length - 1]());
     render(<History />);
     await until(() => expect(screen.getByTestId('paging-error')).toBeTruthy());
-    await settle(150);
+    await settle();
     expect(pagesRequested()).toEqual([0]);
     expect(screen.queryByTestId('paging-empty-picture')).toBeNull();
     // A refresh that meets the error again ends its wait, rather than spinning on.

@@ -758,11 +758,12 @@ describe('answers', () => {
   });
 
   test('calls in flight at once each get their own answer', async () => {
-    server.setHandler(async (request) => {
-      await new Promise((resolve) => setTimeout(resolve, request.path.endsWith('0') ? 30 : 0));
-      return jsonAnswer({ path: request.path });
-    });
-    const responses = await Promise.all([0, 1, 2, 3, 4].map((i) => call(`/c${i}`)));
+    server.hold();
+    const calls = Promise.all([0, 1, 2, 3, 4].map((i) => call(`/c${i}`)));
+    await server.waitForRequests(5);
+    // All five are open at once; they are answered last first.
+    for (const held of [...server.held].reverse()) held.release(jsonAnswer({ path: held.request.path }));
+    const responses = await calls;
     expect(responses.map((response) => response.jsonBody)).toEqual(
       [0, 1, 2, 3, 4].map((i) => ({ path: `/c${i}` })),
     );

@@ -3,6 +3,7 @@ import { installPushSdk, SimulatedPush, type PushSdk } from '../../platform/push
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
 import { addLogSink } from '../../tessel/log';
 import { jsonAnswer, RecordingServer, type Answer } from '../../../test/recording_server';
+import { requestsSettled, until } from '../../../test/wait';
 import { jiguangtuisong } from './push';
 
 let server: RecordingServer;
@@ -34,8 +35,8 @@ const adsData = (id: number) => jsonAnswer({ code: 1, data: { user: { id, score:
 
 /** Resolves once the ads-data request has been answered and its answer handled. */
 async function adsDataHandled(): Promise<void> {
-  for (let i = 0; i < 200 && server.requests.length === 0; i++) await new Promise((r) => setTimeout(r, 10));
-  await new Promise((r) => setTimeout(r, 100));
+  await until(() => server.requests.length > 0);
+  await requestsSettled();
 }
 
 /** A push SDK that writes down every call, in order. */

@@ -11,6 +11,7 @@ import {
   type Answer,
   type RecordedRequest,
 } from '../../../test/recording_server';
+import { requestsSettled, until } from '../../../test/wait';
 import { wxloginAction } from './wxlogin_action';
 
 const APP_ID = 'wx00112233aabbccdd';
@@ -62,8 +63,10 @@ function answers(overrides: { exchange?: Answer; binding?: Answer } = {}) {
   });
 }
 
-async function settle(ms = 150): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** Waits until `count` requests have arrived and the app has handled every answer. */
+async function settle(count = 0): Promise<void> {
+  await until(() => server.requests.length >= count);
+  await requestsSettled();
 }
 
 beforeAll(async () => {
@@ -129,7 +132,7 @@ describe('wxloginAction', () => {
   test('allowed: the exchange and the binding call go out exactly so, and the answer "msg" is shown', async () => {
     await act(() => wxloginAction());
     decide('allow');
-    await settle();
+    await settle(3);
     expect(server.requests.map((r) => `${r.method} ${r.path}`)).toEqual([
       `GET /sns/oauth2/authorize-sim?appid=${APP_ID}&scope=snsapi_userinfo&state=wechat_sdk_demo_test&user=${
         server.requests[0].path.split('user=')[1]
@@ -159,7 +162,7 @@ describe('wxloginAction', () => {
     answers({ binding: jsonAnswer({ code: 0, msg: '微信授权失败，请重试', data: null }) });
     await act(() => wxloginAction());
     decide('deny');
-    await settle();
+    await settle(2);
     expect(server.requests.some((r) => r.path.startsWith('/sns/oauth2/authorize-sim'))).toBe(false);
     expect(exchanges().map((r) => r.path)).toEqual([
       `/sns/oauth2/access_token?appid=${APP_ID}&secret=${SECRET}&code=null&grant_type=authorization_code`,
@@ -179,7 +182,8 @@ describe('wxloginAction', () => {
     answers(overrides);
     await act(() => wxloginAction());
     decide('allow');
-    await settle();
+    // The code, the exchange and, when the exchange went through, the binding call.
+    await settle(2 + bindingCalls);
     expect(bindings()).toHaveLength(bindingCalls);
     expect(messenger.currentSnackBar).toBeUndefined();
   });
@@ -187,12 +191,12 @@ describe('wxloginAction', () => {
   test('responses of other kinds trigger no request; the authorization is handled once', async () => {
     await act(() => wxloginAction());
     act(() => wechat.deliverLaunch('from a shared card'));
-    await settle(50);
+    await settle();
     expect(server.requests).toEqual([]);
     decide('allow');
-    await settle();
+    await settle(3);
     act(() => wechat.deliverLaunch(null));
-    await settle(50);
+    await settle(3);
     expect(exchanges()).toHaveLength(1);
     expect(bindings()).toHaveLength(1);
   });
@@ -204,7 +208,8 @@ describe('wxloginAction', () => {
     const second = decide;
     first('deny');
     second('allow');
-    await settle();
+    // Two exchanges and two bindings, and the code of the allowed one.
+    await settle(5);
     expect(exchanges().map((r) => new URLSearchParams(r.path.split('?')[1]).get('code'))).toEqual([
       'null',
       CODE,
@@ -215,7 +220,7 @@ describe('wxloginAction', () => {
   test('an application id of the wrong form: WeChat refuses the request, no sheet and no request', async () => {
     overrideSettings({ wechatAppId: 'wx-not-an-id' });
     await act(() => wxloginAction());
-    await settle(50);
+    await settle();
     expect(sheetsShown).toBe(0);
     expect(server.requests).toEqual([]);
   });

@@ -1,8 +1,9 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 
 import { TesselAppState } from '../../app_state';
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
 import { jsonAnswer, RecordingServer } from '../../../test/recording_server';
+import { requestsSettled, until } from '../../../test/wait';
 import { ScoreLogWidget } from './score_log/score_log_widget';
 import { scoreAmountText } from './score_log/score_log_model';
 import { moneyAmountText } from './money_log/money_log_model';
@@ -34,7 +35,11 @@ function localMonthDay(seconds: number): string {
 
 const IN_UTC8 = new Date(1711209600 * 1000).getTimezoneOffset() === -480;
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+/** Waits until the list has asked for `calls` pages and handled the answers. */
+const settle = async (calls: number) => {
+  await until(() => server.requests.length >= calls);
+  await requestsSettled();
+};
 
 test.each<[unknown, string]>([
   [0, '0.00元'],
@@ -83,7 +88,7 @@ describe.each([
       }),
     );
     render(<Page />);
-    await settle();
+    await settle(2);
     expect(screen.getByText(title)).toBeTruthy();
     const row = (i: number) => within(screen.getByTestId(`${prefix}-row-${i}`));
     expect(row(0).getByText('看视频奖励')).toBeTruthy();
@@ -104,7 +109,7 @@ describe.each([
   test('an empty first page shows the empty picture and no spinner', async () => {
     server.setHandler(() => jsonAnswer({ code: 1, data: [] }));
     render(<Page />);
-    await settle();
+    await settle(1);
     expect(screen.getByTestId('paging-empty-picture')).toBeTruthy();
     expect(screen.queryByTestId('paging-spinner')).toBeNull();
     expect(server.requests).toHaveLength(1);

@@ -8,6 +8,7 @@ import { adsOpenAction } from '../../custom_code/actions/ads_open_action';
 import { addLogSink } from '../../tessel/log';
 import { clearSnackBars, closeAllDialogs, messenger } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
+import { requestsSettled, until } from '../../../test/wait';
 import { cashDialogText, exchangeDialogText } from './fu_li_model';
 import { FuLiWidget } from './fu_li_widget';
 
@@ -59,8 +60,11 @@ afterEach(() => {
   clearSnackBars();
 });
 
-/** Lets the timer's first run and the answers it waits for happen. */
-const flush = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
+/** Waits for the timer's first run and lets the answers it waits for arrive. */
+const flush = async () => {
+  await until(() => adsCall.mock.calls.length > 0);
+  await requestsSettled();
+};
 const dialog = () => messenger.dialogs[0]?.alert;
 const answerDialog = (value: boolean) =>
   act(async () => messenger.closeDialog(messenger.dialogs[0].id, value));

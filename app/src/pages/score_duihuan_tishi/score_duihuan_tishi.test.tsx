@@ -58,7 +58,8 @@ describe('the points prompt', () => {
         .then(() => (closed = true));
     });
     await waitFor(() => expect(backend.requests.length).toBeGreaterThanOrEqual(1));
-    expect(adsCreated).toEqual(['splash', 'interstitial']);
+    // Both are created at once; when they show depends on their readiness checks.
+    expect(adsCreated.slice(0, 2)).toEqual(['splash', 'interstitial']);
     expect(screen.getByText('恭喜获得')).toBeTruthy();
     expect(screen.getByTestId('score-duihuan-tishi-points')).toHaveTextContent('+获取中积分');
 
@@ -79,9 +80,7 @@ describe('the points prompt', () => {
     await waitFor(() => expect(closed).toBe(true));
     expect(screen.queryByText('恭喜获得')).toBeNull();
     // Closing the prompt does not stop the ads it started.
-    await waitFor(() => expect(adsCreated).toEqual(['splash', 'interstitial', 'shown', 'shown']), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(adsCreated).toEqual(['splash', 'interstitial', 'shown', 'shown']));
   });
 
   test('an answer without code 1 keeps 获取中 and leaves the ads data alone', async () => {

@@ -194,7 +194,8 @@ describe('the reward video', () => {
     expect(screen.getByTestId('sim-reward-status')).toHaveTextContent('1 秒后可获得奖励');
     expect(screen.getByText('百度')).toBeTruthy();
     expect(screen.queryByTestId('sim-reward-close')).toBeNull();
-    await waitFor(() => expect(screen.getByTestId('sim-reward-close')).toBeTruthy(), { timeout: 5000 });
+    // The video plays its (shortened) second in real time; a loaded machine may take several.
+    await waitFor(() => expect(screen.getByTestId('sim-reward-close')).toBeTruthy(), { timeout: 15_000 });
     return rec;
   }
 

@@ -5,6 +5,7 @@ import { overrideSettings, resetSettingsOverrides } from '../../settings';
 import { addLogSink } from '../../tessel/log';
 import { MessageHost, messenger } from '../../tessel/messages';
 import { jsonAnswer, RecordingServer, type Answer } from '../../../test/recording_server';
+import { until } from '../../../test/wait';
 import { setPackageInfoSource } from '../package_info';
 import {
   readUpdateAnswer,
@@ -122,9 +123,7 @@ describe('the update check', () => {
   async function runCheck(): Promise<UpdateCheckResult> {
     const check = jest.spyOn(sim, 'check');
     await act(() => xupdateCustomAction());
-    for (let i = 0; i < 500 && check.mock.results.length === 0; i++) {
-      await act(() => new Promise((r) => setTimeout(r, 5)));
-    }
+    await until(() => check.mock.results.length > 0);
     let result: UpdateCheckResult | undefined;
     await act(async () => {
       result = await (check.mock.results[0].value as Promise<UpdateCheckResult>);
@@ -214,7 +213,8 @@ describe('the update check', () => {
       }),
     );
     expect(result).toEqual({ outcome: 'failed', reason: 'no answer within 150 ms' });
-    expect(Date.now() - started).toBeLessThan(2000);
+    // Its own 150 ms, not the usual 25 s (with room for a loaded machine).
+    expect(Date.now() - started).toBeLessThan(10_000);
     expect(screen.queryByTestId('update-dialog')).toBeNull();
   });
 });
@@ -279,7 +279,7 @@ describe('xupdateCustomAction', () => {
     const lines: string[] = [];
     jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
     await xupdateCustomAction();
-    await new Promise((r) => setTimeout(r, 20));
+    await until(() => lines.length > 0);
     expect(lines).toEqual(['初始化失败: Error: no installer']);
     expect(check).not.toHaveBeenCalled();
   });

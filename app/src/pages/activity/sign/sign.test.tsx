@@ -6,6 +6,7 @@ import { adsOpenAction } from '../../../custom_code/actions/ads_open_action';
 import { overrideSettings, resetSettingsOverrides } from '../../../settings';
 import { clearSnackBars, messenger } from '../../../tessel/messages';
 import { jsonAnswer, RecordingServer, type Answer } from '../../../../test/recording_server';
+import { requestsSettled, until } from '../../../../test/wait';
 import { SignWidget } from './sign_widget';
 
 jest.mock('../../../backend/gongneng/ads', () => ({
@@ -48,7 +49,8 @@ const button = (testID: string) => {
   const node = screen.getByTestId(testID);
   return { label: node.props.accessibilityLabel as string, enabled: !node.props.accessibilityState.disabled };
 };
-const settle = (ms = 100) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)));
+/** Waits until the page's requests are answered and handled. */
+const settle = () => requestsSettled();
 const snack = () => messenger.currentSnackBar?.message;
 
 type AdsData = {
@@ -64,6 +66,7 @@ function adsData(change: (data: AdsData) => void): AdsData {
 }
 
 test('with the built-in ads data: balance 0, streak 0, "签到", four open networks in order', async () => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
   render(<SignWidget />);
   await settle();
   expect(screen.getByText('任务中心')).toBeTruthy();
@@ -83,7 +86,8 @@ test('with the built-in ads data: balance 0, streak 0, "签到", four open netwo
     expect(button(`watch-${key}`)).toEqual({ label: '立即观看', enabled: true });
   }
   // The page's own timer only recomputes labels: nothing goes to the backend.
-  await settle(2500);
+  act(() => jest.advanceTimersByTime(2500));
+  await settle();
   expect(server.requests).toHaveLength(0);
 });
 
@@ -190,7 +194,8 @@ test.each<{
   server.enqueue(...answers);
   render(<SignWidget />);
   fireEvent.press(screen.getByTestId('sign-button'));
-  await settle(200);
+  await until(() => server.requests.length >= calls.length);
+  await settle();
   expect(
     server.requests.map((r) => [r.method, r.path.replace('/addons/vantel/', ''), r.header('token')]),
   ).toEqual(calls.map((path) => [path === 'user_sign/sign' ? 'POST' : 'GET', path, 'tok']));

@@ -1,9 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { TesselAppState } from '../../../app_state';
 import { overrideSettings, resetSettingsOverrides } from '../../../settings';
 import { clearSnackBars, messenger } from '../../../tessel/messages';
 import { jsonAnswer, RecordingServer, type Answer } from '../../../../test/recording_server';
+import { requestsSettled, until } from '../../../../test/wait';
 import { TixianWidget } from './tixian_widget';
 
 let server: RecordingServer;
@@ -26,14 +27,16 @@ afterEach(() => {
   clearSnackBars();
 });
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+/** Waits until the page's requests are answered and handled. */
+const settle = () => requestsSettled();
 const snack = () => messenger.currentSnackBar?.message;
 const ads = (money: string) => jsonAnswer({ code: 1, data: { user: { money, score: 0 } } });
 
-async function withdraw(amount: string | undefined) {
+async function withdraw(amount: string | undefined, calls: number) {
   render(<TixianWidget />);
   if (amount !== undefined) fireEvent.changeText(screen.getByTestId('tixian-amount'), amount);
   fireEvent.press(screen.getByTestId('tixian-confirm'));
+  await until(() => server.requests.length >= calls);
   await settle();
 }
 
@@ -110,7 +113,7 @@ test.each<Case>([
   },
 ])('$name', async ({ amount, answers, calls, message, balance }) => {
   server.enqueue(...answers);
-  await withdraw(amount);
+  await withdraw(amount, calls.length);
   expect(server.requests.map((r) => r.path.replace('/addons/vantel/', ''))).toEqual(calls);
   const apply = server.requests[0];
   expect(apply.method).toBe('POST');

@@ -1,9 +1,10 @@
-import { act, render, screen, within } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { TesselAppState } from '../../../app_state';
 import { overrideSettings, resetSettingsOverrides } from '../../../settings';
 import { jsonAnswer, RecordingServer } from '../../../../test/recording_server';
+import { requestsSettled, until } from '../../../../test/wait';
 import { TixianLogWidget } from './tixian_log_widget';
 
 let server: RecordingServer;
@@ -21,7 +22,11 @@ beforeEach(() => {
 });
 afterEach(() => server.reset());
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 150)));
+/** Waits until the list has asked for `calls` pages and handled the answers. */
+const settle = async (calls: number) => {
+  await until(() => server.requests.length >= calls);
+  await requestsSettled();
+};
 const colorOf = (node: { props: { style?: unknown } }) =>
   (StyleSheet.flatten(node.props.style as never) as { color?: string }).color;
 
@@ -47,7 +52,7 @@ test('rows show amount, state in words and colour, fee and time; a bad time show
       : page([]),
   );
   render(<TixianLogWidget />);
-  await settle();
+  await settle(2);
   expect(screen.getByText('提现记录')).toBeTruthy();
   const row = (i: number) => within(screen.getByTestId(`tixian-log-row-${i}`));
 
@@ -80,7 +85,7 @@ test('rows show amount, state in words and colour, fee and time; a bad time show
 test('a user without applications sees only the empty picture', async () => {
   server.setHandler(() => page([]));
   render(<TixianLogWidget />);
-  await settle();
+  await settle(1);
   expect(screen.getByTestId('paging-empty-picture')).toBeTruthy();
   expect(screen.queryByTestId('tixian-log-row-0')).toBeNull();
   expect(server.requests).toHaveLength(1);
