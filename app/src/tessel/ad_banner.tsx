@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BannerAdListener, loadThenShow } from '../backend/gongneng/ads';
 import { adSdk, type AdRequest } from '../platform/ads';
 import { settings } from '../settings';
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
 import { log } from './log';
 
 export interface TesselAdBannerProps {
@@ -48,7 +49,14 @@ export function TesselAdBanner({ width, height }: TesselAdBannerProps): ReactEle
   const loaded = view !== undefined;
   return (
     <View style={[styles.box, { width, height }]} testID={loaded ? 'ad-banner-loaded' : 'ad-banner-loading'}>
-      {loaded ? view : <Text style={styles.loading}>{'Ad Loading... \n\n'}</Text>}
+      {loaded ? (
+        view
+      ) : (
+        // White on white: nothing to see, so nothing for screen readers either.
+        <Text style={styles.loading} {...HIDDEN_FROM_ACCESSIBILITY}>
+          {'Ad Loading... \n\n'}
+        </Text>
+      )}
     </View>
   );
 }

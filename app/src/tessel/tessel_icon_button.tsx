@@ -42,7 +42,8 @@ export function TesselIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={run}
       android_ripple={disabled ? undefined : { radius: buttonSize, borderless: false }}
