@@ -28,7 +28,10 @@ export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): Re
   return (
     <View style={[styles.card, { width }]} testID="score-duihuan-tishi">
       <View style={styles.handle} />
-      <Text style={[override(theme.headlineMedium, 'Inter', { fontSize: 28, color: ACCENT }), styles.center]}>
+      <Text
+        role="heading"
+        style={[override(theme.headlineMedium, 'Inter', { fontSize: 28, color: ACCENT }), styles.center]}
+      >
         恭喜获得
       </Text>
       <Text
@@ -73,6 +76,7 @@ export function rewardPageHandle(page: { readonly isMounted: boolean }): AdPageH
       ensureShown();
       await showCustomDialog<void>((close) => <ScoreDuihuanTishiWidget onClose={() => close()} />, {
         dismissible: true,
+        label: '恭喜获得',
       });
     },
     showToast(text, durationMs) {

@@ -43,7 +43,7 @@ export function XiTongPeiZhiWidget(props: XiTongPeiZhiWidgetProps): ReactElement
         </View>
       </SafeAreaView>
       <View style={styles.logoBox}>
-        <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" testID="settings-logo" />
+        <Image source={LOGO} style={styles.logo} accessibilityLabel="Mirvo 标志" testID="settings-logo" />
       </View>
       <View style={{ backgroundColor: theme.secondaryBackground }}>
         <Row label="当前版本" value={version} testID="settings-version" />
@@ -68,7 +68,7 @@ function Row(props: {
   return (
     <Pressable
       accessibilityRole={props.onPress ? 'button' : undefined}
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.value === undefined ? props.label : `${props.label} ${props.value}`}
       disabled={!props.onPress}
       onPress={run}
       style={({ pressed }) => [

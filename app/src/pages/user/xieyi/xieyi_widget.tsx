@@ -49,7 +49,7 @@ export function XieyiWidget(props: XieyiWidgetProps): ReactElement {
               style={[styles.loading, { backgroundColor: theme.primaryBackground }]}
               testID="xieyi-loading"
             >
-              <ActivityIndicator size={50} color={ACCENT_RED} />
+              <ActivityIndicator size={50} color={ACCENT_RED} accessibilityLabel="加载中" />
             </View>
           );
         }
