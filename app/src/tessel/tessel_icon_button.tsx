@@ -20,7 +20,8 @@ export type TesselIconButtonProps = {
   onPressed?: () => Promise<unknown> | unknown;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  accessibilityLabel?: string;
+  /** What the button does, in Chinese ("返回"): the icon alone says nothing to a screen reader. */
+  accessibilityLabel: string;
 };
 
 export function TesselIconButton({

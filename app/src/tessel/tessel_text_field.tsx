@@ -242,7 +242,8 @@ export type TesselTextFieldIconProps = {
   color?: string;
   size?: number;
   onPress?: () => void;
-  accessibilityLabel?: string;
+  /** What the icon does, in Chinese ("显示密码"): the icon alone says nothing to a screen reader. */
+  accessibilityLabel: string;
   testID?: string;
 };
 

@@ -106,6 +106,7 @@ describe('TesselIconButton', () => {
         buttonSize={60}
         borderRadius={30}
         onPressed={action}
+        accessibilityLabel="返回"
         testID="back"
       />,
     );
@@ -121,6 +122,7 @@ describe('TesselIconButton', () => {
         icon={{ name: 'close', size: 20, color: '#f83b46' }}
         buttonSize={60}
         onPressed={action}
+        accessibilityLabel="关闭"
       />,
     );
     expect(screen.UNSAFE_getByType(TesselIcon).props).toMatchObject({
