@@ -295,7 +295,7 @@ export function MessageHost(): ReactNode {
       ))}
       {toast ? (
         <View style={styles.toastLayer}>
-          <View style={styles.toast} testID="info-toast">
+          <View style={styles.toast} testID="info-toast" accessibilityLiveRegion="polite">
             <Text style={styles.toastText}>{toast.text}</Text>
           </View>
         </View>
