@@ -103,6 +103,8 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/favicon.png',
+    // The page's language, so that screen readers read the app's texts as Chinese.
+    lang: 'zh-CN',
   },
   extra: { settings, androidVersionCode: ANDROID_VERSION_CODE },
 };

@@ -48,14 +48,22 @@ export function installAdsTestHook(): boolean {
       );
     },
     async banner(width, height) {
-      await showCustomDialog<void>((close) => (
-        <View style={styles.bannerFrame} testID="ads-test-banner">
-          <TesselAdBanner width={width} height={height} loader={loadBannerAd} />
-          <Pressable onPress={() => close()} accessibilityRole="button" style={styles.close}>
-            <Text style={styles.closeText}>关闭</Text>
-          </Pressable>
-        </View>
-      ));
+      await showCustomDialog<void>(
+        (close) => (
+          <View style={styles.bannerFrame} testID="ads-test-banner">
+            <TesselAdBanner width={width} height={height} loader={loadBannerAd} />
+            <Pressable
+              onPress={() => close()}
+              accessibilityRole="button"
+              accessibilityLabel="关闭"
+              style={styles.close}
+            >
+              <Text style={styles.closeText}>关闭</Text>
+            </Pressable>
+          </View>
+        ),
+        { label: '横幅广告' },
+      );
     },
     setFailures: (text) => setSimulatedAdFailures(text),
   };

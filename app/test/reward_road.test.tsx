@@ -128,8 +128,12 @@ describeWithServer('the reward road against the reference server', () => {
     expect(repeat).toMatchObject({ credited: true, score: 0 });
     expect(await score(token!)).toBe(after);
 
-    // The splash and the interstitial the prompt started still come up after it closed.
-    await waitFor(() => expect(screen.getByTestId('sim-splash-ad')).toBeTruthy(), { timeout: 15_000 });
+    // The splash and the interstitial the prompt started still come up after it closed (the splash under
+    // the interstitial, out of the screen reader's reach while it is covered).
+    await waitFor(
+      () => expect(screen.getByTestId('sim-splash-ad', { includeHiddenElements: true })).toBeTruthy(),
+      { timeout: 15_000 },
+    );
     await waitFor(() => expect(screen.getByTestId('sim-interstitial-ad')).toBeTruthy(), { timeout: 15_000 });
     await act(() => tap);
     act(() => messenger.reset());

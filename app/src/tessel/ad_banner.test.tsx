@@ -90,8 +90,11 @@ describe('TesselAdBanner', () => {
     await tick(60_000);
     expect(made[0].checks).toBe(10);
     expect(screen.queryByTestId('banner-view')).toBeNull();
-    // The loading text is white on white: nothing shows.
-    expect(screen.getByText('Ad Loading... \n\n')).toHaveStyle({ color: '#ffffff', fontSize: 10 });
+    // The loading text is white on white: nothing shows, and screen readers skip it.
+    expect(screen.getByText('Ad Loading... \n\n', { includeHiddenElements: true })).toHaveStyle({
+      color: '#ffffff',
+      fontSize: 10,
+    });
   });
 
   test('removed while waiting it checks no more; a new control loads a new ad', async () => {

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
 import { log } from './log';
 
 /**
@@ -51,7 +52,14 @@ export function TesselAdBanner({ width, height, loader }: TesselAdBannerProps): 
   const loaded = view !== undefined;
   return (
     <View style={[styles.box, { width, height }]} testID={loaded ? 'ad-banner-loaded' : 'ad-banner-loading'}>
-      {loaded ? view : <Text style={styles.loading}>{'Ad Loading... \n\n'}</Text>}
+      {loaded ? (
+        view
+      ) : (
+        // White on white: nothing to see, so nothing for screen readers either.
+        <Text style={styles.loading} {...HIDDEN_FROM_ACCESSIBILITY}>
+          {'Ad Loading... \n\n'}
+        </Text>
+      )}
     </View>
   );
 }

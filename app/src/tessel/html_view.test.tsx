@@ -167,7 +167,9 @@ describe('HtmlView', () => {
         }
       />,
     );
-    expect(screen.getByText('协议')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '协议' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: '《条款》' })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: /请阅读/ })).toBeNull();
     expect(screen.getByText('完')).toBeTruthy();
     expect(screen.queryByText(/onclick|<p>|<b>/)).toBeNull();
     fireEvent.press(screen.getByText('《条款》'));

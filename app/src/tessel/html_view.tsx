@@ -661,7 +661,10 @@ export const HtmlView = memo(function HtmlView({
           );
         });
         const text = (
-          <Text style={[blockText, block.marker !== undefined && styles.itemText]}>
+          <Text
+            role={HEADING_SIZES[block.role] ? 'heading' : undefined}
+            style={[blockText, block.marker !== undefined && styles.itemText]}
+          >
             {content.length ? content : ' '}
           </Text>
         );

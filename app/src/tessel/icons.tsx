@@ -2,7 +2,7 @@
  * The app's icons: a small table of glyphs drawn on a 24 × 24 grid. Only the glyphs the app shows are
  * here, which keeps icon fonts out of the bundle. Add a glyph by adding an entry to `GLYPHS`.
  */
-import { Platform } from 'react-native';
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
 import { Path, Svg } from './svg_primitives';
 
 /**
@@ -83,13 +83,6 @@ const GLYPHS = {
 
 export type TesselIconName = keyof typeof GLYPHS;
 
-// Icons are decoration: screen readers skip them. The browser takes the ARIA attribute; the
-// native attributes would land on the DOM element unrecognised.
-const HIDDEN_FROM_ACCESSIBILITY =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true }
-    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
-
 export type TesselIconProps = {
   name: TesselIconName;
   size?: number;
@@ -99,6 +92,7 @@ export type TesselIconProps = {
   testID?: string;
 };
 
+/** One glyph. Icons are decoration: screen readers skip them (the control around one names it). */
 export function TesselIcon({ name, size = 24, color = '#000000', direction, testID }: TesselIconProps) {
   const parts: GlyphPart[] = GLYPHS[name];
   return (

@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { BackHandler, Pressable, Text } from 'react-native';
 
 import {
   clearSnackBars,
@@ -11,6 +11,7 @@ import {
   showInfoToast,
   showSnackBar,
 } from './messages';
+import { TesselRouter } from './nav/nav';
 import { ThemeModeContext } from './tessel_theme';
 
 const Host = MessageHost;
@@ -141,7 +142,7 @@ describe('messages', () => {
       // Taken by the alert either way: the page stack below never sees it.
       act(() => expect(back.press()).toBe(true));
     } else {
-      fireEvent.press(screen.getByLabelText('dialog-barrier'));
+      fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
     }
     await act(async () => {});
     if (outcome === 'stays') {
@@ -169,7 +170,7 @@ describe('messages', () => {
       closedAll = showCustomDialog<string>(() => <Text>第二层</Text>, { dismissible: false });
     });
     // The newest layer is on top: its barrier does nothing, the one below dismisses.
-    const [below, top] = screen.getAllByLabelText('dialog-barrier');
+    const [below, top] = screen.getAllByTestId('dialog-barrier', { includeHiddenElements: true });
     fireEvent.press(top);
     expect(screen.getByText('第二层')).toBeTruthy();
     fireEvent.press(below);
@@ -178,6 +179,68 @@ describe('messages', () => {
     act(() => closeAllDialogs());
     await expect(closedAll).resolves.toBeUndefined();
     expect(screen.queryByText('第二层')).toBeNull();
+  });
+
+  test('dialogs are modal and named; the screen reader reaches the newest only, never the barrier', () => {
+    // A dialog is a container of the controls in it, not one element itself: found by its name.
+    const dialog = (name: string) => {
+      const found = screen.queryByLabelText(name);
+      return found?.props.role === 'dialog' ? found : null;
+    };
+    render(<Host />);
+    act(() => {
+      void showAlertDialog({ title: '提示', content: '确认不同意？' });
+    });
+    const alert = dialog('提示')!;
+    expect(alert.props).toMatchObject({ 'aria-modal': true, accessibilityViewIsModal: true });
+    expect(within(alert).getByRole('heading', { name: '提示' })).toBeTruthy();
+    expect(within(alert).getByRole('button', { name: '确认' })).toBeTruthy();
+    // The barrier takes taps beside the dialog but is no control of its own.
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    expect(screen.getByTestId('dialog-barrier', { includeHiddenElements: true })).toBeTruthy();
+
+    let closeTop: (() => void) | undefined;
+    act(() => {
+      void showCustomDialog(() => <Text>授权内容</Text>, { label: '微信授权' });
+      void showCustomDialog<void>(
+        (close) => {
+          closeTop = () => close();
+          return <Text>全屏内容</Text>;
+        },
+        { fullScreen: true },
+      );
+    });
+    // A dialog without a label of its own is a "对话框"; the ones under it are out of reach.
+    expect(dialog('对话框')?.props['aria-modal']).toBe(true);
+    expect(dialog('微信授权')).toBeNull();
+    expect(dialog('提示')).toBeNull();
+    expect(screen.queryByText('授权内容')).toBeNull();
+    act(() => closeTop?.());
+    expect(dialog('微信授权')?.props['aria-modal']).toBe(true);
+    expect(screen.getByText('授权内容')).toBeTruthy();
+  });
+
+  test('while a dialog is open the pages under it are out of the screen reader’s reach', async () => {
+    const page = () => (
+      <Pressable accessibilityRole="button" accessibilityLabel="页面按钮">
+        <Text>页面按钮</Text>
+      </Pressable>
+    );
+    render(
+      <TesselRouter routes={[{ name: 'only', path: '/', builder: page }]} initialRoute="only" title="t">
+        <Host />
+      </TesselRouter>,
+    );
+    await act(async () => {});
+    expect(screen.getByRole('button', { name: '页面按钮' })).toBeTruthy();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = showAlertDialog({ title: '提示', content: '确认不同意？' });
+    });
+    expect(screen.queryByRole('button', { name: '页面按钮' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '取消' }));
+    await expect(answer).resolves.toBe(false);
+    expect(screen.getByRole('button', { name: '页面按钮' })).toBeTruthy();
   });
 });
 

@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   Animated,
   BackHandler,
@@ -12,6 +12,7 @@ import {
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { useTesselTheme } from './tessel_theme';
+import { HIDDEN_FROM_ACCESSIBILITY, modalDialogProps, useModalFocus } from './accessibility';
 
 /**
  * The app's one message host: bottom snack bars with a queue, alert and custom dialogs, and the
@@ -38,6 +39,8 @@ interface DialogEntry {
   id: number;
   dismissible: boolean;
   fullScreen: boolean;
+  /** What screen readers call a custom dialog; an alert is called by its title. */
+  label: string;
   render: (close: (value: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   alert?: AlertContent;
@@ -54,6 +57,9 @@ interface ToastEntry {
   id: number;
   text: string;
 }
+
+/** The name of a custom dialog whose caller gave none. */
+const DEFAULT_DIALOG_LABEL = '对话框';
 
 class Messenger {
   snackQueue: SnackBarEntry[] = [];
@@ -129,12 +135,14 @@ class Messenger {
     dismissible: boolean,
     alert?: DialogEntry['alert'],
     fullScreen = false,
+    label = DEFAULT_DIALOG_LABEL,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const entry: DialogEntry = {
         id: this.nextId++,
         dismissible,
         fullScreen,
+        label: alert?.title ?? label,
         alert,
         render: render as DialogEntry['render'],
         resolve: resolve as (value: unknown) => void,
@@ -213,11 +221,12 @@ export async function showAlertDialog(options: AlertOptions): Promise<boolean> {
 /**
  * A modal dialog with content of the caller's; resolves with the value passed to `close` (undefined when
  * dismissed by a tap beside it). `fullScreen` gives the content the whole screen, without the dimmed
- * barrier (full-screen ads, the chat screen).
+ * barrier (full-screen ads, the chat screen). `label` is what screen readers call the dialog ("对话框"
+ * unless given).
  */
 export function showCustomDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissible?: boolean; fullScreen?: boolean },
+  options?: { dismissible?: boolean; fullScreen?: boolean; label?: string },
 ): Promise<T | undefined> {
   const fullScreen = options?.fullScreen ?? false;
   return messenger.showDialog<T>(
@@ -225,7 +234,14 @@ export function showCustomDialog<T>(
     !fullScreen && (options?.dismissible ?? true),
     undefined,
     fullScreen,
+    options?.label,
   );
+}
+
+/** Whether a dialog is open; the component re-renders when that changes. */
+export function useDialogOpen(): boolean {
+  const hasDialog = () => messenger.dialogs.length > 0;
+  return useSyncExternalStore(messenger.subscribe, hasDialog, hasDialog);
 }
 
 /** Closes every open dialog (each resolves as dismissed). */
@@ -270,16 +286,19 @@ export function MessageHost(): ReactNode {
   if (!dialogs.length && !toast && !snack) return null;
   return (
     <View style={styles.host}>
-      {dialogs.map((d) =>
-        d.alert ? (
-          <AlertDialogFrame key={d.id} entry={d} alert={d.alert} />
-        ) : (
-          <CustomDialogFrame key={d.id} entry={d} />
-        ),
-      )}
+      {dialogs.map((d, i) => (
+        // On the device only the newest dialog is for the screen reader (the browser has aria-modal).
+        <View
+          key={d.id}
+          style={styles.dialogSlot}
+          {...(i < dialogs.length - 1 && Platform.OS !== 'web' ? HIDDEN_FROM_ACCESSIBILITY : null)}
+        >
+          {d.alert ? <AlertDialogFrame entry={d} alert={d.alert} /> : <CustomDialogFrame entry={d} />}
+        </View>
+      ))}
       {toast ? (
         <View style={styles.toastLayer}>
-          <View style={styles.toast} testID="info-toast">
+          <View style={styles.toast} testID="info-toast" accessibilityLiveRegion="polite">
             <Text style={styles.toastText}>{toast.text}</Text>
           </View>
         </View>
@@ -334,8 +353,10 @@ function DialogLayer({
   const opacity = useFadeIn();
   return (
     <Animated.View style={[styles.dialogLayer, inset && styles.dialogInset, { opacity }]}>
+      {/* Screen readers skip the barrier: the back key or the dialog's own buttons close it. */}
       <Pressable
-        accessibilityLabel="dialog-barrier"
+        testID="dialog-barrier"
+        {...HIDDEN_FROM_ACCESSIBILITY}
         focusable={false}
         onPress={onDismiss}
         disabled={!onDismiss}
@@ -348,10 +369,14 @@ function DialogLayer({
 
 function AlertDialogFrame({ entry, alert }: { entry: DialogEntry; alert: AlertContent }): ReactNode {
   const close = (value: boolean) => messenger.closeDialog(entry.id, value);
+  const surface = useRef<View>(null);
+  useModalFocus(surface);
   return (
     <DialogLayer inset onDismiss={entry.dismissible ? () => close(false) : undefined}>
-      <View style={styles.dialog}>
-        <Text style={styles.dialogTitle}>{alert.title}</Text>
+      <View ref={surface} style={styles.dialog} {...modalDialogProps(entry.label)}>
+        <Text role="heading" style={styles.dialogTitle}>
+          {alert.title}
+        </Text>
         <Text style={styles.dialogText}>{alert.content}</Text>
         <View style={styles.dialogActions}>
           {alert.cancelText ? <DialogButton label={alert.cancelText} onPress={() => close(false)} /> : null}
@@ -366,6 +391,7 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
   return (
     <Pressable
       accessibilityRole="button"
+      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.dialogButton, pressed && styles.dialogButtonPressed]}
     >
@@ -376,10 +402,21 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
 
 function CustomDialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
   const close = (value: unknown) => messenger.closeDialog(entry.id, value);
-  if (entry.fullScreen) return <View style={styles.fullScreen}>{entry.render(close)}</View>;
+  const surface = useRef<View>(null);
+  useModalFocus(surface);
+  const modal = modalDialogProps(entry.label);
+  if (entry.fullScreen) {
+    return (
+      <View ref={surface} style={styles.fullScreen} {...modal}>
+        {entry.render(close)}
+      </View>
+    );
+  }
   return (
     <DialogLayer onDismiss={entry.dismissible ? () => close(undefined) : undefined}>
-      <View style={styles.customContent}>{entry.render(close)}</View>
+      <View ref={surface} style={styles.customContent} {...modal}>
+        {entry.render(close)}
+      </View>
     </DialogLayer>
   );
 }
@@ -393,6 +430,7 @@ const raised = (elevation: number, blur: number) =>
 const styles = StyleSheet.create({
   // Above the page stack's cards on web, where a card's z-index would otherwise compete with the layers.
   host: { ...StyleSheet.absoluteFill, zIndex: 1000, pointerEvents: 'box-none' },
+  dialogSlot: { ...StyleSheet.absoluteFill, pointerEvents: 'box-none' },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: BARRIER_COLOR },
   dialogLayer: {
     ...StyleSheet.absoluteFill,

@@ -31,6 +31,7 @@ import {
   ActivityIndicator,
   FlatList,
   Image,
+  Platform,
   Pressable,
   RefreshControl,
   StyleSheet,
@@ -330,7 +331,7 @@ const EMPTY_GROUPON: ImageSourcePropType = require('../../assets/images/empty_gr
 export function PagingSpinner(props: { testID?: string }): ReactElement {
   return (
     <View style={styles.spinnerBox} testID={props.testID ?? 'paging-spinner'}>
-      <ActivityIndicator size={SPINNER_SIZE} color={PAGING_ACCENT} />
+      <ActivityIndicator size={SPINNER_SIZE} color={PAGING_ACCENT} accessibilityLabel="加载中" />
     </View>
   );
 }
@@ -421,12 +422,16 @@ export interface PagedListProps<K> {
   /** Bottom padding of the list content. */
   bottomPadding?: number;
   style?: StyleProp<ViewStyle>;
+  /** What the list holds ("余额记录"): screen readers name the list by it; in the browser the list is
+   * then a named region that the keyboard can scroll. */
+  accessibilityLabel?: string;
   testID?: string;
 }
 
 /** A vertical list over a paging controller. */
 export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const { controller, itemBuilder, onRefresh, emptyIndicator, bottomPadding = 0, style, testID } = props;
+  const label = props.accessibilityLabel;
   const version = useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   const [refreshing, setRefreshing] = useState(false);
   const status = controller.status;
@@ -488,6 +493,9 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
     <FlatList
       testID={testID}
       style={style}
+      role={label ? 'region' : undefined}
+      accessibilityLabel={label}
+      tabIndex={label && Platform.OS === 'web' ? 0 : undefined}
       data={items}
       extraData={version}
       renderItem={renderItem}

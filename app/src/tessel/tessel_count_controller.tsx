@@ -36,7 +36,8 @@ export function TesselCountController({
       <Pressable
         testID={testID && `${testID}-decrement`}
         accessibilityRole="button"
-        accessibilityState={{ disabled: !canDecrement }}
+        accessibilityLabel="减少"
+        aria-disabled={!canDecrement}
         disabled={!canDecrement}
         hitSlop={HIT_SLOP}
         onPress={() => updateCount(count - 1)}
@@ -47,7 +48,7 @@ export function TesselCountController({
       <Pressable
         testID={testID && `${testID}-increment`}
         accessibilityRole="button"
-        accessibilityState={{ disabled: false }}
+        accessibilityLabel="增加"
         hitSlop={HIT_SLOP}
         onPress={() => updateCount(count + 1)}
       >

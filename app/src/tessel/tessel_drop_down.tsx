@@ -28,6 +28,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
 import type { FormFieldController } from './form_field_controller';
 import { TesselIcon } from './icons';
 
@@ -44,6 +45,8 @@ export type TesselDropDownProps<T> = {
   /** Texts shown for the options, by position; an option without one shows its printed form. */
   optionLabels?: readonly string[];
   hintText?: string;
+  /** What the box is for ("提现至"); screen readers say it before the option shown. */
+  accessibilityLabel?: string;
   onChanged?: (value: T | null) => void;
   /** Drawn in a 24 × 24 box at the end of the closed box; a drop-down arrow when absent. */
   icon?: ReactNode;
@@ -61,6 +64,7 @@ export function TesselDropDown<T>({
   options,
   optionLabels,
   hintText,
+  accessibilityLabel,
   onChanged,
   icon,
   fillColor,
@@ -120,7 +124,8 @@ export function TesselDropDown<T>({
         ref={boxRef}
         testID={testID}
         accessibilityRole="button"
-        accessibilityState={{ expanded: open }}
+        accessibilityLabel={accessibilityLabel ? `${accessibilityLabel}：${shown}` : shown}
+        aria-expanded={open}
         onPress={openMenu}
         style={[styles.box, { width, height, backgroundColor: fillColor, borderColor }]}
       >
@@ -138,9 +143,12 @@ export function TesselDropDown<T>({
         statusBarTranslucent
         navigationBarTranslucent
         onRequestClose={close}
+        aria-label={accessibilityLabel ?? hintText ?? '选项'}
       >
+        {/* Screen readers skip the barrier: the back key closes the menu. */}
         <Pressable
-          accessibilityLabel="drop-down-barrier"
+          testID="drop-down-barrier"
+          {...HIDDEN_FROM_ACCESSIBILITY}
           focusable={false}
           onPress={close}
           style={StyleSheet.absoluteFill}
@@ -149,6 +157,7 @@ export function TesselDropDown<T>({
           <View
             testID={testID && `${testID}-menu`}
             accessibilityRole="menu"
+            accessibilityLabel={accessibilityLabel}
             style={[
               styles.menu,
               { backgroundColor: fillColor },
@@ -161,6 +170,7 @@ export function TesselDropDown<T>({
                   key={index}
                   testID={testID && `${testID}-option-${index}`}
                   accessibilityRole="menuitem"
+                  accessibilityLabel={labelOf(index)}
                   onPress={() => choose(option)}
                   style={({ pressed }) => [styles.item, pressed && styles.itemPressed]}
                 >

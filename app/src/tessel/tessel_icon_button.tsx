@@ -20,7 +20,8 @@ export type TesselIconButtonProps = {
   onPressed?: () => Promise<unknown> | unknown;
   style?: StyleProp<ViewStyle>;
   testID?: string;
-  accessibilityLabel?: string;
+  /** What the button does, in Chinese ("返回"): the icon alone says nothing to a screen reader. */
+  accessibilityLabel: string;
 };
 
 export function TesselIconButton({
@@ -42,7 +43,8 @@ export function TesselIconButton({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={run}
       android_ripple={disabled ? undefined : { radius: buttonSize, borderless: false }}

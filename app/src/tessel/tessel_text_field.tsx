@@ -25,6 +25,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
 import { TesselIcon, type TesselIconName } from './icons';
 import { useTesselTheme } from './tessel_theme';
 
@@ -196,6 +197,7 @@ export function TesselTextField({
           )
         )}
         {label ? (
+          // Screen readers skip the drawn label: the input carries it as its accessibility label.
           <Animated.View
             {...HIDDEN_FROM_ACCESSIBILITY}
             style={[
@@ -240,7 +242,8 @@ export type TesselTextFieldIconProps = {
   color?: string;
   size?: number;
   onPress?: () => void;
-  accessibilityLabel?: string;
+  /** What the icon does, in Chinese ("显示密码"): the icon alone says nothing to a screen reader. */
+  accessibilityLabel: string;
   testID?: string;
 };
 
@@ -271,13 +274,6 @@ export function TesselTextFieldIcon({
     </Pressable>
   );
 }
-
-// Screen readers skip the drawn label: the input carries it as its accessibility label. The browser
-// takes the ARIA attribute; the native attributes would land on the DOM element unrecognised.
-const HIDDEN_FROM_ACCESSIBILITY =
-  Platform.OS === 'web'
-    ? { 'aria-hidden': true }
-    : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
 
 const styles = StyleSheet.create({
   outlinedBox: { borderRadius: 4 },

@@ -106,6 +106,7 @@ describe('TesselIconButton', () => {
         buttonSize={60}
         borderRadius={30}
         onPressed={action}
+        accessibilityLabel="返回"
         testID="back"
       />,
     );
@@ -121,6 +122,7 @@ describe('TesselIconButton', () => {
         icon={{ name: 'close', size: 20, color: '#f83b46' }}
         buttonSize={60}
         onPressed={action}
+        accessibilityLabel="关闭"
       />,
     );
     expect(screen.UNSAFE_getByType(TesselIcon).props).toMatchObject({
@@ -247,7 +249,7 @@ describe('TesselDropDown', () => {
     const onChanged = jest.fn();
     renderDropDown(controller, onChanged, ['wx', 'alipay'], ['微信', '支付宝']);
     fireEvent.press(screen.getByTestId('channel'));
-    fireEvent.press(screen.getByLabelText('drop-down-barrier'));
+    fireEvent.press(screen.getByTestId('drop-down-barrier', { includeHiddenElements: true }));
     expect(screen.queryByTestId('channel-option-1')).toBeNull();
     expect(screen.getByTestId('channel')).toBeCollapsed();
 
@@ -256,6 +258,22 @@ describe('TesselDropDown', () => {
     expect(screen.queryByTestId('channel-option-1')).toBeNull();
     expect(controller.value).toBe('wx');
     expect(onChanged).not.toHaveBeenCalled();
+  });
+
+  it('tells screen readers what the box is for, the option shown and whether its menu is open', () => {
+    render(
+      <TesselDropDown
+        controller={new FormFieldController<string | null>('wx')}
+        options={['wx', 'alipay']}
+        optionLabels={['微信', '支付宝']}
+        accessibilityLabel="提现至"
+      />,
+    );
+    expect(screen.getByRole('button', { name: '提现至：微信' })).toBeCollapsed();
+    fireEvent.press(screen.getByRole('button', { name: '提现至：微信' }));
+    expect(screen.getByRole('button', { name: '提现至：微信' })).toBeExpanded();
+    fireEvent.press(screen.getByRole('menuitem', { name: '支付宝' }));
+    expect(screen.getByRole('button', { name: '提现至：支付宝' })).toBeCollapsed();
   });
 
   const windowHeight = Dimensions.get('window').height;

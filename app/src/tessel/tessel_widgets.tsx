@@ -17,6 +17,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
+
 /** Inner padding: one value for every side, or per side (start and end follow the layout direction). */
 export type ButtonPadding =
   | number
@@ -160,7 +162,8 @@ export function TesselButtonWidget({
         options.width === undefined && labelWidth !== undefined && { width: labelWidth },
       ]}
     >
-      <ActivityIndicator size={SPINNER_SIZE} color={labelColor} />
+      {/* The button itself says it is busy. */}
+      <ActivityIndicator size={SPINNER_SIZE} color={labelColor} {...HIDDEN_FROM_ACCESSIBILITY} />
     </View>
   ) : (
     <Text
@@ -181,7 +184,8 @@ export function TesselButtonWidget({
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={text}
-      accessibilityState={{ disabled, busy }}
+      aria-disabled={disabled}
+      aria-busy={busy}
       disabled={disabled}
       onPress={run}
       android_ripple={disabled ? undefined : { color: options.splashColor }}

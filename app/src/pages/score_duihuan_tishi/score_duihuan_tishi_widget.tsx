@@ -31,6 +31,7 @@ export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): Re
     >
       <View style={[styles.handle, { backgroundColor: theme.dragHandle }]} />
       <Text
+        role="heading"
         style={[
           override(theme.headlineMedium, 'Inter', { fontSize: 28, color: theme.primary }),
           styles.center,
@@ -80,6 +81,7 @@ export function rewardPageHandle(page: { readonly isMounted: boolean }): AdPageH
       ensureShown();
       await showCustomDialog<void>((close) => <ScoreDuihuanTishiWidget onClose={() => close()} />, {
         dismissible: true,
+        label: '恭喜获得',
       });
     },
     showToast(text, durationMs) {

@@ -66,6 +66,7 @@ function Card(props: { title?: string; children: ReactNode; testID?: string }): 
     <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID={props.testID}>
       {props.title !== undefined && (
         <Text
+          role="heading"
           style={[override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 }), styles.cardTitle]}
         >
           {props.title}
@@ -78,7 +79,8 @@ function Card(props: { title?: string; children: ReactNode; testID?: string }): 
 
 /**
  * "积分余额" with the balance. On the welfare tab the card and the figure are tappable on their own: a
- * tap on the figure reaches only `onPressFigure`.
+ * tap on the figure reaches only `onPressFigure`. The card's touch area lies under the texts (which let
+ * touches through) beside the figure rather than around it, so that no control sits inside another.
  */
 export function BalanceCard(props: {
   adsuserads: unknown;
@@ -86,40 +88,52 @@ export function BalanceCard(props: {
   onPressFigure?: () => void;
 }): ReactElement {
   const theme = useTesselTheme();
+  const score = scoreText(props.adsuserads);
   const figure = (
     <Text
       style={override(theme.displaySmall, 'Inter', { fontSize: 36, fontWeight: 700, color: theme.primary })}
       testID="balance-score"
     >
-      {scoreText(props.adsuserads)}
+      {score}
     </Text>
   );
-  const body = (
-    <>
-      <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText })}>
-        积分余额
-      </Text>
-      {props.onPressFigure ? (
-        <Pressable onPress={props.onPressFigure} testID="balance-figure" style={styles.figure}>
-          {figure}
-        </Pressable>
-      ) : (
-        <View style={styles.figure}>{figure}</View>
-      )}
-      <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText })}>
-        满1000积分可兑换现金
-      </Text>
-    </>
-  );
+  const passThrough = props.onPressCard ? styles.passThrough : undefined;
   return (
     <Card testID="balance-card">
-      {props.onPressCard ? (
-        <Pressable onPress={props.onPressCard} testID="balance-card-area" style={styles.balance}>
-          {body}
-        </Pressable>
-      ) : (
-        <View style={styles.balance}>{body}</View>
-      )}
+      <View style={styles.balance}>
+        {props.onPressCard ? (
+          <Pressable
+            onPress={props.onPressCard}
+            accessibilityRole="button"
+            accessibilityLabel={`积分余额${score}，积分兑现金`}
+            testID="balance-card-area"
+            style={StyleSheet.absoluteFill}
+          />
+        ) : null}
+        <View style={passThrough}>
+          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText })}>
+            积分余额
+          </Text>
+        </View>
+        {props.onPressFigure ? (
+          <Pressable
+            onPress={props.onPressFigure}
+            accessibilityRole="button"
+            accessibilityLabel={`${score}积分，积分兑换现金`}
+            testID="balance-figure"
+            style={styles.figure}
+          >
+            {figure}
+          </Pressable>
+        ) : (
+          <View style={[styles.figure, passThrough]}>{figure}</View>
+        )}
+        <View style={passThrough}>
+          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText })}>
+            满1000积分可兑换现金
+          </Text>
+        </View>
+      </View>
     </Card>
   );
 }
@@ -131,7 +145,9 @@ export function SignSummaryCard(props: { adsuserads: unknown }): ReactElement {
   return (
     <Card testID="sign-summary">
       <View style={styles.row}>
-        <Text style={override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 })}>每日签到</Text>
+        <Text role="heading" style={override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 })}>
+          每日签到
+        </Text>
         <Text style={text}>
           {'已连续签到 '}
           <Text style={{ color: theme.primary }} testID="sign-streak">
@@ -239,6 +255,7 @@ const styles = StyleSheet.create({
   cardTitle: { marginBottom: 4 },
   balance: { alignItems: 'center' },
   figure: { marginVertical: 8 },
+  passThrough: { pointerEvents: 'none' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   taskRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12 },
   taskText: { flex: 1, marginRight: 12 },

@@ -118,7 +118,7 @@ class SimSplashAd extends SimAd<SplashAdEvents> implements FullScreenAd {
           onTimeUp={() => close()}
         />
       ),
-      { fullScreen: true },
+      { fullScreen: true, label: '开屏广告' },
     ).then(() => emit(events, (e) => e.onAdClosed?.()));
   }
 }
@@ -140,7 +140,7 @@ class SimInterstitialAd extends SimAd<InterstitialAdEvents> implements FullScree
           onClose={() => close()}
         />
       ),
-      { dismissible: false },
+      { dismissible: false, label: '插屏广告' },
     ).then(() => emit(events, (e) => e.onAdClosed?.()));
   }
 }
@@ -183,7 +183,7 @@ class SimRewardAd extends SimAd<RewardAdEvents> implements FullScreenAd {
           onClose={() => close()}
         />
       ),
-      { fullScreen: true },
+      { fullScreen: true, label: '激励视频广告' },
     ).then(() => emit(events, (e) => e.onAdClosed?.()));
   }
 
@@ -283,27 +283,24 @@ function SimSplash(props: {
 }): ReactElement {
   useOnMount(props.onOpened);
   const left = useCountDown(SPLASH_SECONDS, props.onTimeUp);
+  // The ad and the skip button side by side, so that neither control sits inside the other.
   return (
-    <Pressable
-      style={styles.splash}
-      onPress={props.onClicked}
-      testID="sim-splash-ad"
-      accessibilityRole="none"
-    >
-      <Text style={styles.splashBrand}>Mirvo</Text>
-      <Text style={styles.splashLine}>开屏广告</Text>
-      <Text style={styles.placement}>{`模拟广告 · ${props.placementId}`}</Text>
+    <View style={styles.fill} testID="sim-splash-ad">
+      <Pressable style={styles.splash} onPress={props.onClicked} accessibilityRole="button">
+        <Text style={styles.splashBrand}>Mirvo</Text>
+        <Text style={styles.splashLine}>开屏广告</Text>
+        <Text style={styles.placement}>{`模拟广告 · ${props.placementId}`}</Text>
+      </Pressable>
       <Pressable
         style={styles.skip}
         onPress={props.onSkip}
         accessibilityRole="button"
-        accessibilityLabel="跳过"
         testID="sim-splash-skip"
       >
         <Text style={styles.skipText}>跳过</Text>
         <Text style={styles.skipCount}>{left}</Text>
       </Pressable>
-    </Pressable>
+    </View>
   );
 }
 
@@ -316,7 +313,7 @@ function SimInterstitial(props: {
   useOnMount(props.onOpened);
   return (
     <View style={styles.interstitial} testID="sim-interstitial-ad">
-      <Pressable style={styles.interstitialBody} onPress={props.onClicked}>
+      <Pressable style={styles.interstitialBody} onPress={props.onClicked} accessibilityRole="button">
         <Text style={styles.interstitialTitle}>插屏广告</Text>
         <Text style={styles.interstitialLine}>限时好物，点击了解详情</Text>
         <Text style={styles.placementDark}>{`模拟广告 · ${props.placementId}`}</Text>
@@ -398,7 +395,7 @@ function SimRewardVideo(props: {
   const closable = phase === 'rewarded' || phase === 'unrewarded';
   return (
     <Animated.View style={[styles.reward, { backgroundColor }]} testID="sim-reward-ad">
-      <Pressable style={styles.rewardBody} onPress={props.onClicked}>
+      <Pressable style={styles.rewardBody} onPress={props.onClicked} accessibilityRole="button">
         <Text style={styles.rewardNetwork}>{look.name}</Text>
         <Text style={styles.rewardLine}>激励视频 · 模拟广告</Text>
       </Pressable>
@@ -432,6 +429,7 @@ function SimBanner(props: {
     <Pressable
       style={[styles.banner, { width: props.width, height: props.height }]}
       onPress={props.onClicked}
+      accessibilityRole="button"
       testID="sim-banner-ad"
     >
       <Text style={styles.bannerLabel} numberOfLines={1}>
@@ -443,6 +441,7 @@ function SimBanner(props: {
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   splash: {
     flex: 1,
     backgroundColor: '#f83b46',

@@ -32,7 +32,7 @@ test('on web a closed screen replaces the app; it cannot be dismissed and is sho
   await act(() => closeAppAction());
   expect(screen.getAllByTestId('app-closed')).toHaveLength(1);
   expect(screen.getByText('应用已关闭')).toBeTruthy();
-  expect(screen.queryByLabelText('dialog-barrier')).toBeNull();
+  expect(screen.queryByTestId('dialog-barrier', { includeHiddenElements: true })).toBeNull();
   fireEvent.press(screen.getByText('应用已关闭'));
   expect(screen.getByTestId('app-closed')).toBeTruthy();
   expect(exitApp).not.toHaveBeenCalled();

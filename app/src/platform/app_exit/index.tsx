@@ -22,14 +22,20 @@ export const closedScreenExit: AppExit = {
   close() {
     if (closedScreenShown) return;
     closedScreenShown = true;
-    void showCustomDialog(() => <ClosedScreen />, { fullScreen: true, dismissible: false });
+    void showCustomDialog(() => <ClosedScreen />, {
+      fullScreen: true,
+      dismissible: false,
+      label: '应用已关闭',
+    });
   },
 };
 
 export function ClosedScreen(): ReactElement {
   return (
     <View style={styles.screen} testID="app-closed">
-      <Text style={styles.title}>应用已关闭</Text>
+      <Text role="heading" style={styles.title}>
+        应用已关闭
+      </Text>
       <Text style={styles.hint}>您可以关闭此页面</Text>
     </View>
   );

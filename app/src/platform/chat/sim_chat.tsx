@@ -119,9 +119,7 @@ export class SimulatedChat implements ChatSdk {
     conversation.open();
     void showCustomDialog<void>(
       (close) => <ChatScreen conversation={conversation} onClose={() => close()} />,
-      {
-        fullScreen: true,
-      },
+      { fullScreen: true, label: '在线客服' },
     );
   }
 
@@ -193,7 +191,9 @@ export function ChatScreen({
           <TesselIcon name="chevron-left" size={26} color="#14181b" />
         </Pressable>
         <View style={styles.headerText}>
-          <Text style={styles.title}>在线客服</Text>
+          <Text role="heading" style={styles.title}>
+            在线客服
+          </Text>
           <Text style={styles.subtitle} numberOfLines={1}>
             {`访客：${visitorName(conversation.info)}`}
           </Text>
@@ -236,6 +236,7 @@ export function ChatScreen({
         />
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="发送"
           onPress={send}
           disabled={draft.trim() === ''}
           style={[styles.send, draft.trim() === '' && styles.sendDisabled]}

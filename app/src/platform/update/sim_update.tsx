@@ -173,7 +173,7 @@ export class SimulatedUpdate implements UpdateSdk {
           }}
         />
       ),
-      { dismissible: !offer.force },
+      { dismissible: !offer.force, label: '发现新版本' },
     );
     void dialog.then(() => {
       this.dialogShown = false;
@@ -216,10 +216,17 @@ export function UpdateDialog({
   return (
     <View style={[styles.card, { width }, heightStyle]} testID="update-dialog">
       {look.topImage ? (
-        <Image source={{ uri: look.topImage }} style={styles.topImage} resizeMode="cover" />
+        <Image
+          source={{ uri: look.topImage }}
+          style={styles.topImage}
+          resizeMode="cover"
+          accessibilityLabel="发现新版本"
+        />
       ) : (
         <View style={[styles.band, { backgroundColor: theme }]}>
-          <Text style={styles.bandTitle}>发现新版本</Text>
+          <Text role="heading" style={styles.bandTitle}>
+            发现新版本
+          </Text>
           <Text style={styles.bandVersion}>v{offer.versionName}</Text>
         </View>
       )}
@@ -232,12 +239,19 @@ export function UpdateDialog({
       </ScrollView>
       <View style={styles.actions}>
         {offer.force ? null : (
-          <Pressable accessibilityRole="button" onPress={onLater} style={styles.later}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="取消"
+            onPress={onLater}
+            style={styles.later}
+          >
             <Text style={styles.laterText}>取消</Text>
           </Pressable>
         )}
         <Pressable
           accessibilityRole="button"
+          accessibilityLabel="立即更新"
+          aria-busy={busy}
           disabled={busy}
           onPress={() => {
             setBusy(true);

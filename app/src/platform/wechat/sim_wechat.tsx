@@ -151,9 +151,10 @@ class SimulatedClient implements WechatClient {
 }
 
 async function showAuthorizationSheet(appName: string): Promise<Decision> {
-  const decision = await showCustomDialog<Decision>((close) => (
-    <AuthorizationSheet appName={appName} onDecide={close} />
-  ));
+  const decision = await showCustomDialog<Decision>(
+    (close) => <AuthorizationSheet appName={appName} onDecide={close} />,
+    { label: '微信授权' },
+  );
   return decision ?? 'deny';
 }
 
@@ -167,16 +168,28 @@ export function AuthorizationSheet({
   return (
     <View style={styles.sheet} testID="wechat-auth-sheet">
       <View style={styles.header}>
-        <Text style={styles.brand}>微信授权</Text>
+        <Text role="heading" style={styles.brand}>
+          微信授权
+        </Text>
         <Text style={styles.simulated}>模拟</Text>
       </View>
       <Text style={styles.title}>{`${appName || '该应用'} 申请获得以下权限：`}</Text>
       <Text style={styles.scope}>· 获得你的公开信息（昵称、头像等）</Text>
       <View style={styles.actions}>
-        <Pressable accessibilityRole="button" onPress={() => onDecide('deny')} style={styles.deny}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="拒绝"
+          onPress={() => onDecide('deny')}
+          style={styles.deny}
+        >
           <Text style={styles.denyText}>拒绝</Text>
         </Pressable>
-        <Pressable accessibilityRole="button" onPress={() => onDecide('allow')} style={styles.allow}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="允许"
+          onPress={() => onDecide('allow')}
+          style={styles.allow}
+        >
           <Text style={styles.allowText}>允许</Text>
         </Pressable>
       </View>

@@ -11,8 +11,10 @@ import {
 } from '@react-navigation/native';
 import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 
+import { HIDDEN_FROM_ACCESSIBILITY } from '../accessibility';
+import { useDialogOpen } from '../messages';
 import { TesselParameters, transitionInfoFromExtra, withoutNulls } from './serialization_util';
 
 /** One route of the app: its name, its path and how its page is built from the parameters. */
@@ -190,18 +192,34 @@ export function TesselRouter(props: TesselRouterProps): ReactElement {
       onReady={flushPending}
       documentTitle={{ formatter: () => title }}
     >
-      <Stack.Navigator
-        initialRouteName={initialRoute}
-        screenOptions={{ headerShown: false, cardStyle: styles.card }}
-      >
-        {routes.map((r) => (
-          <Stack.Screen key={r.name} name={r.name} options={({ route }) => transitionOptions(route.params)}>
-            {({ route }) => <RoutePage route={r} params={route.params} />}
-          </Stack.Screen>
-        ))}
-      </Stack.Navigator>
+      <CoveredByDialogs>
+        <Stack.Navigator
+          initialRouteName={initialRoute}
+          screenOptions={{ headerShown: false, cardStyle: styles.card }}
+        >
+          {routes.map((r) => (
+            <Stack.Screen key={r.name} name={r.name} options={({ route }) => transitionOptions(route.params)}>
+              {({ route }) => <RoutePage route={r} params={route.params} />}
+            </Stack.Screen>
+          ))}
+        </Stack.Navigator>
+      </CoveredByDialogs>
       {props.children}
     </NavigationContainer>
+  );
+}
+
+/**
+ * While a dialog is open the device's screen reader reaches only the dialog, not the pages under it (the
+ * browser takes the dialog's aria-modal; hiding the pages there would hide the focused control behind
+ * it). Only this wrapper re-renders when a dialog opens or closes; the pages it holds do not.
+ */
+function CoveredByDialogs(props: { children: ReactNode }): ReactElement {
+  const covered = useDialogOpen() && Platform.OS !== 'web';
+  return (
+    <View style={styles.stack} {...(covered ? HIDDEN_FROM_ACCESSIBILITY : null)}>
+      {props.children}
+    </View>
   );
 }
 
@@ -209,4 +227,5 @@ const styles = StyleSheet.create({
   // Every page is exactly as tall as the screen. Without it the browser lets the shown page grow with
   // its content, so lists and scroll views are unbounded and build (and page in) every row at once.
   card: { flex: 1 },
+  stack: { flex: 1 },
 });

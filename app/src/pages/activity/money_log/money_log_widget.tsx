@@ -38,6 +38,7 @@ export function MoneyLogWidget(props: MoneyLogWidgetProps): ReactElement {
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <PagedList
           testID="money-log-list"
+          accessibilityLabel="余额记录"
           controller={controller}
           onRefresh={() => model.listView.refresh()}
           itemBuilder={itemBuilder}

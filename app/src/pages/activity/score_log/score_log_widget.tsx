@@ -38,6 +38,7 @@ export function ScoreLogWidget(props: ScoreLogWidgetProps): ReactElement {
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <PagedList
           testID="score-log-list"
+          accessibilityLabel="积分记录"
           controller={controller}
           onRefresh={() => model.listView.refresh()}
           itemBuilder={itemBuilder}

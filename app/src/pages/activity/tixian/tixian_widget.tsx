@@ -38,7 +38,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="tixian-page">
       <TesselAppBar title="我的钱包" />
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
@@ -93,6 +93,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
               <TesselDropDown
                 controller={model.payoutChannelController}
                 options={PAYOUT_CHANNELS}
+                accessibilityLabel="提现至"
                 fillColor={theme.secondaryBackground}
                 textStyle={override(theme.bodyMedium, 'Inter', { fontSize: 14 })}
                 width={180}
@@ -116,7 +117,9 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
           />
 
           <View style={styles.rules}>
-            <Text style={[heading, styles.rulesHeading]}>提现说明</Text>
+            <Text role="heading" style={[heading, styles.rulesHeading]}>
+              提现说明
+            </Text>
             <Text style={[label, styles.rulesText]} testID="tixian-rules">
               {WITHDRAWAL_RULES}
             </Text>

@@ -32,6 +32,7 @@ export function TixianLogWidget(props: TixianLogWidgetProps): ReactElement {
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <PagedList
           testID="tixian-log-list"
+          accessibilityLabel="提现记录"
           controller={controller}
           onRefresh={() => model.listView.refresh()}
           itemBuilder={itemBuilder}

@@ -53,7 +53,9 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
         ]}
         testID="consent-card"
       >
-        <Text style={[styles.title, { color: theme.primaryText }]}>个人信息保护提示</Text>
+        <Text role="heading" style={[styles.title, { color: theme.primaryText }]}>
+          个人信息保护提示
+        </Text>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.scrollContent}>
           <Text style={[styles.text, { color: theme.primaryText }]} testID="consent-text">
             {WELCOME}

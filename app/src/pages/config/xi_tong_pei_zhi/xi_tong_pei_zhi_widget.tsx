@@ -26,7 +26,7 @@ export function XiTongPeiZhiWidget(props: XiTongPeiZhiWidgetProps): ReactElement
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="settings-page">
       <TesselAppBar title="系统设置" />
       <View style={styles.logoBox}>
-        <Image source={LOGO} style={styles.logo} accessibilityLabel="logo" testID="settings-logo" />
+        <Image source={LOGO} style={styles.logo} accessibilityLabel="Mirvo 标志" testID="settings-logo" />
       </View>
       <View style={{ backgroundColor: theme.secondaryBackground }}>
         <Row label="当前版本" value={version} testID="settings-version" />
@@ -51,7 +51,7 @@ function Row(props: {
   return (
     <Pressable
       accessibilityRole={props.onPress ? 'button' : undefined}
-      accessibilityLabel={props.label}
+      accessibilityLabel={props.value === undefined ? props.label : `${props.label} ${props.value}`}
       disabled={!props.onPress}
       onPress={run}
       style={({ pressed }) => [

@@ -131,7 +131,7 @@ export function AgreementRow(props: {
     <View style={styles.agreement}>
       <Pressable
         accessibilityRole="checkbox"
-        accessibilityState={{ checked: accepted }}
+        aria-checked={accepted}
         accessibilityLabel="我已阅读并遵守《用户协议》《隐私协议》"
         onPress={() => onChanged(!accepted)}
         hitSlop={8}

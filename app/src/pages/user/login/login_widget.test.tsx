@@ -85,6 +85,9 @@ async function tapLogin() {
 const snackText = () => screen.queryByTestId('snack-bar');
 const barMessage = () => messenger.currentSnackBar?.message;
 
+/** The tick box as a screen reader finds it. */
+const agreementBox = () => screen.getByRole('checkbox', { name: '我已阅读并遵守《用户协议》《隐私协议》' });
+
 describe('login page', () => {
   test('shows its frame; the box is ticked, and the brand check can untick it', async () => {
     let answer!: (value: boolean) => void;
@@ -94,9 +97,19 @@ describe('login page', () => {
     expect(screen.getByText('还没有账号？注册账号')).toBeTruthy();
     expect(screen.getByTestId('login-phone').props.keyboardType).toBe('phone-pad');
     expect(screen.getByTestId('login-phone').props.autoComplete).toBe('tel');
-    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: true });
+    expect(agreementBox()).toBeChecked();
     await act(async () => answer(false));
-    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: false });
+    expect(agreementBox()).not.toBeChecked();
+  });
+
+  test('the tick box tells the screen reader whether it is ticked; each tap flips it', async () => {
+    await openLogin();
+    await flush();
+    expect(agreementBox()).toBeChecked();
+    fireEvent.press(agreementBox());
+    expect(agreementBox()).not.toBeChecked();
+    fireEvent.press(agreementBox());
+    expect(agreementBox()).toBeChecked();
   });
 
   test('without the agreement ticked nothing is sent', async () => {

@@ -165,7 +165,9 @@ describe('registration', () => {
     brandCheck.mockResolvedValue(false);
     await openReg();
     await flush();
-    expect(screen.getByTestId('agreement-box').props.accessibilityState).toMatchObject({ checked: false });
+    expect(
+      screen.getByRole('checkbox', { name: '我已阅读并遵守《用户协议》《隐私协议》' }),
+    ).not.toBeChecked();
     fill({ phone: '13900000001', code: '123456', password: 'secret1' });
     await tap('reg-submit');
     expect(screen.getByText('请先阅读并勾选页面协议')).toBeTruthy();

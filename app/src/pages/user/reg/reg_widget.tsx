@@ -54,7 +54,8 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
           defaultValue={model.codeTextController.text}
           onChangeText={(text) => (model.codeTextController.text = text)}
           keyboardType="number-pad"
-          autoComplete="sms-otp"
+          // The browser's name for a code received by text message is "one-time-code".
+          autoComplete={Platform.OS === 'web' ? 'one-time-code' : 'sms-otp'}
           textContentType="oneTimeCode"
           testID="reg-code"
         />

@@ -54,7 +54,7 @@ export function XieyiWidget(props: XieyiWidgetProps): ReactElement {
             <TesselAppBar title={title} raised />
             {!response ? (
               <View style={styles.loading} testID="xieyi-loading">
-                <ActivityIndicator size={50} color={theme.primary} />
+                <ActivityIndicator size={50} color={theme.primary} accessibilityLabel="加载中" />
               </View>
             ) : (
               <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.page}>
