@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { rewardSign } from '../src/routes/rewards';
 import { DEFAULT_REWARD_SECRET } from '../src/config';
-import { startServer, type TestServer } from './helpers';
-
-/** Registers a fresh account and answers its id and token. */
-async function newUser(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
-  const code = await s.smsCode(mobile);
-  const a = await s.postForm('user/register', { mobile, password: 'secret12', code, sid: '' });
-  return { id: a.body.data.user_id, token: a.body.data.token };
-}
+import { newUser, startServer, type TestServer } from './helpers';
 
 function setBalance(s: TestServer, userId: number, money: number, score: number): void {
   s.ctx.db.prepare('UPDATE users SET money = ?, score = ? WHERE id = ?').run(money, score, userId);
