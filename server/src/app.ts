@@ -75,7 +75,8 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
-    trustProxy: false,
+    // Off unless set: a client could otherwise pick its own address for the per-client limits.
+    trustProxy: config.trustProxy,
     // Malformed URLs (bad percent-encoding) are refused before routing.
     frameworkErrors: (_err, req, res) => {
       const reply = res as FastifyReply;

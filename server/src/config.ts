@@ -72,6 +72,8 @@ export interface Config {
   orderExpiryMinutes: number;
   /** Seconds between two runs of the unpaid-order sweep. */
   orderSweepSeconds: number;
+  /** Addresses of the proxies whose X-Forwarded-For names the client (for the per-client limits); false = none. */
+  trustProxy: false | string;
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -97,6 +99,15 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
 function textSetting(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw === '' ? fallback : raw;
+}
+
+function proxySetting(raw: string): false | string {
+  const value = raw.trim();
+  if (value === '') return false;
+  if (!/^[0-9A-Fa-f:./]+(\s*,\s*[0-9A-Fa-f:./]+)*$/.test(value)) {
+    throw new Error('MIRVO_TRUST_PROXY must be a comma-separated list of proxy addresses');
+  }
+  return value;
 }
 
 export function loadConfig(env: Env = process.env): Config {
@@ -167,6 +178,7 @@ export function loadConfig(env: Env = process.env): Config {
     tokenDays: intSetting(env, 'MIRVO_TOKEN_DAYS', 30, 1, 3650),
     orderExpiryMinutes: intSetting(env, 'MIRVO_ORDER_EXPIRY_MINUTES', testing ? 0 : 30, 0, 525600),
     orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
+    trustProxy: proxySetting(textSetting(env, 'MIRVO_TRUST_PROXY', '')),
   };
 }
 

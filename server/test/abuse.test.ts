@@ -94,6 +94,27 @@ describe('login brute force', () => {
       await s.close();
     }
   });
+  test('a forged X-Forwarded-For gives no fresh address; behind a trusted proxy it names the client', async () => {
+    for (const [trustProxy, fresh] of [
+      [false, 429],
+      ['127.0.0.1', 200],
+    ] as const) {
+      const s = await startServer({ ...LIMITS, loginFailuresPerClient: 1, trustProxy });
+      try {
+        const attempt = (client: string) =>
+          s.raw('/addons/vantel/user/accountLogin', {
+            method: 'POST',
+            headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': client },
+            body: new URLSearchParams({ account: DEMO.mobile, password: 'wrong' }),
+          });
+        assert.equal((await attempt('10.0.0.1')).status, 200);
+        assert.equal((await attempt('10.0.0.1')).status, 429);
+        assert.equal((await attempt('10.0.0.2')).status, fresh, String(trustProxy));
+      } finally {
+        await s.close();
+      }
+    }
+  });
 });
 
 describe('SMS bombing', () => {
