@@ -71,23 +71,14 @@ export function sendEnvelope(reply: FastifyReply, status: number, env: Envelope)
   return reply.code(status).type('application/json; charset=utf-8').send(env);
 }
 
-/** The first text anywhere in a request value that holds a character no field takes, by field name. */
-function badTextField(value: unknown, multiline: readonly string[], name = ''): string | null {
-  if (typeof value === 'string') {
-    return hasControlCharacters(value, multiline.includes(name)) ? name || 'body' : null;
+/** True when a text anywhere in a request value holds a character that its field does not take. */
+function hasBadText(value: unknown, multiline: readonly string[], name = ''): boolean {
+  if (typeof value === 'string') return hasControlCharacters(value, multiline.includes(name));
+  if (Array.isArray(value)) return value.some((v) => hasBadText(v, multiline, name));
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => hasBadText(v, multiline, k));
   }
-  if (Array.isArray(value)) {
-    for (const v of value) {
-      const bad = badTextField(v, multiline, name);
-      if (bad !== null) return bad;
-    }
-  } else if (value !== null && typeof value === 'object') {
-    for (const [k, v] of Object.entries(value)) {
-      const bad = badTextField(v, multiline, k);
-      if (bad !== null) return bad;
-    }
-  }
-  return null;
+  return false;
 }
 
 export function apiRoute(
@@ -110,7 +101,7 @@ export function apiRoute(
       // pages, which show the msg of answers that arrived, tell the user to log in.
       if (options.auth && !user) return sendEnvelope(reply, 200, fail(MSG.loginRequired));
       // Control characters and direction overrides are refused in every text, before anything stores it.
-      if (badTextField([query, req.body], options.multiline ?? []) !== null) {
+      if (hasBadText([query, req.body], options.multiline ?? [])) {
         return sendEnvelope(reply, 200, fail(MSG.controlCharacters));
       }
       try {
