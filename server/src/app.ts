@@ -42,6 +42,8 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   if (problems.length > 0) {
     throw new Error(`生产模式不能使用默认或空的设置，请设置 ${problems.join('、')}`);
   }
+  // Settings are checked before anything is opened.
+  const plan = parseFaults(config.faults);
   const db = options.db ?? openDatabase(config.dataDir);
   const time = new MallTime(options.clock ?? systemClock, config.tzOffsetMinutes);
   const ctx: AppContext = {
@@ -104,7 +106,6 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     return sendEnvelope(reply, 500, fail(MSG.serverError));
   });
 
-  const plan = parseFaults(config.faults);
   if (plan) installFaults(app, plan);
 
   registerAccountRoutes(app, ctx, lock);

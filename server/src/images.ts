@@ -153,13 +153,19 @@ export interface ImageFile {
  */
 export class ImageStore {
   private readonly index = new Map<string, ImageFile>();
+  /** Bytes of the files served last, newest last, within `memoryBudget` bytes. */
+  private readonly recent = new Map<string, Buffer>();
+  private recentBytes = 0;
   private readonly dir: string;
   private readonly temporary: boolean;
   /** Pictures drawn by this process. */
   draws = 0;
 
   /** dir "" = a temporary folder, removed by close(). */
-  constructor(dir: string) {
+  constructor(
+    dir: string,
+    private readonly memoryBudget = 32 * 1024 * 1024,
+  ) {
     this.temporary = dir === '';
     this.dir = this.temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-images-')) : dir;
   }
@@ -191,6 +197,27 @@ export class ImageStore {
     };
     this.index.set(stored, entry);
     return entry;
+  }
+
+  /** The bytes of a picture file; the pictures asked for most recently are kept in memory. */
+  async read(image: ImageFile): Promise<Buffer> {
+    const kept = this.recent.get(image.path);
+    if (kept) {
+      this.recent.delete(image.path);
+      this.recent.set(image.path, kept);
+      return kept;
+    }
+    const bytes = await fs.promises.readFile(image.path);
+    if (bytes.length <= this.memoryBudget && !this.recent.has(image.path)) {
+      this.recent.set(image.path, bytes);
+      this.recentBytes += bytes.length;
+      for (const [file, old] of this.recent) {
+        if (this.recentBytes <= this.memoryBudget) break;
+        this.recent.delete(file);
+        this.recentBytes -= old.length;
+      }
+    }
+    return bytes;
   }
 
   close(): void {

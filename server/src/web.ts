@@ -47,6 +47,7 @@ export function isServerPath(p: string): boolean {
 
 /** A picture file with its validators; 304 when the client already holds this version. */
 async function sendPicture(
+  ctx: AppContext,
   req: FastifyRequest,
   reply: FastifyReply,
   image: ImageFile,
@@ -59,8 +60,10 @@ async function sendPicture(
   if (held !== undefined && held.split(',').some((t) => t.trim().replace(/^W\//, '') === image.etag)) {
     return reply.code(304).send();
   }
-  const body = await fs.promises.readFile(image.path);
-  return reply.code(200).type('image/png').send(body);
+  return reply
+    .code(200)
+    .type('image/png')
+    .send(await ctx.images.read(image));
 }
 
 /** A regular file inside root for the URL path, or null. The path never leaves root. */
@@ -90,14 +93,14 @@ export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
       !goods || ctx.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(goods[1])) !== undefined;
     const image = known ? ctx.images.file(file) : null;
     if (!image) return sendEnvelope(reply, 404, fail('图片不存在'));
-    return sendPicture(req, reply, image);
+    return sendPicture(ctx, req, reply, image);
   });
 
   // The personal centre's icons ("/imgs/user/tab11.png" …), also below the image folder.
   app.get('/imgs/user/:file', async (req, reply) => {
     const image = ctx.images.file(`imgs/user/${(req.params as { file: string }).file}`);
     if (!image) return sendEnvelope(reply, 404, fail('图片不存在'));
-    return sendPicture(req, reply, image);
+    return sendPicture(ctx, req, reply, image);
   });
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {

@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { closeAccount } from '../src/auth';
 import { ManualClock } from '../src/clock';
-import { storedName } from '../src/images';
+import { ImageStore, storedName } from '../src/images';
 import { ADDRESS, DEMO, newUser, orderBody, startServer, T0, type TestServer } from './helpers';
 
 /** The limits of a production server, switched on explicitly (test mode has them off). */
@@ -303,6 +303,19 @@ describe('pictures', () => {
     assert.equal(other.status, 200);
     // Leading zeros name no second picture.
     assert.equal((await fetch(`${s.base}/static/images/goods/01-cover.png`)).status, 404);
+  });
+
+  test('the bytes kept in memory stay within their budget and equal the files', async () => {
+    const store = new ImageStore('', 150_000);
+    try {
+      const files = ['banner/1.png', 'banner/2.png', 'banner/3.png', 'banner/1.png'].map((n) =>
+        store.file(n)!,
+      );
+      for (const f of files) assert.deepEqual(await store.read(f), fs.readFileSync(f.path));
+      assert.equal(store.draws, 3);
+    } finally {
+      store.close();
+    }
   });
 });
 
