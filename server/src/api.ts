@@ -2,7 +2,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { userIdForToken } from './auth';
 import type { AppContext } from './context';
-import { type Envelope, MSG, Refusal, fail, record, text } from './envelope';
+import { type Envelope, MSG, Refusal, fail, hasControlCharacters, record, text } from './envelope';
 
 export const API_PREFIX = '/addons/vantel/';
 
@@ -27,6 +27,8 @@ export interface ApiRequest {
   user: UserRow | null;
   /** Origin (scheme, host, port) that picture and download paths are put under. */
   origin: string;
+  /** The request itself, for the per-client limits. */
+  request: FastifyRequest;
 }
 
 export type ApiHandler = (r: ApiRequest) => Envelope | Promise<Envelope>;
@@ -35,6 +37,8 @@ interface RouteOptions {
   auth: boolean;
   /** Where the token travels: the "token" header (every call of the app) or also the query (WeChat binding). */
   tokenInQuery?: boolean;
+  /** Request fields whose texts may hold tabs and line breaks; every other text is one line. */
+  multiline?: readonly string[];
 }
 
 export function originOf(ctx: AppContext, req: FastifyRequest): string {
@@ -53,11 +57,11 @@ export function asset(origin: string, stored: string): string {
 }
 
 export function currentUser(ctx: AppContext, token: string): UserRow | null {
-  const id = userIdForToken(ctx.db, token);
+  const id = userIdForToken(ctx.db, token, ctx.time.nowSec(), ctx.config.tokenDays * 86400);
   if (id === null) return null;
   const user = ctx.db
     .prepare(
-      'SELECT id, mobile, nickname, avatar, money, score, parent_id, wx_openid, createtime FROM users WHERE id = ?',
+      'SELECT id, mobile, nickname, avatar, money, score, parent_id, wx_openid, createtime FROM users WHERE id = ? AND closedtime IS NULL',
     )
     .get(id) as UserRow | undefined;
   return user ?? null;
@@ -65,6 +69,16 @@ export function currentUser(ctx: AppContext, token: string): UserRow | null {
 
 export function sendEnvelope(reply: FastifyReply, status: number, env: Envelope): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(env);
+}
+
+/** True when a text anywhere in a request value holds a character that its field does not take. */
+function hasBadText(value: unknown, multiline: readonly string[], name = ''): boolean {
+  if (typeof value === 'string') return hasControlCharacters(value, multiline.includes(name));
+  if (Array.isArray(value)) return value.some((v) => hasBadText(v, multiline, name));
+  if (value !== null && typeof value === 'object') {
+    return Object.entries(value).some(([k, v]) => hasBadText(v, multiline, k));
+  }
+  return false;
 }
 
 export function apiRoute(
@@ -83,9 +97,13 @@ export function apiRoute(
       let token = text(req.headers.token);
       if (!token && options.tokenInQuery) token = text(query.token);
       const user = token ? currentUser(ctx, token) : null;
-      // A missing or stale token is refused like any other request (HTTP 200, code 0), so the pages,
-      // which show the msg of answers that arrived, tell the user to log in.
+      // A missing, expired or revoked token is refused like any other request (HTTP 200, code 0), so the
+      // pages, which show the msg of answers that arrived, tell the user to log in.
       if (options.auth && !user) return sendEnvelope(reply, 200, fail(MSG.loginRequired));
+      // Control characters and direction overrides are refused in every text, before anything stores it.
+      if (hasBadText([query, req.body], options.multiline ?? [])) {
+        return sendEnvelope(reply, 200, fail(MSG.controlCharacters));
+      }
       try {
         const env = await handler({
           query,
@@ -93,10 +111,14 @@ export function apiRoute(
           rawBody: req.body,
           user,
           origin: originOf(ctx, req),
+          request: req,
         });
         return sendEnvelope(reply, 200, env);
       } catch (err) {
-        if (err instanceof Refusal) return sendEnvelope(reply, err.status, fail(err.message));
+        if (err instanceof Refusal) {
+          if (err.retryAfter !== undefined) reply.header('retry-after', String(err.retryAfter));
+          return sendEnvelope(reply, err.status, fail(err.message));
+        }
         throw err;
       }
     },

@@ -39,21 +39,56 @@ export function sha256(value: string): string {
   return crypto.createHash('sha256').update(value).digest('hex');
 }
 
+/** A new token for one more device; the user's other tokens stay valid. */
 export function issueToken(db: DB, userId: number, now: number): string {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, createtime) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_id, createtime, usedtime) VALUES (?, ?, ?, ?)').run(
     sha256(token),
     userId,
+    now,
     now,
   );
   return token;
 }
 
-export function userIdForToken(db: DB, token: string): number | null {
+/** Uses closer together than this do not write the time of use again. */
+const USE_RECORD_SECONDS = 60;
+
+/**
+ * The user of a token that was used within the last `lifetime` seconds, or null. A token expires
+ * `lifetime` seconds after its last use; each use moves the expiry on (to the minute).
+ */
+export function userIdForToken(db: DB, token: string, now: number, lifetime: number): number | null {
   if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = db.prepare('SELECT user_id FROM tokens WHERE token_hash = ?').get(sha256(token)) as
-    { user_id: number } | undefined;
-  return row ? row.user_id : null;
+  const hash = sha256(token);
+  const row = db.prepare('SELECT user_id, usedtime FROM tokens WHERE token_hash = ?').get(hash) as
+    { user_id: number; usedtime: number } | undefined;
+  if (!row) return null;
+  if (now - row.usedtime >= lifetime) {
+    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    return null;
+  }
+  if (now - row.usedtime >= USE_RECORD_SECONDS) {
+    db.prepare('UPDATE tokens SET usedtime = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.user_id;
+}
+
+/**
+ * Closes an account: every token of it stops working at once, and it can no longer log in (password or
+ * WeChat). Its records stay for the mall's books. False when there is no open account of that id.
+ */
+export function closeAccount(db: DB, userId: number, now: number): boolean {
+  return db.transaction(() => {
+    const closed = db
+      .prepare(
+        `UPDATE users SET closedtime = ?, password_hash = '${NO_PASSWORD}', wx_openid = NULL, wx_unionid = NULL
+         WHERE id = ? AND closedtime IS NULL`,
+      )
+      .run(now, userId);
+    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    return closed.changes === 1;
+  })();
 }
 
 /** Equality of two texts in time that does not depend on where they differ. */

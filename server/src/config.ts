@@ -51,6 +51,31 @@ export interface Config {
   tzOffsetMinutes: number;
   pageSize: number;
   log: 'info' | 'silent';
+  /** Folder the drawn pictures are written to (drawn once, then served as files); "" = a temporary one. */
+  imageDir: string;
+  // Abuse limits. 0 switches a limit off; test mode switches the per-client, overall and order limits off
+  // unless they are set, so that test suites sharing one server and one loopback address keep working.
+  /** Failed logins of one account within loginWindowSeconds that lock it. */
+  loginFailuresPerAccount: number;
+  /** Failed logins from one client address within loginWindowSeconds after which it is refused. */
+  loginFailuresPerClient: number;
+  loginWindowSeconds: number;
+  /** How long a locked account stays locked. */
+  loginLockSeconds: number;
+  /** Seconds between two codes to one number. */
+  smsIntervalSeconds: number;
+  /** Codes one client address may have sent per hour. */
+  smsPerClientPerHour: number;
+  /** Codes the whole server sends per minute. */
+  smsTotalPerMinute: number;
+  /** Days a login token stays valid after its last use. */
+  tokenDays: number;
+  /** Minutes after which an unpaid order is cancelled and its stock returned. */
+  orderExpiryMinutes: number;
+  /** Seconds between two runs of the unpaid-order sweep. */
+  orderSweepSeconds: number;
+  /** Addresses of the proxies whose X-Forwarded-For names the client (for the per-client limits); false = none. */
+  trustProxy: false | string;
 }
 
 export const SERVER_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -78,6 +103,15 @@ function textSetting(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw === '' ? fallback : raw;
 }
 
+function proxySetting(raw: string): false | string {
+  const value = raw.trim();
+  if (value === '') return false;
+  if (!/^[0-9A-Fa-f:./]+(\s*,\s*[0-9A-Fa-f:./]+)*$/.test(value)) {
+    throw new Error('MIRVO_TRUST_PROXY must be a comma-separated list of proxy addresses');
+  }
+  return value;
+}
+
 export function loadConfig(env: Env = process.env): Config {
   const modeText = textSetting(env, 'MIRVO_ENV', 'development');
   if (modeText !== 'development' && modeText !== 'test' && modeText !== 'production') {
@@ -85,6 +119,13 @@ export function loadConfig(env: Env = process.env): Config {
   }
   const mode: RunMode = modeText;
   const dataDir = textSetting(env, 'DATA_DIR', path.join(SERVER_ROOT, 'data'));
+  const testing = mode === 'test';
+  // Empty: a temporary folder of this process (the database lives in memory, its pictures beside it).
+  const imageDir = textSetting(
+    env,
+    'MIRVO_IMAGE_DIR',
+    dataDir === ':memory:' ? '' : path.join(dataDir, 'images'),
+  );
   const logText = textSetting(env, 'MIRVO_LOG', mode === 'test' ? 'silent' : 'info');
   if (logText !== 'info' && logText !== 'silent') throw new Error('MIRVO_LOG must be info or silent');
   const demoMobile = textSetting(env, 'MIRVO_DEMO_MOBILE', '13800000000');
@@ -132,7 +173,33 @@ export function loadConfig(env: Env = process.env): Config {
     tzOffsetMinutes: intSetting(env, 'MIRVO_TZ_OFFSET_MINUTES', 480, -720, 840),
     pageSize: intSetting(env, 'MIRVO_PAGE_SIZE', 10, 1, 100),
     log: logText,
+    imageDir: imageDir === '' ? '' : path.resolve(imageDir),
+    loginFailuresPerAccount: intSetting(env, 'MIRVO_LOGIN_ACCOUNT_FAILURES', testing ? 0 : 5, 0, 1000),
+    loginFailuresPerClient: intSetting(env, 'MIRVO_LOGIN_CLIENT_FAILURES', testing ? 0 : 5, 0, 100000),
+    loginWindowSeconds: intSetting(env, 'MIRVO_LOGIN_WINDOW', 900, 1, 86400),
+    loginLockSeconds: intSetting(env, 'MIRVO_LOGIN_LOCK', 900, 1, 86400),
+    smsIntervalSeconds: intSetting(env, 'MIRVO_SMS_INTERVAL', 60, 0, 3600),
+    smsPerClientPerHour: intSetting(env, 'MIRVO_SMS_CLIENT_PER_HOUR', testing ? 0 : 10, 0, 100000),
+    smsTotalPerMinute: intSetting(env, 'MIRVO_SMS_TOTAL_PER_MINUTE', testing ? 0 : 30, 0, 1000000),
+    tokenDays: intSetting(env, 'MIRVO_TOKEN_DAYS', 30, 1, 3650),
+    orderExpiryMinutes: intSetting(env, 'MIRVO_ORDER_EXPIRY_MINUTES', testing ? 0 : 30, 0, 525600),
+    orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
+    trustProxy: proxySetting(textSetting(env, 'MIRVO_TRUST_PROXY', '')),
   };
+}
+
+/**
+ * Settings a production server must not run with: the development defaults are published in the README,
+ * so a reward notice signed with them would be credited and the demo password would open the account.
+ */
+export function productionProblems(config: Config): string[] {
+  if (config.mode !== 'production') return [];
+  const weak = (value: string, fallback: string) => value.trim() === '' || value === fallback;
+  return [
+    weak(config.rewardSecret, DEFAULT_REWARD_SECRET) && 'MIRVO_REWARD_SECRET',
+    weak(config.wxSecret, DEFAULT_WX_SECRET) && 'MIRVO_WX_SECRET',
+    weak(config.demoPassword, DEFAULT_DEMO_PASSWORD) && 'MIRVO_DEMO_PASSWORD',
+  ].filter((name): name is string => typeof name === 'string');
 }
 
 /** Settings a test server starts from: in-memory database, quiet log, development defaults. */

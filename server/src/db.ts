@@ -223,6 +223,22 @@ const MIGRATIONS: string[] = [
     expiretime INTEGER NOT NULL
   );
   `,
+  // Token lifetime (sliding on use), closed accounts, the per-account login lock, the unpaid-order sweep.
+  `
+  ALTER TABLE tokens ADD COLUMN usedtime INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET usedtime = createtime;
+  CREATE INDEX tokens_user ON tokens(user_id);
+  ALTER TABLE users ADD COLUMN closedtime INTEGER;
+
+  CREATE TABLE login_failures (
+    account TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    firsttime INTEGER NOT NULL,
+    lockeduntil INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE INDEX orders_unpaid ON orders(status, createtime);
+  `,
 ];
 
 export function migrate(db: DB): void {

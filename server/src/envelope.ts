@@ -12,9 +12,30 @@ export class Refusal extends Error {
   constructor(
     message: string,
     readonly status = 200,
+    /** Seconds after which a limited request may be tried again (sent as Retry-After). */
+    readonly retryAfter?: number,
   ) {
     super(message);
   }
+}
+
+/** A refusal by one of the abuse limits: HTTP 429 with Retry-After, the wait in the msg. */
+export function tooMany(message: (wait: string) => string, seconds: number): Refusal {
+  const s = Math.max(1, Math.ceil(seconds));
+  const wait = s < 120 ? `${s}秒` : `${Math.ceil(s / 60)}分钟`;
+  return new Refusal(message(wait), 429, s);
+}
+
+// C0 controls, DEL and C1 controls, and the bidirectional embeddings, overrides and isolates that make a
+// text display in another order than it is stored. Matching them is the point here.
+/* eslint-disable no-control-regex */
+const CONTROL = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+const CONTROL_OR_BREAK = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/;
+/* eslint-enable no-control-regex */
+
+/** True when the text holds a control character; tab, line feed and carriage return only count when !multiline. */
+export function hasControlCharacters(value: string, multiline = false): boolean {
+  return (multiline ? CONTROL : CONTROL_OR_BREAK).test(value);
 }
 
 export const MSG = {
@@ -22,6 +43,7 @@ export const MSG = {
   badParams: '参数错误',
   notFound: '接口不存在',
   serverError: '服务器开小差了，请稍后再试',
+  controlCharacters: '输入内容包含不支持的控制字符，请修改后重试',
 } as const;
 
 export function ok(data: unknown, msg = '', siblings: Record<string, unknown> = {}): Envelope {

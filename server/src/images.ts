@@ -1,4 +1,7 @@
-// The shop's pictures: drawn on first request from their name, then kept in memory.
+// The shop's pictures: drawn once from their name into the picture folder, then served as files.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Canvas, hsl, mix, type RGB } from './png';
 
 export function prng(seed: number): () => number {
@@ -96,35 +99,137 @@ function placeholder(size: number): Canvas {
   return c;
 }
 
-/** Draws the picture of a path below the image folder, or answers null for a name that is not one. */
-export function drawImage(file: string): Canvas | null {
+/** Distinct icon drawings; an icon name of any spelling draws one of them. */
+export const ICON_VARIANTS = 256;
+
+// Numbers in picture names are written without leading zeros, so that each picture has one name.
+const N5 = '[1-9]\\d{0,4}';
+const N2 = '(?:0|[1-9]\\d?)';
+const GOODS_COVER = new RegExp(`^goods/(${N5})-cover\\.png$`);
+const GOODS_PICTURE = new RegExp(`^goods/${N5}-[1-9]\\.png$`);
+const GOODS_DETAIL = new RegExp(`^goods/${N5}-d[1-9]\\.png$`);
+const BANNER = /^banner\/\d\.png$/;
+const MENU = new RegExp(`^menu/${N2}\\.png$`);
+const AVATAR = new RegExp(`^avatar/${N2}\\.png$`);
+const ICON = /^(?:icon|imgs\/user)\/([a-z0-9_]{1,24})\.png$/;
+
+/**
+ * The name a picture is stored under: the path itself, or for icons the drawing it shares with other
+ * names. Null for a name that is no picture.
+ */
+export function storedName(file: string): string | null {
+  const icon = ICON.exec(file);
+  if (icon) return `icon-variants/${hashText(icon[1]) % ICON_VARIANTS}.png`;
+  const known = [GOODS_COVER, GOODS_PICTURE, GOODS_DETAIL, BANNER, MENU, AVATAR].some((re) => re.test(file));
+  return known || file === 'placeholder.png' ? file : null;
+}
+
+/** Draws the picture stored under a name of storedName. */
+export function drawImage(stored: string): Canvas | null {
   let m: RegExpExecArray | null;
-  if ((m = /^goods\/(\d{1,5})-cover\.png$/.exec(file))) return picture(file, 400, coverHeight(Number(m[1])));
-  if (/^goods\/\d{1,5}-[1-9]\.png$/.test(file)) return picture(file, 800, 450);
-  if (/^goods\/\d{1,5}-d[1-9]\.png$/.test(file)) return picture(file, 750, 480);
-  if (/^banner\/\d\.png$/.test(file)) return picture(file, 750, 320);
-  if (/^menu\/\d{1,2}\.png$/.test(file)) return icon(file, 128);
-  if (/^(icon|imgs\/user)\/[a-z0-9_]{1,24}\.png$/.test(file)) return icon(file, 64);
-  if (/^avatar\/\d{1,2}\.png$/.test(file)) return avatar(file, 128);
-  if (file === 'placeholder.png') return placeholder(400);
+  if ((m = GOODS_COVER.exec(stored))) return picture(stored, 400, coverHeight(Number(m[1])));
+  if (GOODS_PICTURE.test(stored)) return picture(stored, 800, 450);
+  if (GOODS_DETAIL.test(stored)) return picture(stored, 750, 480);
+  if (BANNER.test(stored)) return picture(stored, 750, 320);
+  if (MENU.test(stored)) return icon(stored, 128);
+  if (/^icon-variants\/\d{1,3}\.png$/.test(stored)) return icon(stored, 64);
+  if (AVATAR.test(stored)) return avatar(stored, 128);
+  if (stored === 'placeholder.png') return placeholder(400);
   return null;
 }
 
-export class ImageStore {
-  private readonly cache = new Map<string, Buffer>();
-  constructor(private readonly limit = 1000) {}
+export interface ImageFile {
+  path: string;
+  size: number;
+  /** Strong validator from size and time of writing. */
+  etag: string;
+  modified: Date;
+}
 
-  get(file: string): Buffer | null {
-    const hit = this.cache.get(file);
+/**
+ * The picture folder. Each picture is drawn the first time it is asked for (or found from an earlier
+ * run) and written there; from then on it is a file. The set of names is bounded (goods pictures exist
+ * only for the shop's goods, icons share ICON_VARIANTS drawings), so the folder and the index are too.
+ */
+export class ImageStore {
+  private readonly index = new Map<string, ImageFile>();
+  /** Bytes of the files served last, newest last, within `memoryBudget` bytes. */
+  private readonly recent = new Map<string, Buffer>();
+  private recentBytes = 0;
+  private readonly dir: string;
+  private readonly temporary: boolean;
+  /** Pictures drawn by this process. */
+  draws = 0;
+
+  /** dir "" = a temporary folder, removed by close(). */
+  constructor(
+    dir: string,
+    private readonly memoryBudget = 32 * 1024 * 1024,
+  ) {
+    this.temporary = dir === '';
+    this.dir = this.temporary ? fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-images-')) : dir;
+  }
+
+  /** The file of a picture name, drawn and written first when it is not there yet; null for no picture. */
+  file(name: string): ImageFile | null {
+    const stored = storedName(name);
+    if (stored === null) return null;
+    const hit = this.index.get(stored);
     if (hit) return hit;
-    const canvas = drawImage(file);
-    if (!canvas) return null;
-    const png = canvas.toPng();
-    if (this.cache.size >= this.limit) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest !== undefined) this.cache.delete(oldest);
+    const full = path.join(this.dir, stored);
+    let stat = statOrNull(full);
+    if (!stat) {
+      const canvas = drawImage(stored);
+      if (!canvas) return null;
+      this.draws++;
+      fs.mkdirSync(path.dirname(full), { recursive: true });
+      // Written whole, then renamed: a reader never sees half a picture, also after a crash.
+      const partial = `${full}.${process.pid}.part`;
+      fs.writeFileSync(partial, canvas.toPng());
+      fs.renameSync(partial, full);
+      stat = fs.statSync(full);
     }
-    this.cache.set(file, png);
-    return png;
+    const entry: ImageFile = {
+      path: full,
+      size: stat.size,
+      etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+      modified: stat.mtime,
+    };
+    this.index.set(stored, entry);
+    return entry;
+  }
+
+  /** The bytes of a picture file; the pictures asked for most recently are kept in memory. */
+  async read(image: ImageFile): Promise<Buffer> {
+    const kept = this.recent.get(image.path);
+    if (kept) {
+      this.recent.delete(image.path);
+      this.recent.set(image.path, kept);
+      return kept;
+    }
+    const bytes = await fs.promises.readFile(image.path);
+    if (bytes.length <= this.memoryBudget && !this.recent.has(image.path)) {
+      this.recent.set(image.path, bytes);
+      this.recentBytes += bytes.length;
+      for (const [file, old] of this.recent) {
+        if (this.recentBytes <= this.memoryBudget) break;
+        this.recent.delete(file);
+        this.recentBytes -= old.length;
+      }
+    }
+    return bytes;
+  }
+
+  close(): void {
+    if (this.temporary) fs.rmSync(this.dir, { recursive: true, force: true });
+  }
+}
+
+function statOrNull(file: string): fs.Stats | null {
+  try {
+    const stat = fs.statSync(file);
+    return stat.isFile() ? stat : null;
+  } catch {
+    return null;
   }
 }

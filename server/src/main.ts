@@ -1,34 +1,15 @@
 // Starts the reference mall server with the settings of the environment.
 import os from 'node:os';
 import { createServer } from './app';
-import {
-  DEFAULT_DEMO_PASSWORD,
-  DEFAULT_REWARD_SECRET,
-  DEFAULT_WX_SECRET,
-  loadConfig,
-  type Config,
-} from './config';
+import { loadConfig } from './config';
 
-function warnAboutDefaults(config: Config): void {
-  if (config.mode !== 'production') return;
-  const defaults = [
-    config.rewardSecret === DEFAULT_REWARD_SECRET && 'MIRVO_REWARD_SECRET',
-    config.wxSecret === DEFAULT_WX_SECRET && 'MIRVO_WX_SECRET',
-    config.demoPassword === DEFAULT_DEMO_PASSWORD && 'MIRVO_DEMO_PASSWORD',
-  ].filter(Boolean);
-  if (defaults.length > 0) {
-    console.warn(`警告：生产模式仍在使用默认值，请设置 ${defaults.join('、')}`);
-  }
-  if (config.rewardSim) {
+async function main(): Promise<void> {
+  const config = loadConfig();
+  if (config.mode === 'production' && config.rewardSim) {
     console.warn(
       '警告：生产模式开启了模拟广告的奖励接口 /ads/reward-sim（MIRVO_REWARD_SIM=1），任何人都能借它发放奖励',
     );
   }
-}
-
-async function main(): Promise<void> {
-  const config = loadConfig();
-  warnAboutDefaults(config);
   const { app } = await createServer({ config });
   await app.listen({ port: config.port, host: config.host });
   const bound = app.server.address();
@@ -43,9 +24,8 @@ async function main(): Promise<void> {
       .map((i) => `http://${i?.address}:${port}/`);
     if (lan.length > 0) console.log(`局域网地址：${lan.join('  ')}`);
   }
-  if (config.mode === 'production') {
-    console.log(`演示账号：${config.demoMobile}（密码见 MIRVO_DEMO_PASSWORD）`);
-  } else {
+  // Production writes no demo account.
+  if (config.mode !== 'production') {
     console.log(`演示账号：${config.demoMobile}  密码：${config.demoPassword}`);
   }
 

@@ -165,7 +165,12 @@ const ADDRESSES = [
   },
 ];
 
-const NETWORK_LABELS: Record<string, string> = { ylh: '优量汇', csj: '视频甲', bd: '百度', ks: '快手' };
+const NETWORK_LABELS = new Map([
+  ['ylh', '优量汇'],
+  ['csj', '视频甲'],
+  ['bd', '百度'],
+  ['ks', '快手'],
+]);
 
 function isEmpty(ctx: AppContext): boolean {
   const users = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
@@ -175,9 +180,10 @@ function isEmpty(ctx: AppContext): boolean {
 
 export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
   if (!isEmpty(ctx)) return false;
-  const demoHash = await hashPassword(ctx.config.demoPassword);
+  // Production gets the shop (goods, layout, texts) but no demo account with a published password.
+  const demoHash = ctx.config.mode === 'production' ? null : await hashPassword(ctx.config.demoPassword);
   ctx.db.transaction(() => seed(ctx, demoHash))();
-  ctx.log.info('[seed] 已写入演示数据');
+  ctx.log.info(demoHash ? '[seed] 已写入演示数据' : '[seed] 已写入商城数据（生产模式不创建演示账号）');
   return true;
 }
 
@@ -191,7 +197,7 @@ export async function syncDemoPassword(ctx: AppContext): Promise<void> {
   ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
 }
 
-function seed(ctx: AppContext, demoHash: string): void {
+function seed(ctx: AppContext, demoHash: string | null): void {
   const { db, time, config } = ctx;
   const rnd = prng(20240324);
   const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
@@ -302,6 +308,7 @@ function seed(ctx: AppContext, demoHash: string): void {
   const addText = db.prepare('INSERT INTO richtexts (id, title, content) VALUES (?, ?, ?)');
   for (const [id, title, content] of RICH_TEXTS) addText.run(id, title, content);
 
+  if (demoHash === null) return;
   // Users: the demo account (id 1) and its two-level team.
   const addUser = db.prepare(
     `INSERT INTO users (id, mobile, password_hash, nickname, avatar, parent_id, createtime)
@@ -354,7 +361,7 @@ function seed(ctx: AppContext, demoHash: string): void {
   const watch = (u: number, t: number) => {
     const n = config.adNetworks[int(0, config.adNetworks.length - 1)];
     addReward.run(`seed-${++rewardNo}`, u, n.key, time.day(t).date, n.score, t);
-    score(u, n.score, 'ad', `观看视频奖励（${NETWORK_LABELS[n.key]}）`, t);
+    score(u, n.score, 'ad', `观看视频奖励（${NETWORK_LABELS.get(n.key) ?? n.key}）`, t);
   };
   const signStreaks = new Map<number, { date: string; streak: number }>();
   const signIn = (u: number, t: number) => {
@@ -457,7 +464,8 @@ function seed(ctx: AppContext, demoHash: string): void {
     };
     const sku = skuOf.get(goodsId);
     if (!sku) throw new Error(`seed: goods ${goodsId} has no variant`);
-    const created = daysAgo === 0 ? now - 1800 : at(daysAgo, 14);
+    // Unpaid orders were placed minutes ago: older ones would already have expired.
+    const created = status === 0 ? now - 600 * (daysAgo + 1) : daysAgo === 0 ? now - 1800 : at(daysAgo, 14);
     const d = new Date((created + config.tzOffsetMinutes * 60) * 1000);
     const sn = `${d.toISOString().replace(/\D/g, '').slice(0, 14)}${String(100001 + i * 7919).padStart(6, '0')}`;
     const paid = status >= 1;

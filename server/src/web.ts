@@ -5,31 +5,34 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from './api';
 import type { AppContext } from './context';
 import { MSG, fail } from './envelope';
+import type { ImageFile } from './images';
 
 /** Paths that belong to the server itself; the web app never answers below them. */
 export const SERVER_PREFIXES = ['/addons/', '/api/', '/sns/', '/ads/', '/dev/', '/static/', '/imgs/'];
 
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.wasm': 'application/wasm',
-};
+const MIME = new Map<string, string>(
+  Object.entries({
+    '.html': 'text/html; charset=utf-8',
+    '.js': 'text/javascript; charset=utf-8',
+    '.mjs': 'text/javascript; charset=utf-8',
+    '.css': 'text/css; charset=utf-8',
+    '.json': 'application/json; charset=utf-8',
+    '.map': 'application/json; charset=utf-8',
+    '.txt': 'text/plain; charset=utf-8',
+    '.png': 'image/png',
+    '.jpg': 'image/jpeg',
+    '.jpeg': 'image/jpeg',
+    '.gif': 'image/gif',
+    '.webp': 'image/webp',
+    '.svg': 'image/svg+xml',
+    '.ico': 'image/x-icon',
+    '.ttf': 'font/ttf',
+    '.otf': 'font/otf',
+    '.woff': 'font/woff',
+    '.woff2': 'font/woff2',
+    '.wasm': 'application/wasm',
+  }),
+);
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Mirvo</title></head>
@@ -42,8 +45,25 @@ export function isServerPath(p: string): boolean {
   return SERVER_PREFIXES.some((prefix) => p === prefix.slice(0, -1) || p.startsWith(prefix));
 }
 
-function sendPng(reply: FastifyReply, png: Buffer): FastifyReply {
-  return reply.code(200).header('cache-control', 'public, max-age=86400').type('image/png').send(png);
+/** A picture file with its validators; 304 when the client already holds this version. */
+async function sendPicture(
+  ctx: AppContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  image: ImageFile,
+): Promise<FastifyReply> {
+  reply
+    .header('cache-control', 'public, max-age=86400')
+    .header('etag', image.etag)
+    .header('last-modified', image.modified.toUTCString());
+  const held = req.headers['if-none-match'];
+  if (held !== undefined && held.split(',').some((t) => t.trim().replace(/^W\//, '') === image.etag)) {
+    return reply.code(304).send();
+  }
+  return reply
+    .code(200)
+    .type('image/png')
+    .send(await ctx.images.read(image));
 }
 
 /** A regular file inside root for the URL path, or null. The path never leaves root. */
@@ -60,7 +80,7 @@ async function fileInside(root: string, urlPath: string): Promise<string | null>
 
 async function sendFile(reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
   const body = await fs.promises.readFile(file);
-  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = MIME.get(path.extname(file).toLowerCase()) ?? 'application/octet-stream';
   return reply.code(200).header('cache-control', cache).type(type).send(body);
 }
 
@@ -71,16 +91,16 @@ export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
     const goods = /^goods\/(\d{1,9})-/.exec(file);
     const known =
       !goods || ctx.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(goods[1])) !== undefined;
-    const png = known ? ctx.images.get(file) : null;
-    if (!png) return sendEnvelope(reply, 404, fail('图片不存在'));
-    return sendPng(reply, png);
+    const image = known ? ctx.images.file(file) : null;
+    if (!image) return sendEnvelope(reply, 404, fail('图片不存在'));
+    return sendPicture(ctx, req, reply, image);
   });
 
   // The personal centre's icons ("/imgs/user/tab11.png" …), also below the image folder.
   app.get('/imgs/user/:file', async (req, reply) => {
-    const png = ctx.images.get(`imgs/user/${(req.params as { file: string }).file}`);
-    if (!png) return sendEnvelope(reply, 404, fail('图片不存在'));
-    return sendPng(reply, png);
+    const image = ctx.images.file(`imgs/user/${(req.params as { file: string }).file}`);
+    if (!image) return sendEnvelope(reply, 404, fail('图片不存在'));
+    return sendPicture(ctx, req, reply, image);
   });
 
   app.setNotFoundHandler(async (req: FastifyRequest, reply: FastifyReply) => {

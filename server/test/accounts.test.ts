@@ -1,5 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { createServer } from '../src/app';
+import {
+  DEFAULT_DEMO_PASSWORD,
+  DEFAULT_REWARD_SECRET,
+  DEFAULT_WX_SECRET,
+  loadConfig,
+  productionProblems,
+  testConfig,
+  type Config,
+} from '../src/config';
 import { DEMO, startServer, type TestServer } from './helpers';
 
 describe('SMS codes and registration', () => {
@@ -203,16 +213,55 @@ describe('login and tokens', () => {
   });
 });
 
-describe('development SMS inbox', () => {
-  test('exists only outside production mode', async () => {
-    const prod = await startServer({ mode: 'production' });
+describe('production mode', () => {
+  const secrets = { rewardSecret: 'prod-reward-1', wxSecret: 'prod-wx-1', demoPassword: 'prod-demo-1' };
+
+  test('refuses to start with a default or empty secret, naming the variable', async () => {
+    const cases: [Partial<Config>, string][] = [
+      [{ rewardSecret: DEFAULT_REWARD_SECRET }, 'MIRVO_REWARD_SECRET'],
+      [{ rewardSecret: ' ' }, 'MIRVO_REWARD_SECRET'],
+      [{ wxSecret: DEFAULT_WX_SECRET }, 'MIRVO_WX_SECRET'],
+      [{ demoPassword: DEFAULT_DEMO_PASSWORD }, 'MIRVO_DEMO_PASSWORD'],
+    ];
+    for (const [weak, name] of cases) {
+      const config = testConfig({ mode: 'production', ...secrets, ...weak });
+      await assert.rejects(createServer({ config }), (err: Error) => err.message.includes(name), name);
+    }
+    // An empty variable reads as its default, which is refused the same way.
+    const env = { MIRVO_ENV: 'production', DATA_DIR: ':memory:', MIRVO_REWARD_SECRET: '' };
+    assert.deepEqual(productionProblems(loadConfig(env)), [
+      'MIRVO_REWARD_SECRET',
+      'MIRVO_WX_SECRET',
+      'MIRVO_DEMO_PASSWORD',
+    ]);
+  });
+
+  test('has no demo account, no SMS inbox and no SMS code in its log', async () => {
+    const lines: string[] = [];
+    const logger = { info: (line: string) => lines.push(line), error: () => {} };
+    const config = testConfig({ mode: 'production', ...secrets });
+    const { app } = await createServer({ config, logger });
+    await app.listen({ port: 0, host: '127.0.0.1' });
     try {
-      await prod.postForm('sms/send', { event: 'register', mobile: '13700000070' });
-      const a = await prod.raw('/dev/sms/last?mobile=13700000070');
-      assert.equal(a.status, 404);
-      assert.equal(a.body.code, 0);
+      const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      const post = (path: string, form: Record<string, string>) =>
+        fetch(`${base}/addons/vantel/${path}`, { method: 'POST', body: new URLSearchParams(form) }).then(
+          (r) => r.json() as Promise<{ code: number; msg: string }>,
+        );
+      const login = await post('user/accountLogin', { account: DEMO.mobile, password: secrets.demoPassword });
+      assert.deepEqual([login.code, login.msg], [0, '账号或密码错误']);
+      const goods = await fetch(`${base}/addons/vantel/goods/detail?id=1`);
+      assert.equal(((await goods.json()) as { code: number }).code, 1, 'the shop itself is there');
+
+      const sent = await post('sms/send', { event: 'register', mobile: '13700000070' });
+      assert.equal(sent.code, 1);
+      const inbox = await fetch(`${base}/dev/sms/last?mobile=13700000070`);
+      assert.equal(inbox.status, 404);
+      const smsLines = lines.filter((l) => l.includes('[短信]'));
+      assert.equal(smsLines.length, 1);
+      assert.doesNotMatch(smsLines[0], /\d{6}|13700000070/);
     } finally {
-      await prod.close();
+      await app.close();
     }
   });
 });

@@ -159,3 +159,21 @@ export function orderBody(
   "invoice": {}
 }`;
 }
+
+/** Registers a fresh account (password "secret12") and answers its id and token. */
+export async function newUser(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
+  const code = await s.smsCode(mobile);
+  const a = await s.postForm('user/register', { mobile, password: 'secret12', code, sid: '' });
+  if (a.body?.code !== 1) throw new Error(`registration failed: ${a.text}`);
+  return { id: a.body.data.user_id, token: a.body.data.token };
+}
+
+/** A delivery address form that the server accepts. */
+export const ADDRESS = {
+  consignee: '王小二',
+  phone: '13611112222',
+  province_name: '广东省',
+  city_name: '深圳市',
+  area_name: '南山区',
+  address: '科技园南区8栋',
+};

@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { rewardSign } from '../src/routes/rewards';
 import { DEFAULT_REWARD_SECRET, loadConfig } from '../src/config';
-import { startServer, type TestServer } from './helpers';
-
-/** Registers a fresh account and answers its id and token. */
-async function newUser(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
-  const code = await s.smsCode(mobile);
-  const a = await s.postForm('user/register', { mobile, password: 'secret12', code, sid: '' });
-  return { id: a.body.data.user_id, token: a.body.data.token };
-}
+import { newUser, startServer, type TestServer } from './helpers';
 
 function setBalance(s: TestServer, userId: number, money: number, score: number): void {
   s.ctx.db.prepare('UPDATE users SET money = ?, score = ? WHERE id = ?').run(money, score, userId);
@@ -159,9 +152,8 @@ describe('the reward stand-in', () => {
   });
 
   test('when off, the route does not exist and signed notices are still credited', async () => {
-    const s = await startServer({ mode: 'production', rewardSim: false });
+    const s = await startServer({ rewardSim: false });
     try {
-      // No SMS inbox in production: the demo account.
       const token = await s.login();
       const id = (await s.get('user/index', {}, token)).body.data.id as number;
       const a = await s.raw('/ads/reward-sim', {

@@ -1,22 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { SOLD_OUT_GOODS_ID } from '../src/seed';
-import { orderBody, startServer, type TestServer } from './helpers';
-
-async function newUser(s: TestServer, mobile: string): Promise<{ id: number; token: string }> {
-  const code = await s.smsCode(mobile);
-  const a = await s.postForm('user/register', { mobile, password: 'secret12', code, sid: '' });
-  return { id: a.body.data.user_id, token: a.body.data.token };
-}
-
-const ADDRESS = {
-  consignee: '王小二',
-  phone: '13611112222',
-  province_name: '广东省',
-  city_name: '深圳市',
-  area_name: '南山区',
-  address: '科技园南区8栋',
-};
+import { ADDRESS, newUser, orderBody, startServer, type TestServer } from './helpers';
 
 describe('home template and goods', () => {
   let s: TestServer;

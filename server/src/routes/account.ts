@@ -4,10 +4,10 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, signedIn } from '../api';
 import { hashPassword, issueToken, NO_PASSWORD, sha256, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
-import { Refusal, idValue, ok, text, yuan } from '../envelope';
+import { Refusal, idValue, ok, text, tooMany, yuan } from '../envelope';
+import { AccountLock, clientLimit } from '../limits';
 
 export const SMS_VALID_SECONDS = 300;
-export const SMS_INTERVAL_SECONDS = 60;
 export const SMS_MAX_ATTEMPTS = 5;
 
 const MOBILE = /^1[3-9]\d{9}$/;
@@ -33,13 +33,21 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, time } = ctx;
+/** Hides the middle of a number in the log of a production server. */
+function maskedMobile(mobile: string): string {
+  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
+}
+
+export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, lock: AccountLock): void {
+  const { db, time, config } = ctx;
+  const loginsPerClient = clientLimit(app, config.loginFailuresPerClient, config.loginWindowSeconds);
+  const smsPerClient = clientLimit(app, config.smsPerClientPerHour, 3600);
+  const smsTotal = clientLimit(app, config.smsTotalPerMinute, 60, true);
 
   const mobileTaken = (mobile: string) =>
     Boolean(db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile));
 
-  apiRoute(app, ctx, 'POST', 'sms/send', { auth: false }, ({ body }) => {
+  apiRoute(app, ctx, 'POST', 'sms/send', { auth: false }, async ({ body, request }) => {
     const mobile = text(body.mobile).trim();
     const event = text(body.event) || 'register';
     if (event !== 'register') throw new Refusal('暂不支持该类型的验证码');
@@ -49,15 +57,30 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     const last = db
       .prepare('SELECT createtime FROM sms_codes WHERE mobile = ? AND event = ? ORDER BY id DESC LIMIT 1')
       .get(mobile, event) as { createtime: number } | undefined;
-    if (last && now - last.createtime < SMS_INTERVAL_SECONDS) {
-      throw new Refusal(`发送太频繁，请${SMS_INTERVAL_SECONDS - (now - last.createtime)}秒后再试`);
+    const interval = config.smsIntervalSeconds;
+    if (last && now - last.createtime < interval) {
+      throw tooMany((wait) => `发送太频繁，请${wait}后再试`, interval - (now - last.createtime));
+    }
+    // Codes cost money: at most so many per client address an hour, and so many for the whole server a
+    // minute. Only codes that are sent count.
+    const clientWait = await smsPerClient?.take(request);
+    if (clientWait) throw tooMany((wait) => `验证码获取次数过多，请${wait}后再试`, clientWait);
+    const totalWait = await smsTotal?.take(request);
+    if (totalWait) {
+      await smsPerClient?.giveBack(request);
+      throw tooMany((wait) => `短信发送繁忙，请${wait}后再试`, totalWait);
     }
     const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
     db.prepare(
       'INSERT INTO sms_codes (mobile, event, code_hash, createtime, expiretime) VALUES (?, ?, ?, ?, ?)',
     ).run(mobile, event, smsHash(mobile, code), now, now + SMS_VALID_SECONDS);
-    // This server has no SMS gateway: the log is where the code is delivered.
-    ctx.log.info(`[短信] ${mobile} 的注册验证码：${code}（${SMS_VALID_SECONDS / 60}分钟内有效）`);
+    if (config.mode === 'production') {
+      // No SMS gateway is connected to this server; a production log never carries a code.
+      ctx.log.info(`[短信] ${maskedMobile(mobile)} 的注册验证码已生成（未接入短信网关）`);
+    } else {
+      // Development and test: the log (and the development inbox) is where the code is delivered.
+      ctx.log.info(`[短信] ${mobile} 的注册验证码：${code}（${SMS_VALID_SECONDS / 60}分钟内有效）`);
+    }
     ctx.smsOutbox?.set(mobile, { mobile, code, createtime: now });
     return ok(null, '验证码已发送');
   });
@@ -117,10 +140,17 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
     return ok({ token: created.token, user_id: created.userId }, '注册成功');
   });
 
-  apiRoute(app, ctx, 'POST', 'user/accountLogin', { auth: false }, async ({ body }) => {
-    const account = text(body.account).trim();
+  apiRoute(app, ctx, 'POST', 'user/accountLogin', { auth: false }, async ({ body, request }) => {
+    const account = text(body.account).trim().slice(0, 64);
     const password = text(body.password);
     if (account === '' || password === '') throw new Refusal('请输入手机号和密码');
+    const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
+    // Every attempt counts, per client address and per account, before its password is checked; a
+    // successful one is given back (a success resets the account's count).
+    const clientWait = await loginsPerClient?.take(request);
+    if (clientWait) throw lockedOut(clientWait);
+    const accountWait = lock.attempt(account, time.nowSec());
+    if (accountWait !== null) throw lockedOut(accountWait);
     const user = db.prepare('SELECT id, nickname, password_hash FROM users WHERE mobile = ?').get(account) as
       { id: number; nickname: string; password_hash: string } | undefined;
     const good =
@@ -128,7 +158,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): vo
       user.password_hash !== NO_PASSWORD &&
       (await verifyPassword(password, user.password_hash));
     if (!user || !good) throw new Refusal('账号或密码错误');
-    const token = issueToken(db, user.id, time.nowSec());
+    lock.succeeded(account);
+    await loginsPerClient?.giveBack(request);
+    const now = time.nowSec();
+    const token = issueToken(db, user.id, now);
     return ok({ token, user_id: user.id, nickname: user.nickname }, '登录成功');
   });
 

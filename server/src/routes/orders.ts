@@ -17,25 +17,26 @@ export const ORDER_STATUS = {
   finished: 4,
 } as const;
 
-const STATUS_NAME: Record<number, [name: string, desc: string]> = {
-  [-1]: ['已取消', '订单已取消'],
-  0: ['待付款', '等待买家付款'],
-  1: ['待发货', '买家已付款，等待卖家发货'],
-  2: ['待收货', '卖家已发货，等待买家收货'],
-  3: ['待评价', '交易成功，快去评价吧'],
-  4: ['已完成', '交易完成'],
-};
+const STATUS_NAME = new Map<number, [name: string, desc: string]>([
+  [-1, ['已取消', '订单已取消']],
+  [0, ['待付款', '等待买家付款']],
+  [1, ['待发货', '买家已付款，等待卖家发货']],
+  [2, ['待收货', '卖家已发货，等待买家收货']],
+  [3, ['待评价', '交易成功，快去评价吧']],
+  [4, ['已完成', '交易完成']],
+]);
 
 /** Order list filters: fixed SQL conditions chosen by name, never built from the request. */
-const TYPE_FILTER: Record<string, string> = {
-  all: '1 = 1',
-  nopay: 'status = 0',
-  nosend: 'status = 1',
-  noget: 'status = 2',
-  nocomment: 'status = 3',
-};
+const TYPE_FILTER = new Map<string, string>([
+  ['all', '1 = 1'],
+  ['nopay', 'status = 0'],
+  ['nosend', 'status = 1'],
+  ['noget', 'status = 2'],
+  ['nocomment', 'status = 3'],
+]);
 
 const MAX_ITEMS = 10;
+/** Pieces of one variant in one order, over all of its lines. */
 const MAX_NUM = 99;
 
 interface OrderRow {
@@ -86,7 +87,7 @@ function orderView(db: DB, o: OrderRow, origin: string) {
       'SELECT id, order_id, goods_id, sku_price_id, goods_title, goods_image, goods_sku_text, goods_price, goods_num FROM order_items WHERE order_id = ? ORDER BY id',
     )
     .all(o.id) as ItemRow[];
-  const [name, desc] = STATUS_NAME[o.status] ?? ['未知', '未知状态'];
+  const [name, desc] = STATUS_NAME.get(o.status) ?? ['未知', '未知状态'];
   return {
     id: o.id,
     order_sn: o.order_sn,
@@ -121,6 +122,41 @@ function orderView(db: DB, o: OrderRow, origin: string) {
   };
 }
 
+/**
+ * Cancels an unpaid order and returns its pieces to stock; false when it is not (or no longer) unpaid.
+ * Run inside a transaction, so that state and stock change together.
+ */
+function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
+  const done = db
+    .prepare('UPDATE orders SET status = -1, updatetime = ? WHERE id = ? AND status = 0')
+    .run(now, orderId);
+  if (done.changes !== 1) return false;
+  const items = db
+    .prepare('SELECT sku_price_id, goods_num FROM order_items WHERE order_id = ?')
+    .all(orderId) as {
+    sku_price_id: number;
+    goods_num: number;
+  }[];
+  for (const i of items) {
+    db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(i.goods_num, i.sku_price_id);
+  }
+  return true;
+}
+
+/**
+ * Cancels every order left unpaid for `minutes` and returns its stock, all in one transaction.
+ * Answers how many orders it cancelled.
+ */
+export function expireUnpaidOrders(db: DB, now: number, minutes: number): number {
+  if (minutes <= 0) return 0;
+  return db.transaction(() => {
+    const due = db
+      .prepare('SELECT id FROM orders WHERE status = 0 AND createtime <= ? ORDER BY id')
+      .all(now - minutes * 60) as { id: number }[];
+    return due.filter((o) => cancelUnpaid(db, o.id, now)).length;
+  })();
+}
+
 /** An integer from a JSON number or a decimal text; null for anything else. */
 function jsonInt(value: unknown): number | null {
   if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
@@ -130,7 +166,7 @@ function jsonInt(value: unknown): number | null {
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, time, config } = ctx;
 
-  apiRoute(app, ctx, 'POST', 'order/createOrder', { auth: true }, (r) => {
+  apiRoute(app, ctx, 'POST', 'order/createOrder', { auth: true, multiline: ['remark'] }, (r) => {
     const u = signedIn(r);
     const body = r.body;
     const addressId = jsonInt(body.address_id);
@@ -168,6 +204,15 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       return { g, sku, num };
     });
+    // Lines of the same variant are added up: the order holds at most MAX_NUM of it, never more than its
+    // stock (checked again when the stock is taken).
+    const pieces = new Map<number, number>();
+    for (const l of lines) {
+      const total = (pieces.get(l.sku.id) ?? 0) + l.num;
+      if (total > MAX_NUM) throw new Refusal('购买数量不正确');
+      if (total > l.sku.stock) throw new Refusal(`${l.g.title.slice(0, 12)}库存不足`);
+      pieces.set(l.sku.id, total);
+    }
 
     const now = time.nowSec();
     const created = db.transaction(() => {
@@ -229,7 +274,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
   apiRoute(app, ctx, 'GET', 'order/index', { auth: true }, (r) => {
     const u = signedIn(r);
     const type = text(r.query.type) || 'all';
-    const filter = TYPE_FILTER[type];
+    const filter = TYPE_FILTER.get(type);
     if (!filter) throw new Refusal('订单类型不正确');
     const page = pageValue(r.query.page);
     const size = config.pageSize;
@@ -269,23 +314,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     if (id === null) throw new Refusal('订单不存在');
     const now = time.nowSec();
     db.transaction(() => {
-      const done = db
-        .prepare('UPDATE orders SET status = -1, updatetime = ? WHERE id = ? AND user_id = ? AND status = 0')
-        .run(now, id, u.id);
-      if (done.changes !== 1) {
-        const exists = db.prepare('SELECT status FROM orders WHERE id = ? AND user_id = ?').get(id, u.id);
-        throw new Refusal(exists ? '只有待付款的订单可以取消' : '订单不存在');
+      if (!db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(id, u.id)) {
+        throw new Refusal('订单不存在');
       }
       // The reserved pieces go back into stock.
-      const items = db
-        .prepare('SELECT sku_price_id, goods_num FROM order_items WHERE order_id = ?')
-        .all(id) as {
-        sku_price_id: number;
-        goods_num: number;
-      }[];
-      for (const i of items) {
-        db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(i.goods_num, i.sku_price_id);
-      }
+      if (!cancelUnpaid(db, id, now)) throw new Refusal('只有待付款的订单可以取消');
     })();
     return ok(null, '订单已取消');
   });

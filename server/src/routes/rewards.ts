@@ -17,7 +17,10 @@ export const SIGN_BASE_SCORE = 10;
 /** From this streak on the sign-in reward stops doubling. */
 export const SIGN_STREAK_CAP = 7;
 
-export const WITHDRAW_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已处理' };
+export const WITHDRAW_STATUS_TEXT = new Map<number, string>([
+  [0, '审核中'],
+  [1, '已处理'],
+]);
 
 /** Points for signing in on day `streak` of a run: 10, 20, 40 … doubling up to day 7. */
 export function signScore(streak: number): number {
@@ -226,7 +229,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
       type: w.type,
       type_text: '微信零钱',
       status: w.status,
-      status_text: WITHDRAW_STATUS_TEXT[w.status] ?? '审核中',
+      status_text: WITHDRAW_STATUS_TEXT.get(w.status) ?? '审核中',
       createtime: w.createtime,
       updatetime: w.updatetime,
     }));

@@ -1,0 +1,100 @@
+// Abuse limits: counters per client address (kept by @fastify/rate-limit) and the per-account login lock.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { DB } from './db';
+
+/** A counter of one kind of request per client address (or per server) within a fixed window. */
+export interface ClientLimit {
+  /**
+   * Counts the request. Answers the seconds until the window ends when the limit was already reached
+   * before it (the request is to be refused), else null.
+   */
+  take(req: FastifyRequest): Promise<number | null>;
+  /** Gives back a counted request that turned out not to count (a successful login, a code not sent). */
+  giveBack(req: FastifyRequest): Promise<void>;
+}
+
+/**
+ * A limit of `max` counted requests per `windowSeconds`, per client address or, with `whole`, for the
+ * whole server; null when max is 0 (switched off).
+ */
+export function clientLimit(
+  app: FastifyInstance,
+  max: number,
+  windowSeconds: number,
+  whole = false,
+): ClientLimit | null {
+  if (max <= 0) return null;
+  const limiter = app.createRateLimit({
+    max,
+    timeWindow: windowSeconds * 1000,
+    ...(whole ? { keyGenerator: () => 'all' } : {}),
+  });
+  return {
+    async take(req) {
+      const state = await limiter(req);
+      if (state.isAllowed || !state.isExceeded) return null;
+      return state.ttlInSeconds;
+    },
+    async giveBack(req) {
+      await limiter(req, { refund: true });
+    },
+  };
+}
+
+export interface LockSettings {
+  /** Failures within `windowSeconds` that lock the account; 0 = never locked. */
+  maxFailures: number;
+  windowSeconds: number;
+  lockSeconds: number;
+}
+
+/**
+ * Failed logins per account, in the database so that a restart does not lift a lock. Accounts are keyed
+ * by the text the login sent, so unknown numbers lock the same way and the answer tells nothing about
+ * which numbers are registered.
+ */
+export class AccountLock {
+  constructor(
+    private readonly db: DB,
+    private readonly settings: LockSettings,
+  ) {}
+
+  /**
+   * Counts a login attempt before its password is checked, so that attempts sent all at once are counted
+   * too. Answers the seconds the account stays locked when the attempt is refused, else null; the attempt
+   * that reaches the limit is still checked and starts the lock unless it succeeds.
+   */
+  attempt(account: string, now: number): number | null {
+    const { maxFailures, windowSeconds, lockSeconds } = this.settings;
+    if (maxFailures <= 0) return null;
+    return this.db.transaction(() => {
+      const row = this.db
+        .prepare('SELECT failures, firsttime, lockeduntil FROM login_failures WHERE account = ?')
+        .get(account) as { failures: number; firsttime: number; lockeduntil: number } | undefined;
+      if (row && row.lockeduntil > now) return row.lockeduntil - now;
+      // Failures older than the window, or from before a lock that has ended, no longer count.
+      const fresh = !row || row.lockeduntil > 0 || now - row.firsttime >= windowSeconds;
+      const failures = fresh ? 1 : row.failures + 1;
+      this.db
+        .prepare(
+          `INSERT INTO login_failures (account, failures, firsttime, lockeduntil) VALUES (?, ?, ?, ?)
+           ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, firsttime = excluded.firsttime,
+             lockeduntil = excluded.lockeduntil`,
+        )
+        .run(account, failures, fresh ? now : row.firsttime, failures >= maxFailures ? now + lockSeconds : 0);
+      return null;
+    })();
+  }
+
+  /** A successful login forgets the account's failures (and lifts the lock its own attempt started). */
+  succeeded(account: string): void {
+    this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
+  }
+
+  /** Drops the rows that no longer lock or count. */
+  sweep(now: number): void {
+    this.db
+      .prepare('DELETE FROM login_failures WHERE lockeduntil <= ? AND firsttime <= ?')
+      .run(now, now - this.settings.windowSeconds);
+  }
+}
