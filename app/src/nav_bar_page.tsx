@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FuLiWidget } from './pages/fu_li/fu_li_widget';
+import { PersonalCenterWidget } from './pages/personal_center/personal_center_widget';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { TesselIcon, type TesselIconName } from './tessel/icons';
 import { useTesselTheme } from './tessel/tessel_theme';
@@ -29,12 +30,7 @@ export const navBarTabs: NavBarTab[] = [
     icon: 'handshake',
     page: () => <PlaceholderPage routeName="team" backButton={false} />,
   },
-  {
-    name: 'PersonalCenter',
-    label: '我的',
-    icon: 'person',
-    page: () => <PlaceholderPage routeName="PersonalCenter" backButton={false} />,
-  },
+  { name: 'PersonalCenter', label: '我的', icon: 'person', page: () => <PersonalCenterWidget /> },
 ];
 
 const UNSELECTED = 'rgba(0,0,0,0.54)';
