@@ -12,6 +12,7 @@ import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
 import { LiuLanZuJiWidget } from './pages/config/liu_lan_zu_ji/liu_lan_zu_ji_widget';
 import { XiTongPeiZhiWidget } from './pages/config/xi_tong_pei_zhi/xi_tong_pei_zhi_widget';
 import { PersonalCenterWidget } from './pages/personal_center/personal_center_widget';
+import { TeamWidget } from './pages/team/team_widget';
 import { LoginWidget } from './pages/user/login/login_widget';
 import { RegWidget } from './pages/user/reg/reg_widget';
 import { XieyiWidget } from './pages/user/xieyi/xieyi_widget';
@@ -84,7 +85,7 @@ export const routeTable: TesselRoute[] = [
   { name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> },
   { name: 'tixian', path: '/tixian', builder: () => <TixianWidget /> },
   { name: 'tixian_log', path: '/tixianLog', builder: () => <TixianLogWidget /> },
-  { name: 'team', path: '/team', builder: tabRoute('team', () => placeholder('team')) },
+  { name: 'team', path: '/team', builder: tabRoute('team', () => <TeamWidget />) },
   { name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => <FuLiWidget />) },
   { name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> },
   { name: 'score_log', path: '/scoreLog', builder: () => <ScoreLogWidget /> },
