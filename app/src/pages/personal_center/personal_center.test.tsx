@@ -94,7 +94,6 @@ const press = (label: string) => fireEvent.press(screen.getByRole('button', { na
 const currentRoute = () => navigationRef.getCurrentRoute();
 
 async function backToCentre(): Promise<void> {
-  if (currentRoute()?.name === 'PersonalCenter') return;
   act(() => navigationRef.goBack());
   await until(() => currentRoute()?.name === 'PersonalCenter');
 }
@@ -107,32 +106,64 @@ test.each([
   expect(fillShareTitle(title, '7', '小红')).toBe(text);
 });
 
-describe('signed out', () => {
-  test('the fallbacks show, and every entry opens the login page', async () => {
-    userAnswer = () => jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 });
+/** What an entry does with a token: open a route (with a tab), nothing, or its own action (tested below). */
+type WithToken = { route: string; tabindex?: string } | 'nothing' | 'own action';
+
+const ENTRIES: [label: string, withToken: WithToken][] = [
+  ['登录', 'nothing'], // the header band; signed in it is no button but shows the name
+  ['账户余额', { route: 'money_log' }],
+  ['积分', { route: 'score_log' }],
+  ['优惠券', 'nothing'],
+  ['我的钱包', { route: 'tixian' }],
+  ['待付款', { route: 'OrderList', tabindex: '1' }],
+  ['待收货', { route: 'OrderList', tabindex: '3' }],
+  ['待评价', { route: 'OrderList', tabindex: '4' }],
+  ['全部订单', { route: 'OrderList' }],
+  ['邀请好友', 'own action'],
+  ['在线客服', 'own action'],
+  ['商品收藏', 'nothing'],
+  ['浏览足迹', { route: 'liu_lan_zu_ji' }],
+  ['常见问题', { route: 'chang_jian_wen_ti' }],
+  ['绑定微信', 'own action'],
+  ['系统设置', 'own action'],
+];
+
+describe.each(ENTRIES)('"%s"', (label, withToken) => {
+  test('without a token opens the login page and nothing else', async () => {
     await openCentre();
-    expect(screen.getByText('个人中心')).toBeTruthy();
-    for (const text of ['未登录', '0元', '0个', '0张']) expect(screen.getByText(text)).toBeTruthy();
-    const entries = [
-      '登录',
-      '账户余额',
-      '积分',
-      '优惠券',
-      '我的钱包',
-      '待付款',
-      '待收货',
-      '待评价',
-      '全部订单',
-    ];
-    const rows = ['邀请好友', '在线客服', '商品收藏', '浏览足迹', '常见问题', '绑定微信', '系统设置'];
-    for (const label of [...entries, ...rows]) {
-      press(label);
-      await until(() => currentRoute()?.name === 'Login');
-      await backToCentre();
-    }
+    press(label);
+    await until(() => currentRoute()?.name === 'Login');
+    await act(async () => {});
     expect(backend.requestsTo('team/share')).toEqual([]);
     expect(shared).toEqual([]);
   });
+
+  if (withToken === 'own action') return;
+  test(`with a token: ${withToken === 'nothing' ? 'nothing' : `opens ${withToken.route}`}`, async () => {
+    signIn();
+    await openCentre();
+    if (withToken === 'nothing') {
+      // The header band's button is gone; the name in its place does nothing either.
+      const target =
+        label === '登录' ? screen.getByText('小红') : screen.getByRole('button', { name: label });
+      fireEvent.press(target);
+      await act(async () => {});
+      expect(currentRoute()?.name).toBe('PersonalCenter');
+      return;
+    }
+    press(label);
+    await until(() => currentRoute()?.name === withToken.route);
+    expect((currentRoute()?.params as Record<string, unknown> | undefined)?.tabindex).toBe(
+      withToken.tabindex,
+    );
+  });
+});
+
+test('signed out: 未登录 and zeros', async () => {
+  userAnswer = () => jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 });
+  await openCentre();
+  expect(screen.getByText('个人中心')).toBeTruthy();
+  for (const text of ['未登录', '0元', '0个', '0张']) expect(screen.getByText(text)).toBeTruthy();
 });
 
 describe('signed in', () => {
@@ -142,35 +173,8 @@ describe('signed in', () => {
     userAnswer = () => jsonAnswer({ code: 1, data: { ...USER, coupon: 9 } });
     await openCentre();
     for (const text of ['小红', '12.50元', '3400个', '0张']) expect(screen.getByText(text)).toBeTruthy();
-    expect(backend.requestsTo('user/index')[0].header('token')).toBe('tok-7');
-  });
-
-  test.each([
-    ['账户余额', 'money_log', undefined],
-    ['积分', 'score_log', undefined],
-    ['我的钱包', 'tixian', undefined],
-    ['待付款', 'OrderList', { tabindex: '1' }],
-    ['待收货', 'OrderList', { tabindex: '3' }],
-    ['待评价', 'OrderList', { tabindex: '4' }],
-    ['全部订单', 'OrderList', undefined],
-    ['浏览足迹', 'liu_lan_zu_ji', undefined],
-    ['常见问题', 'chang_jian_wen_ti', undefined],
-  ])('"%s" opens %s with %j', async (label, name, params) => {
-    await openCentre();
-    press(label);
-    await until(() => currentRoute()?.name === name);
-    const query = currentRoute()?.params as Record<string, unknown> | undefined;
-    expect(query?.tabindex).toBe(params?.tabindex);
-  });
-
-  test('"优惠券", "商品收藏" and the header band do nothing', async () => {
-    await openCentre();
     expect(screen.queryByRole('button', { name: '登录' })).toBeNull();
-    press('优惠券');
-    press('商品收藏');
-    fireEvent.press(screen.getByText('小红'));
-    await act(async () => {});
-    expect(currentRoute()?.name).toBe('PersonalCenter');
+    expect(backend.requestsTo('user/index')[0].header('token')).toBe('tok-7');
   });
 
   test('"系统设置" hands the version to the settings page', async () => {
