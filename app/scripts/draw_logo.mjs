@@ -9,28 +9,10 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ellipse, hex, line, polygon, writePng } from './raster.mjs';
+import { ellipse, hex, line, polygon, roundedRect, writePng } from './raster.mjs';
 
 const WIDTH = 300;
 const HEIGHT = 300;
-
-/** A rectangle with rounded corners as a polygon. */
-function roundedRect(x, y, w, h, r, color) {
-  const points = [];
-  const corners = [
-    [x + w - r, y + r, -Math.PI / 2],
-    [x + w - r, y + h - r, 0],
-    [x + r, y + h - r, Math.PI / 2],
-    [x + r, y + r, Math.PI],
-  ];
-  for (const [cx, cy, start] of corners) {
-    for (let k = 0; k <= 12; k++) {
-      const a = start + (k / 12) * (Math.PI / 2);
-      points.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
-    }
-  }
-  return polygon(points, color);
-}
 
 /** The upper half of a ring (the bag's handle). */
 function handle(cx, cy, outer, inner, color) {

@@ -31,6 +31,24 @@ export const line = (x1, y1, x2, y2, width, color) => {
   );
 };
 
+/** A rectangle with rounded corners as a polygon, each corner drawn with `steps` segments. */
+export const roundedRect = (x, y, w, h, r, color, steps = 12) => {
+  const points = [];
+  const corners = [
+    [x + w - r, y + r, -Math.PI / 2],
+    [x + w - r, y + h - r, 0],
+    [x + r, y + h - r, Math.PI / 2],
+    [x + r, y + r, Math.PI],
+  ];
+  for (const [cx, cy, start] of corners) {
+    for (let k = 0; k <= steps; k++) {
+      const a = start + (k / steps) * (Math.PI / 2);
+      points.push([cx + r * Math.cos(a), cy + r * Math.sin(a)]);
+    }
+  }
+  return polygon(points, color);
+};
+
 function inside(shape, x, y) {
   if (shape.kind === 'ellipse') {
     const dx = (x - shape.cx) / shape.rx;

@@ -3,7 +3,9 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FuLiWidget } from './pages/fu_li/fu_li_widget';
+import { PersonalCenterWidget } from './pages/personal_center/personal_center_widget';
 import { PlaceholderPage } from './pages/placeholder_page';
+import { TeamWidget } from './pages/team/team_widget';
 import { TesselIcon, type TesselIconName } from './tessel/icons';
 import { useTesselTheme } from './tessel/tessel_theme';
 
@@ -23,18 +25,8 @@ export const navBarTabs: NavBarTab[] = [
     page: () => <PlaceholderPage routeName="HomePage" backButton={false} />,
   },
   { name: 'FuLi', label: '福利', icon: 'gift', page: () => <FuLiWidget /> },
-  {
-    name: 'team',
-    label: '团队',
-    icon: 'handshake',
-    page: () => <PlaceholderPage routeName="team" backButton={false} />,
-  },
-  {
-    name: 'PersonalCenter',
-    label: '我的',
-    icon: 'person',
-    page: () => <PlaceholderPage routeName="PersonalCenter" backButton={false} />,
-  },
+  { name: 'team', label: '团队', icon: 'handshake', page: () => <TeamWidget /> },
+  { name: 'PersonalCenter', label: '我的', icon: 'person', page: () => <PersonalCenterWidget /> },
 ];
 
 const UNSELECTED = 'rgba(0,0,0,0.54)';

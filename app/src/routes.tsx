@@ -7,8 +7,12 @@ import { SignWidget } from './pages/activity/sign/sign_widget';
 import { ScoreLogWidget } from './pages/activity/score_log/score_log_widget';
 import { TixianWidget } from './pages/activity/tixian/tixian_widget';
 import { TixianLogWidget } from './pages/activity/tixian_log/tixian_log_widget';
+import { ChangJianWenTiWidget } from './pages/config/chang_jian_wen_ti/chang_jian_wen_ti_widget';
 import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
+import { LiuLanZuJiWidget } from './pages/config/liu_lan_zu_ji/liu_lan_zu_ji_widget';
 import { XiTongPeiZhiWidget } from './pages/config/xi_tong_pei_zhi/xi_tong_pei_zhi_widget';
+import { PersonalCenterWidget } from './pages/personal_center/personal_center_widget';
+import { TeamWidget } from './pages/team/team_widget';
 import { LoginWidget } from './pages/user/login/login_widget';
 import { RegWidget } from './pages/user/reg/reg_widget';
 import { XieyiWidget } from './pages/user/xieyi/xieyi_widget';
@@ -35,7 +39,7 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'PersonalCenter',
     path: '/personalCenter',
-    builder: tabRoute('PersonalCenter', () => placeholder('PersonalCenter')),
+    builder: tabRoute('PersonalCenter', () => <PersonalCenterWidget />),
   },
   {
     name: 'goodsdetail',
@@ -70,8 +74,8 @@ export const routeTable: TesselRoute[] = [
     path: '/xiTongPeiZhi',
     builder: (p) => <XiTongPeiZhiWidget version={p.getParam('version', ParamType.String)} />,
   },
-  { name: 'chang_jian_wen_ti', path: '/changJianWenTi', builder: () => placeholder('chang_jian_wen_ti') },
-  { name: 'liu_lan_zu_ji', path: '/liuLanZuJi', builder: () => placeholder('liu_lan_zu_ji') },
+  { name: 'chang_jian_wen_ti', path: '/changJianWenTi', builder: () => <ChangJianWenTiWidget /> },
+  { name: 'liu_lan_zu_ji', path: '/liuLanZuJi', builder: () => <LiuLanZuJiWidget /> },
   {
     name: 'goodslist',
     path: '/goodslist',
@@ -81,7 +85,7 @@ export const routeTable: TesselRoute[] = [
   { name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> },
   { name: 'tixian', path: '/tixian', builder: () => <TixianWidget /> },
   { name: 'tixian_log', path: '/tixianLog', builder: () => <TixianLogWidget /> },
-  { name: 'team', path: '/team', builder: tabRoute('team', () => placeholder('team')) },
+  { name: 'team', path: '/team', builder: tabRoute('team', () => <TeamWidget />) },
   { name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => <FuLiWidget />) },
   { name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> },
   { name: 'score_log', path: '/scoreLog', builder: () => <ScoreLogWidget /> },

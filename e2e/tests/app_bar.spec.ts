@@ -17,6 +17,8 @@ const PAGES: ReadonlyArray<readonly [path: string, title: string, shot: string]>
   ['/scoreLog', '积分记录', 'app-bar-score-log'],
   ['/xieyi?id=1', '用户协议', 'app-bar-xieyi'],
   ['/xiTongPeiZhi', '系统设置', 'app-bar-settings'],
+  ['/changJianWenTi', '常见问题', 'app-bar-faq'],
+  ['/liuLanZuJi', '浏览足迹', 'app-bar-history'],
   ['/goodslist', 'goodslist', 'app-bar-placeholder'],
 ];
 

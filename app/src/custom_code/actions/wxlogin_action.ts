@@ -70,6 +70,10 @@ export async function bindWechatAccount(code: string | null): Promise<void> {
     bodyType: BodyType.JSON,
   });
   if (binding.statusCode === -1 || binding.jsonBody === undefined) return;
+  // The personal centre reloads its user data when the authorization request is handed over, before
+  // the user has answered WeChat; drop that copy now, so it shows the binding the backend has recorded.
+  const state = TesselAppState.instance;
+  state.update(() => state.clearPersonalCenterCache());
   const msg = getJsonField(binding.jsonBody, '$.msg');
   if (typeof msg !== 'string') return;
   // The standard bar: 4 s, its text in the theme's secondary background colour.

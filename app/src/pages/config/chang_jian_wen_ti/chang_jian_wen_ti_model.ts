@@ -1,0 +1,61 @@
+import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
+import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
+import { displayText, getJsonField } from '../../../tessel/tessel_util';
+import { waitForRefresh } from '../../shared/pull_to_refresh';
+
+export interface FaqEntry {
+  heading: string;
+  content: string;
+}
+
+const text = (item: unknown, path: string) => displayText(getJsonField(item, path)) ?? 'null';
+
+/**
+ * The questions of an answer, the last one first: the backend's list is shown from the bottom up. An
+ * answer without a list shows none.
+ */
+export function faqEntries(body: unknown): FaqEntry[] {
+  const list = getJsonField(body, '$.data.data');
+  if (!Array.isArray(list)) return [];
+  return list
+    .map((item) => ({
+      heading: `${text(item, '$.id')} . ${text(item, '$.title')}`,
+      content: text(item, '$.content'),
+    }))
+    .reverse();
+}
+
+/** "常见问题": the first page of the backend's questions, loaded once per visit. */
+export class ChangJianWenTiModel extends TesselModel {
+  /** The running or finished request; empty until the first build and again after a pull. */
+  apiRequestCompleter?: Promise<ApiCallResponse>;
+  private answered = false;
+
+  /** The answer for one build: the request of this visit, started by the first build. */
+  faq(): Promise<ApiCallResponse> {
+    if (this.apiRequestCompleter === undefined) {
+      this.answered = false;
+      const request = VantelGroup.faqCall.call();
+      this.apiRequestCompleter = request;
+      void request.then(() => {
+        if (this.apiRequestCompleter === request) this.answered = true;
+      });
+    }
+    return this.apiRequestCompleter;
+  }
+
+  /** Pull-to-refresh: a new request, then wait until it has answered. */
+  refresh(): Promise<void> {
+    return runPageHandler('faq refresh', async () => {
+      this.safeSetState(() => {
+        this.apiRequestCompleter = undefined;
+        this.answered = false;
+      });
+      await waitForRefresh(
+        () => this.answered,
+        () => this.isMounted,
+      );
+    });
+  }
+}
