@@ -1,0 +1,170 @@
+/**
+ * Tab titles over swipeable pages: a row of titles with an accent line under the chosen one, and the
+ * pages beside each other below it. On Android the pages sit in the platform pager and follow the
+ * finger; in the browser they slide on a pan responder, and a tap on a title changes page everywhere.
+ *
+ * Every page is mounted from the first build and kept while the user moves between them, so a page's
+ * requests start once and its answers stay. The caller gives the looks (selected and unselected title
+ * styles, the indicator colour); the titles are tabs for a screen reader with their selected state.
+ */
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+export type TabPagerTab = {
+  /** Unique among the tabs; also names the tab's test ids. */
+  key: string;
+  title: string;
+};
+
+export type TabPagerProps = {
+  tabs: readonly TabPagerTab[];
+  /** The page shown at the first build; clamped into the tabs' range. */
+  initialIndex?: number;
+  /** Told after the page changed, by a tap or a swipe. */
+  onIndexChange?: (index: number) => void;
+  renderPage: (tab: TabPagerTab, index: number) => ReactNode;
+  selectedLabelStyle: TextStyle;
+  unselectedLabelStyle: TextStyle;
+  indicatorColor: ColorValue;
+  /** The bar under the titles (background, height, border). */
+  tabBarStyle?: StyleProp<ViewStyle>;
+  indicatorHeight?: number;
+  /** Titles share the row equally (default) or sit side by side at their own width. */
+  scrollable?: boolean;
+  swipeEnabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/** `index` as a whole number within 0 … count − 1 (0 when there are no tabs or it is not a number). */
+export function clampTabIndex(index: number | undefined, count: number): number {
+  if (index === undefined || !Number.isFinite(index) || count <= 0) return 0;
+  return Math.min(Math.max(Math.trunc(index), 0), count - 1);
+}
+
+type Route = { key: string; title: string };
+
+export function TabPager({
+  tabs,
+  initialIndex,
+  onIndexChange,
+  renderPage,
+  selectedLabelStyle,
+  unselectedLabelStyle,
+  indicatorColor,
+  tabBarStyle,
+  indicatorHeight = 2,
+  scrollable = false,
+  swipeEnabled = true,
+  style,
+  testID = 'tab-pager',
+}: TabPagerProps) {
+  // The window's width until the pager has measured itself, so every page is drawn at the first build.
+  const { width } = useWindowDimensions();
+  const [index, setIndex] = useState(() => clampTabIndex(initialIndex, tabs.length));
+  const current = clampTabIndex(index, tabs.length);
+  const routes = useMemo<Route[]>(() => tabs.map((t) => ({ key: t.key, title: t.title })), [tabs]);
+
+  const select = useCallback(
+    (next: number) => {
+      setIndex((prev) => {
+        if (prev !== next) onIndexChange?.(next);
+        return next;
+      });
+    },
+    [onIndexChange],
+  );
+
+  const renderScene = useCallback(
+    ({ route }: SceneRendererProps & { route: Route }) => {
+      const i = tabs.findIndex((t) => t.key === route.key);
+      return i < 0 ? null : (
+        <View style={styles.page} testID={`${testID}-page-${route.key}`}>
+          {renderPage(tabs[i], i)}
+        </View>
+      );
+    },
+    [renderPage, tabs, testID],
+  );
+
+  const renderTabBar = useCallback(
+    () => (
+      <View accessibilityRole="tablist" style={[styles.bar, tabBarStyle]} testID={`${testID}-bar`}>
+        {tabs.map((t, i) => {
+          const selected = i === current;
+          return (
+            <Pressable
+              key={t.key}
+              testID={`${testID}-tab-${t.key}`}
+              accessibilityRole="tab"
+              accessibilityLabel={t.title}
+              accessibilityState={{ selected }}
+              aria-selected={selected}
+              onPress={() => select(i)}
+              style={[styles.tab, scrollable ? styles.tabOwnWidth : styles.tabShared]}
+            >
+              <Text numberOfLines={1} style={selected ? selectedLabelStyle : unselectedLabelStyle}>
+                {t.title}
+              </Text>
+              <View
+                style={[
+                  styles.indicator,
+                  { height: indicatorHeight, backgroundColor: selected ? indicatorColor : 'transparent' },
+                ]}
+              />
+            </Pressable>
+          );
+        })}
+      </View>
+    ),
+    [
+      current,
+      indicatorColor,
+      indicatorHeight,
+      scrollable,
+      select,
+      selectedLabelStyle,
+      tabBarStyle,
+      tabs,
+      testID,
+      unselectedLabelStyle,
+    ],
+  );
+
+  if (tabs.length === 0) return <View style={style} testID={testID} />;
+  return (
+    <View style={[styles.root, style]} testID={testID}>
+      <TabView
+        navigationState={{ index: current, routes }}
+        onIndexChange={select}
+        renderScene={renderScene}
+        renderTabBar={renderTabBar}
+        swipeEnabled={swipeEnabled}
+        lazy={false}
+        lazyPreloadDistance={tabs.length}
+        initialLayout={{ width }}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  bar: { flexDirection: 'row', alignItems: 'stretch' },
+  tab: { alignItems: 'center', justifyContent: 'center', paddingTop: 10 },
+  tabShared: { flex: 1 },
+  tabOwnWidth: { paddingHorizontal: 12 },
+  indicator: { alignSelf: 'stretch', marginTop: 8 },
+  page: { flex: 1 },
+});
