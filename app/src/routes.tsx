@@ -17,6 +17,11 @@ import { LoginWidget } from './pages/user/login/login_widget';
 import { RegWidget } from './pages/user/reg/reg_widget';
 import { XieyiWidget } from './pages/user/xieyi/xieyi_widget';
 import { FuLiWidget } from './pages/fu_li/fu_li_widget';
+import { AddressEditWidget } from './pages/order/address_edit/address_edit_widget';
+import { OrderConfirmWidget } from './pages/order/order_confirm/order_confirm_widget';
+import { OrderListWidget } from './pages/order/order_list/order_list_widget';
+import { OrderPaymentMethodWidget } from './pages/order/order_payment_method/order_payment_method_widget';
+import { UserAddressListWidget } from './pages/order/user_address_list/user_address_list_widget';
 import type { TesselRoute } from './tessel/nav/nav';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
 
@@ -56,19 +61,29 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'OrderList',
     path: '/orderList',
-    builder: (p) => placeholder('OrderList', { tabindex: p.getParam('tabindex', ParamType.int) }),
+    builder: (p) => <OrderListWidget tabindex={p.getParam('tabindex', ParamType.int)} />,
   },
   {
     name: 'OrderPaymentMethod',
     path: '/orderPaymentMethod',
-    builder: (p) => placeholder('OrderPaymentMethod', { id: p.getParam('id', ParamType.String) }),
+    builder: (p) => <OrderPaymentMethodWidget id={p.getParam('id', ParamType.String)} />,
   },
   {
     name: 'OrderConfirm',
     path: '/orderConfirm',
-    builder: (p) => placeholder('OrderConfirm', { data: p.getParam('data', ParamType.JSON) }),
+    builder: (p) => (
+      <OrderConfirmWidget
+        data={p.getParam('data', ParamType.JSON)}
+        num={p.getParam('num', ParamType.String)}
+      />
+    ),
   },
-  { name: 'UserAddressList', path: '/userAddressList', builder: () => placeholder('UserAddressList') },
+  { name: 'UserAddressList', path: '/userAddressList', builder: () => <UserAddressListWidget /> },
+  {
+    name: 'addressedit',
+    path: '/addressEdit',
+    builder: (p) => <AddressEditWidget id={p.getParam('id', ParamType.String)} />,
+  },
   {
     name: 'xi_tong_pei_zhi',
     path: '/xiTongPeiZhi',

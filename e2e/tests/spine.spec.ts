@@ -41,15 +41,25 @@ test.describe('routes and the tab shell', () => {
   });
 
   for (const [path, shown] of [
-    ['/orderList?tabindex=3', 'tabindex: 3'],
-    ['/orderList?tabindex=x', 'tabindex: (absent)'],
-    ['/orderList', 'tabindex: (absent)'],
     ['/goodslist', 'title: (absent)'],
     ['/goodslist?title=%E7%83%AD%E5%8D%96', 'title: "热卖"'],
   ] as const) {
     test(`deep link ${path} reads its parameter`, async ({ page }) => {
       await open(page, path);
       await expect(page.getByText(shown)).toBeVisible();
+    });
+  }
+
+  for (const [path, tab] of [
+    ['/orderList?tabindex=3', '待收货'],
+    ['/orderList?tabindex=9', '待评价'],
+    ['/orderList?tabindex=x', '全部'],
+    ['/orderList', '全部'],
+  ] as const) {
+    test(`deep link ${path} opens the order list on ${tab}`, async ({ page }) => {
+      await open(page, path);
+      await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
     });
   }
 

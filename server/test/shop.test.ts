@@ -274,3 +274,46 @@ describe('orders and wallet payment', () => {
     assert.equal((await s.get('order/index', { type: 'refund', page: 1 }, token)).body.code, 0);
   });
 });
+
+describe('orders of several pieces with a remark', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer();
+  });
+  after(() => s.close());
+
+  const stockOf = (skuId: number) =>
+    (s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuId) as { stock: number }).stock;
+  const withNum = (body: string, num: number, remark = '') =>
+    body
+      .replace('"goods_num": 1', `"goods_num": ${num}`)
+      .replace('"remark": ""', `"remark": ${JSON.stringify(remark)}`);
+
+  test('the total is price × quantity, the stock goes down by it, the remark is kept; beyond the stock is refused', async () => {
+    const u = await newUser(s, '13700000901');
+    const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id;
+    const g = (await s.get('goods/detail', { id: 4 })).body.data;
+    const sku = g.sku_price[0].id;
+    s.ctx.db.prepare('UPDATE goods_skus SET stock = 5 WHERE id = ?').run(sku);
+    const before = stockOf(sku);
+
+    const refused = await s.postJson('order/createOrder', withNum(orderBody(addr, g), before + 1), u.token);
+    assert.equal(refused.body.code, 0);
+    assert.match(refused.body.msg, /库存不足$/);
+    assert.equal(stockOf(sku), before);
+
+    const created = await s.postJson(
+      'order/createOrder',
+      withNum(orderBody(addr, g), 3, '请放门卫室'),
+      u.token,
+    );
+    assert.equal(created.body.code, 1, created.body.msg);
+    const detail = (await s.get('order/detail', { id: created.body.data.id }, u.token)).body.data;
+    const cents = Math.round(Number(g.price) * 100) * 3;
+    assert.deepEqual(
+      [detail.total_amount, detail.item[0].goods_num, detail.remark],
+      [`${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, 3, '请放门卫室'],
+    );
+    assert.equal(stockOf(sku), before - 3);
+  });
+});

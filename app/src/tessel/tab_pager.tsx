@@ -1,7 +1,7 @@
 /**
  * Tab titles over swipeable pages: a row of titles with an accent line under the chosen one, and the
- * pages beside each other below it. On Android the pages sit in the platform pager and follow the
- * finger; in the browser they slide on a pan responder, and a tap on a title changes page everywhere.
+ * pages below it. On the phone the pages sit in the platform pager and follow the finger; in the
+ * browser the chosen page is shown; a tap on a title changes page everywhere.
  *
  * Every page is mounted from the first build and kept while the user moves between them, so a page's
  * requests start once and its answers stay. The caller gives the looks (selected and unselected title
@@ -12,14 +12,14 @@ import {
   Pressable,
   StyleSheet,
   Text,
-  useWindowDimensions,
   View,
   type ColorValue,
   type StyleProp,
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+
+import { TabPagerPages } from './tab_pager_pages';
 
 export type TabPagerTab = {
   /** Unique among the tabs; also names the tab's test ids. */
@@ -40,8 +40,8 @@ export type TabPagerProps = {
   /** The bar under the titles (background, height, border). */
   tabBarStyle?: StyleProp<ViewStyle>;
   indicatorHeight?: number;
-  /** Titles share the row equally (default) or sit side by side at their own width. */
-  scrollable?: boolean;
+  /** Titles share the row equally (default), or sit side by side at their own width. */
+  titlesOwnWidth?: boolean;
   swipeEnabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
@@ -53,8 +53,6 @@ export function clampTabIndex(index: number | undefined, count: number): number 
   return Math.min(Math.max(Math.trunc(index), 0), count - 1);
 }
 
-type Route = { key: string; title: string };
-
 export function TabPager({
   tabs,
   initialIndex,
@@ -65,96 +63,69 @@ export function TabPager({
   indicatorColor,
   tabBarStyle,
   indicatorHeight = 2,
-  scrollable = false,
+  titlesOwnWidth = false,
   swipeEnabled = true,
   style,
   testID = 'tab-pager',
 }: TabPagerProps) {
-  // The window's width until the pager has measured itself, so every page is drawn at the first build.
-  const { width } = useWindowDimensions();
   const [index, setIndex] = useState(() => clampTabIndex(initialIndex, tabs.length));
   const current = clampTabIndex(index, tabs.length);
-  const routes = useMemo<Route[]>(() => tabs.map((t) => ({ key: t.key, title: t.title })), [tabs]);
 
   const select = useCallback(
     (next: number) => {
-      setIndex((prev) => {
-        if (prev !== next) onIndexChange?.(next);
-        return next;
-      });
+      if (next === current) return;
+      setIndex(next);
+      onIndexChange?.(next);
     },
-    [onIndexChange],
+    [current, onIndexChange],
   );
 
-  const renderScene = useCallback(
-    ({ route }: SceneRendererProps & { route: Route }) => {
-      const i = tabs.findIndex((t) => t.key === route.key);
-      return i < 0 ? null : (
-        <View style={styles.page} testID={`${testID}-page-${route.key}`}>
-          {renderPage(tabs[i], i)}
-        </View>
-      );
-    },
+  const pages = useMemo(
+    () =>
+      tabs.map((tab, i) => ({
+        key: tab.key,
+        index: i,
+        testID: `${testID}-page-${tab.key}`,
+        content: renderPage(tab, i),
+      })),
     [renderPage, tabs, testID],
   );
 
-  const renderTabBar = useCallback(
-    () => (
-      <View accessibilityRole="tablist" style={[styles.bar, tabBarStyle]} testID={`${testID}-bar`}>
-        {tabs.map((t, i) => {
-          const selected = i === current;
-          return (
-            <Pressable
-              key={t.key}
-              testID={`${testID}-tab-${t.key}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.title}
-              accessibilityState={{ selected }}
-              aria-selected={selected}
-              onPress={() => select(i)}
-              style={[styles.tab, scrollable ? styles.tabOwnWidth : styles.tabShared]}
-            >
-              <Text numberOfLines={1} style={selected ? selectedLabelStyle : unselectedLabelStyle}>
-                {t.title}
-              </Text>
-              <View
-                style={[
-                  styles.indicator,
-                  { height: indicatorHeight, backgroundColor: selected ? indicatorColor : 'transparent' },
-                ]}
-              />
-            </Pressable>
-          );
-        })}
-      </View>
-    ),
-    [
-      current,
-      indicatorColor,
-      indicatorHeight,
-      scrollable,
-      select,
-      selectedLabelStyle,
-      tabBarStyle,
-      tabs,
-      testID,
-      unselectedLabelStyle,
-    ],
+  const bar = (
+    <View accessibilityRole="tablist" style={[styles.bar, tabBarStyle]} testID={`${testID}-bar`}>
+      {tabs.map((t, i) => {
+        const selected = i === current;
+        return (
+          <Pressable
+            key={t.key}
+            testID={`${testID}-tab-${t.key}`}
+            accessibilityRole="tab"
+            accessibilityLabel={t.title}
+            accessibilityState={{ selected }}
+            aria-selected={selected}
+            onPress={() => select(i)}
+            style={[styles.tab, titlesOwnWidth ? styles.tabOwnWidth : styles.tabShared]}
+          >
+            <Text numberOfLines={1} style={selected ? selectedLabelStyle : unselectedLabelStyle}>
+              {t.title}
+            </Text>
+            <View
+              style={[
+                styles.indicator,
+                { height: indicatorHeight, backgroundColor: selected ? indicatorColor : 'transparent' },
+              ]}
+            />
+          </Pressable>
+        );
+      })}
+    </View>
   );
 
   if (tabs.length === 0) return <View style={style} testID={testID} />;
   return (
     <View style={[styles.root, style]} testID={testID}>
-      <TabView
-        navigationState={{ index: current, routes }}
-        onIndexChange={select}
-        renderScene={renderScene}
-        renderTabBar={renderTabBar}
-        swipeEnabled={swipeEnabled}
-        lazy={false}
-        lazyPreloadDistance={tabs.length}
-        initialLayout={{ width }}
-      />
+      {bar}
+      <TabPagerPages index={current} onIndexChange={select} swipeEnabled={swipeEnabled} pages={pages} />
     </View>
   );
 }
@@ -166,5 +137,4 @@ const styles = StyleSheet.create({
   tabShared: { flex: 1 },
   tabOwnWidth: { paddingHorizontal: 12 },
   indicator: { alignSelf: 'stretch', marginTop: 8 },
-  page: { flex: 1 },
 });

@@ -59,6 +59,21 @@ const RETURN_URL =
   'https%3A%2F%2Fshop.mirvo.test%2Fpages%2Forder%2Fpayment%2Fresult' +
   '%3ForderId%3D***%26type%3Dwallet%26payState%3Dsuccess%26orderType%3Dgoods';
 
+const ADDRESS_FORM = {
+  consignee: '李 雷',
+  phone: '13912345678',
+  province_name: '浙江省',
+  city_name: '杭州市',
+  area_name: '西湖区',
+  address: '文三路 1&2 号',
+  is_default: '1',
+} as const;
+
+const ADDRESS_BODY =
+  'consignee=%E6%9D%8E+%E9%9B%B7&phone=13912345678&province_name=%E6%B5%99%E6%B1%9F%E7%9C%81' +
+  '&city_name=%E6%9D%AD%E5%B7%9E%E5%B8%82&area_name=%E8%A5%BF%E6%B9%96%E5%8C%BA' +
+  '&address=%E6%96%87%E4%B8%89%E8%B7%AF+1%262+%E5%8F%B7&is_default=1';
+
 interface Case {
   name: string;
   /** Makes the call; calls that take no token ignore the argument. */
@@ -186,6 +201,39 @@ const CASES: Case[] = [
     path: 'order/createOrder',
     body: ORDER_BODY_NO_ADDRESS,
     contentType: JSON_UTF8,
+  },
+  {
+    name: 'OrdercreateOrderCall with a quantity and a remark',
+    send: (t) => G.ordercreateOrderCall.call(7, 12, '99.00', 34, t, { goodsNum: 3, remark: '周末送"达"' }),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY.replace('"goods_num": 1', '"goods_num": 3').replace(
+      '"remark": ""',
+      '"remark": "周末送\\"达\\""',
+    ),
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'AddressaddCall',
+    send: (t) => G.addressaddCall.call(ADDRESS_FORM, t),
+    usesToken: true,
+    callName: 'addressadd',
+    method: 'POST',
+    path: 'address/add',
+    body: ADDRESS_BODY,
+    contentType: FORM,
+  },
+  {
+    name: 'AddresseditCall',
+    send: (t) => G.addresseditCall.call('9', ADDRESS_FORM, t),
+    usesToken: true,
+    callName: 'addressedit',
+    method: 'POST',
+    path: 'address/edit',
+    body: 'id=9&' + ADDRESS_BODY,
+    contentType: FORM,
   },
   {
     name: 'OrderdetailCall',
@@ -421,9 +469,9 @@ describe('VantelGroup', () => {
     ]);
   });
 
-  test('each of the 26 members holds the call of its name', () => {
+  test('each of the 28 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(26);
+    expect(members).toHaveLength(28);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -497,7 +545,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(26);
+    expect(calls).toHaveLength(28);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([

@@ -262,9 +262,10 @@ export class GoodsListsCall extends VantelCall {
 // Orders, payment and addresses
 
 /**
- * Creates an order of one piece of one product, delivered by express. Ids are numbers and the price is
- * the product's price text, each written as its JSON value; an absent value is written as null (no
- * address chosen: "address_id": null). The body is pretty-printed with two-space indentation.
+ * Creates an order of one product, delivered by express: `goodsNum` pieces (one unless given) and the
+ * buyer's remark ("" unless given). Ids and the quantity are numbers and the price is the product's price
+ * text, each written as its JSON value; an absent value is written as null (no address chosen:
+ * "address_id": null). The body is pretty-printed with two-space indentation.
  */
 export class OrdercreateOrderCall extends VantelCall {
   call(
@@ -273,12 +274,13 @@ export class OrdercreateOrderCall extends VantelCall {
     goodsPrice: string | null | undefined,
     skuPriceId: number | null | undefined,
     token: string,
+    { goodsNum = 1, remark = '' }: { goodsNum?: number; remark?: string } = {},
   ): Promise<ApiCallResponse> {
     const order = {
       goods_list: [
         {
           goods_id: goodsId ?? null,
-          goods_num: 1,
+          goods_num: goodsNum,
           goods_price: goodsPrice ?? null,
           sku_price_id: skuPriceId ?? null,
           dispatch_type: 'express',
@@ -287,7 +289,7 @@ export class OrdercreateOrderCall extends VantelCall {
       from: 'goods',
       address_id: addressId ?? null,
       coupons_id: 0,
-      remark: '',
+      remark,
       order_type: 'goods',
       buy_type: 'alone',
       groupon_id: 0,
@@ -370,6 +372,48 @@ export class OrderdetailCall extends VantelCall {
 export class AddressCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
     return send({ callName: 'address', callType: ApiCallType.GET, path: 'address', token });
+  }
+}
+
+/** The fields of an address as the editor sends them; `is_default` is "1" or "0". */
+export interface AddressForm {
+  consignee: string;
+  phone: string;
+  province_name: string;
+  city_name: string;
+  area_name: string;
+  address: string;
+  is_default: '0' | '1';
+}
+
+function addressParams(form: AddressForm): Record<string, string> {
+  const { consignee, phone, province_name, city_name, area_name, address, is_default } = form;
+  return { consignee, phone, province_name, city_name, area_name, address, is_default };
+}
+
+/** Adds an address; the answer's "$.data" is the saved address. */
+export class AddressaddCall extends VantelCall {
+  call(form: AddressForm, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'addressadd',
+      callType: ApiCallType.POST,
+      path: 'address/add',
+      token,
+      params: addressParams(form),
+    });
+  }
+}
+
+/** Changes the address `id`; the answer's "$.data" is the saved address. */
+export class AddresseditCall extends VantelCall {
+  call(id: ParamId, form: AddressForm, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'addressedit',
+      callType: ApiCallType.POST,
+      path: 'address/edit',
+      token,
+      params: { id, ...addressParams(form) },
+    });
   }
 }
 
@@ -496,6 +540,8 @@ export class VantelGroup {
   static readonly payprepayCall = new PayprepayCall();
   static readonly orderdetailCall = new OrderdetailCall();
   static readonly addressCall = new AddressCall();
+  static readonly addressaddCall = new AddressaddCall();
+  static readonly addresseditCall = new AddresseditCall();
   static readonly userindexCall = new UserindexCall();
   static readonly teamshareCall = new TeamshareCall();
   static readonly useraccountLoginCall = new UseraccountLoginCall();

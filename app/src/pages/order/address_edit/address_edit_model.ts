@@ -1,0 +1,136 @@
+import { TesselAppState } from '../../../app_state';
+import { VantelGroup, type AddressForm } from '../../../backend/api_requests/api_calls';
+import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
+import { safePop } from '../../../tessel/nav/nav';
+import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
+import { displayText, getJsonField } from '../../../tessel/tessel_util';
+import { fieldText, isDefaultAddress } from '../../shared/address';
+
+export type AddressTextField = Exclude<keyof AddressForm, 'is_default'>;
+
+/** The editor's text fields in screen order, with their labels and longest lengths (the server's). */
+export const ADDRESS_FIELDS: readonly { key: AddressTextField; label: string; max: number }[] = [
+  { key: 'consignee', label: '收货人', max: 20 },
+  { key: 'phone', label: '手机号', max: 11 },
+  { key: 'province_name', label: '省份', max: 20 },
+  { key: 'city_name', label: '城市', max: 20 },
+  { key: 'area_name', label: '区县', max: 20 },
+  { key: 'address', label: '详细地址', max: 100 },
+];
+
+/** A mainland mobile number: 11 digits, starting 13 to 19. */
+export const MOBILE_PATTERN = /^1[3-9]\d{9}$/;
+
+export type AddressErrors = Partial<Record<AddressTextField, string>>;
+
+/** The problems of a form, by field: empty fields, overlong ones and a phone that is no mobile number. */
+export function addressErrors(values: Record<AddressTextField, string>): AddressErrors {
+  const errors: AddressErrors = {};
+  for (const { key, label, max } of ADDRESS_FIELDS) {
+    const value = values[key].trim();
+    if (value === '') errors[key] = key === 'phone' ? '请填写手机号' : `请填写${label}`;
+    else if (key === 'phone' && !MOBILE_PATTERN.test(value)) errors[key] = '请输入正确的手机号';
+    else if (value.length > max) errors[key] = `${label}不能超过${max}个字`;
+  }
+  return errors;
+}
+
+/**
+ * The address editor: adds an address (no `id`) or changes the address `id`, which it finds in the
+ * user's address list. What is typed stays in the fields whatever the save's outcome.
+ */
+export class AddressEditModel extends TesselModel {
+  readonly values: Record<AddressTextField, string> = {
+    consignee: '',
+    phone: '',
+    province_name: '',
+    city_name: '',
+    area_name: '',
+    address: '',
+  };
+  isDefault = false;
+  errors: AddressErrors = {};
+  /** Editing: 'loading' until the address is in, 'missing' when the list has no such address. */
+  loadState: 'loading' | 'ready' | 'missing';
+
+  constructor(editing: boolean) {
+    super();
+    this.loadState = editing ? 'loading' : 'ready';
+  }
+
+  /** Editing: fills the fields from the user's address list. */
+  loadAddress(id: string): Promise<void> {
+    return runPageHandler('load address', async () => {
+      this.safeSetState(() => (this.loadState = 'loading'));
+      const answer = await VantelGroup.addressCall.call(TesselAppState.instance.token);
+      const list = getJsonField(answer.jsonBody, '$.data');
+      const found = Array.isArray(list)
+        ? list.find((a) => displayText(getJsonField(a, '$.id')) === id.trim())
+        : undefined;
+      if (found === undefined) {
+        this.safeSetState(() => (this.loadState = 'missing'));
+        return;
+      }
+      this.safeSetState(() => {
+        for (const { key } of ADDRESS_FIELDS) this.values[key] = fieldText(found, `$.${key}`);
+        this.isDefault = isDefaultAddress(found);
+        this.loadState = 'ready';
+      });
+    });
+  }
+
+  setValue(key: AddressTextField, text: string): void {
+    this.values[key] = text;
+    if (this.errors[key]) this.safeSetState(() => delete this.errors[key]);
+  }
+
+  setDefault(on: boolean): void {
+    this.safeSetState(() => (this.isDefault = on));
+  }
+
+  /**
+   * "保存": checks the form first (nothing is sent while a field is wrong), then adds or edits. The
+   * backend's message is shown either way; a saved address returns to the list, which loads anew. Each
+   * message replaces the bar of an earlier press rather than waiting behind it.
+   */
+  save(id: string | undefined): Promise<void> {
+    return runPageHandler('save address', async () => {
+      const errors = addressErrors(this.values);
+      const first = ADDRESS_FIELDS.find((f) => errors[f.key]);
+      if (first) {
+        this.safeSetState(() => (this.errors = errors));
+        clearSnackBars();
+        void showSnackBar(errors[first.key] ?? '');
+        return;
+      }
+      this.safeSetState(() => (this.errors = {}));
+      const form: AddressForm = {
+        consignee: this.values.consignee.trim(),
+        phone: this.values.phone.trim(),
+        province_name: this.values.province_name.trim(),
+        city_name: this.values.city_name.trim(),
+        area_name: this.values.area_name.trim(),
+        address: this.values.address.trim(),
+        is_default: this.isDefault ? '1' : '0',
+      };
+      const state = TesselAppState.instance;
+      const answer =
+        id === undefined
+          ? await VantelGroup.addressaddCall.call(form, state.token)
+          : await VantelGroup.addresseditCall.call(id, form, state.token);
+      const call = VantelGroup.addressaddCall;
+      const body = answer.jsonBody ?? '';
+      const ok = call.code(body) === 1;
+      clearSnackBars();
+      void showSnackBar(call.msg(body) || (ok ? '地址已保存' : '保存失败，请稍后重试'));
+      if (!ok) return;
+      // The address being confirmed shows what was saved.
+      const saved = getJsonField(body, '$.data');
+      const savedId = displayText(getJsonField(saved, '$.id'));
+      if (savedId !== undefined && savedId === displayText(getJsonField(state.selectedAddress, '$.id'))) {
+        state.update(() => (state.selectedAddress = saved));
+      }
+      if (this.isMounted) safePop();
+    });
+  }
+}

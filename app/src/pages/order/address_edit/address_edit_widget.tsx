@@ -1,0 +1,128 @@
+import { useEffect, type ReactElement } from 'react';
+import { Keyboard, ScrollView, StyleSheet, Switch, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TesselAppBar } from '../../../tessel/app_bar';
+import { PagingSpinner } from '../../../tessel/paging';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { TesselTextField } from '../../../tessel/tessel_text_field';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { LoadFailed } from '../../shared/load_failed';
+import { ADDRESS_FIELDS, AddressEditModel } from './address_edit_model';
+
+export type AddressEditWidgetProps = {
+  /** The address to edit; absent: a new address. */
+  id?: string;
+};
+
+/** "编辑收货地址" / "新增收货地址": the fields of one address and "保存". */
+export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
+  const id = props.id?.trim() ? props.id : undefined;
+  const model = usePageModel(props, () => new AddressEditModel(id !== undefined));
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    if (id !== undefined) void model.loadAddress(id);
+  }, [model, id]);
+
+  const errorText = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.error });
+  const label = override(theme.bodyMedium, 'Inter', { fontSize: 14 });
+
+  let body: ReactElement;
+  if (model.loadState === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <PagingSpinner testID="address-edit-loading" />
+      </View>
+    );
+  } else if (model.loadState === 'missing') {
+    body = (
+      <LoadFailed
+        message="没有找到这个收货地址"
+        onRetry={() => (id === undefined ? undefined : model.loadAddress(id))}
+        testID="address-edit-missing"
+      />
+    );
+  } else {
+    body = (
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 24 }]}
+        >
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+            {ADDRESS_FIELDS.map(({ key, label: name, max }) => (
+              <View key={key}>
+                <TesselTextField
+                  mode="flat"
+                  label={name}
+                  defaultValue={model.values[key]}
+                  onChangeText={(text) => model.setValue(key, text)}
+                  keyboardType={key === 'phone' ? 'phone-pad' : 'default'}
+                  maxLength={max}
+                  outlineColor={model.errors[key] ? theme.error : theme.alternate}
+                  activeColor={theme.primary}
+                  textColor={theme.primaryText}
+                  backgroundColor={theme.secondaryBackground}
+                  paddingHorizontal={0}
+                  testID={`address-edit-${key}`}
+                />
+                {model.errors[key] !== undefined && (
+                  <Text style={errorText} accessibilityRole="alert" testID={`address-edit-${key}-error`}>
+                    {model.errors[key]}
+                  </Text>
+                )}
+              </View>
+            ))}
+            <View style={styles.switchRow}>
+              <Text style={label}>设为默认地址</Text>
+              <Switch
+                value={model.isDefault}
+                onValueChange={(on) => model.setDefault(on)}
+                accessibilityLabel="设为默认地址"
+                trackColor={{ true: theme.primary, false: theme.alternate }}
+                thumbColor={theme.info}
+                testID="address-edit-default"
+              />
+            </View>
+          </View>
+          <TesselButtonWidget
+            text="保存"
+            onPressed={() => model.save(id)}
+            options={{
+              height: 44,
+              color: theme.primary,
+              borderRadius: 22,
+              textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+            }}
+            style={styles.save}
+            testID="address-edit-save"
+          />
+        </ScrollView>
+      </TouchableWithoutFeedback>
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="address-edit-page">
+      <TesselAppBar title={id === undefined ? '新增收货地址' : '编辑收货地址'} />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { paddingTop: 80, alignItems: 'center' },
+  content: { padding: 12, gap: 16 },
+  card: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  switchRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+  },
+  save: { alignSelf: 'stretch' },
+});

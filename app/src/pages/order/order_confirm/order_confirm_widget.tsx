@@ -1,0 +1,206 @@
+import { useEffect, type ReactElement } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { TesselAppState } from '../../../app_state';
+import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { TesselAppBar } from '../../../tessel/app_bar';
+import { PagingSpinner } from '../../../tessel/paging';
+import { TesselIcon } from '../../../tessel/icons';
+import { pushNamed } from '../../../tessel/nav/nav';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { TesselTextField } from '../../../tessel/tessel_text_field';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { getJsonField } from '../../../tessel/tessel_util';
+import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
+import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { addressLine, fieldText, hasAddress } from '../../shared/address';
+import { GoodsRow } from '../../shared/goods_row';
+import { amountText, OrderConfirmModel, quantityOf } from './order_confirm_model';
+
+export type OrderConfirmWidgetProps = {
+  /** The goods record of the detail page. */
+  data?: unknown;
+  /** The quantity chosen in the purchase sheet, as text (a number is read the same). */
+  num?: unknown;
+};
+
+const NO_ADDRESS = '     暂无地址，请添加地址';
+const BOTTOM_BAR_HEIGHT = 70;
+
+/** "确认订单": address, product and amounts, and "提交订单". */
+export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new OrderConfirmModel(), { watch: TesselAppState.instance });
+  const theme = useTesselTheme();
+  const insets = useSafeAreaInsets();
+  const state = TesselAppState.instance;
+  const goods = props.data;
+  const quantity = quantityOf(props.num);
+
+  useEffect(() => {
+    void model.loadDefaultAddress();
+  }, [model]);
+  // Every build asks again; the answer only ends the card's first ring.
+  const addressSlot = useRequestPerBuild(() => VantelGroup.addressdefaultsCall.call(state.token));
+
+  const address = state.selectedAddress;
+  const present = hasAddress(address);
+  const price = getJsonField(goods, '$.price');
+  const unitPrice = fieldText(goods, '$.price');
+  const total = amountText(price, quantity);
+  const title = fieldText(goods, '$.title');
+
+  const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
+  const red = override(theme.bodyMedium, 'Inter', { color: theme.primary });
+  const body = override(theme.bodyMedium, 'Inter', {});
+  const firstLine = present
+    ? `${fieldText(address, '$.consignee')}     ${fieldText(address, '$.phone')}`
+    : NO_ADDRESS;
+  const secondLine = present ? addressLine(address) : '';
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="order-confirm-page">
+      <TesselAppBar title="确认订单" />
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+        <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+            <RequestBuilder slot={addressSlot}>
+              {(answer) =>
+                answer === undefined ? (
+                  <View style={styles.ring}>
+                    <PagingSpinner testID="order-confirm-address-loading" />
+                  </View>
+                ) : (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel={
+                      present ? `收货地址：${firstLine.trim()}，${secondLine}` : '暂无地址，请添加地址'
+                    }
+                    onPress={() => pushNamed('UserAddressList')}
+                    style={styles.addressRow}
+                    testID="order-confirm-address"
+                  >
+                    <View style={styles.fieldTexts}>
+                      <Text
+                        style={override(theme.bodyLarge, 'Inter', { fontWeight: 500 })}
+                        testID="order-confirm-address-first"
+                      >
+                        {firstLine}
+                      </Text>
+                      <Text style={grey} testID="order-confirm-address-second">
+                        {secondLine}
+                      </Text>
+                    </View>
+                    <TesselIcon name="chevron-right" size={22} color={theme.secondaryText} />
+                  </Pressable>
+                )
+              }
+            </RequestBuilder>
+          </View>
+          <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+
+          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
+            <GoodsRow
+              image={fieldText(goods, '$.image')}
+              title={title}
+              quantity={String(quantity)}
+              price={unitPrice}
+              testID="order-confirm-goods"
+            />
+          </View>
+
+          <View style={[styles.card, styles.orderCard, { backgroundColor: theme.secondaryBackground }]}>
+            <View style={styles.orderRow}>
+              <Text style={body}>配送方式</Text>
+              <Text style={body}>物流快递&gt;</Text>
+            </View>
+            <View style={styles.orderRow}>
+              <Text style={body}>备注</Text>
+              <TesselTextField
+                ref={model.remarkFocusNode}
+                mode="flat"
+                label="建议留言前先于卖家沟通确认"
+                defaultValue={model.remarkTextController.text}
+                onChangeText={(text) => (model.remarkTextController.text = text)}
+                outlineColor={theme.alternate}
+                activeColor={theme.primary}
+                textColor={theme.primaryText}
+                backgroundColor={theme.secondaryBackground}
+                inputStyle={styles.remarkText}
+                height={48}
+                paddingHorizontal={0}
+                maxLength={200}
+                style={styles.remark}
+                testID="order-confirm-remark"
+              />
+            </View>
+            <View style={styles.orderRow}>
+              <Text style={body}>商品金额</Text>
+              <Text style={red} testID="order-confirm-goods-amount">{`￥${total}`}</Text>
+            </View>
+            <View style={styles.orderRow}>
+              <Text style={body}>运费</Text>
+              <Text style={red}>￥0.00</Text>
+            </View>
+          </View>
+        </ScrollView>
+      </TouchableWithoutFeedback>
+
+      <View
+        style={[
+          styles.bottomBar,
+          {
+            backgroundColor: theme.secondaryBackground,
+            height: BOTTOM_BAR_HEIGHT + insets.bottom,
+            paddingBottom: insets.bottom,
+          },
+        ]}
+      >
+        <Text style={body} testID="order-confirm-total">
+          {`共${quantity}件    合计：`}
+          <Text style={red}>{`￥${total}`}</Text>
+        </Text>
+        <TesselButtonWidget
+          text="提交订单"
+          onPressed={() => model.submitOrder(goods, quantity, theme.primaryText)}
+          options={{
+            height: 40,
+            padding: { horizontal: 24 },
+            color: theme.primary,
+            borderRadius: 20,
+            textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+          }}
+          testID="order-confirm-submit"
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  content: { paddingBottom: 24 },
+  card: { paddingHorizontal: 16, paddingVertical: 12 },
+  ring: { height: 60, alignItems: 'center', justifyContent: 'center' },
+  addressRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
+  fieldTexts: { flex: 1, gap: 6 },
+  divider: { height: 1 },
+  orderCard: { marginTop: 10, gap: 4 },
+  orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
+  remark: { width: 180 },
+  remarkText: { fontSize: 12 },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+  },
+});

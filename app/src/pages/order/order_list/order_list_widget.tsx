@@ -1,0 +1,90 @@
+import { useCallback, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { TesselAppBar } from '../../../tessel/app_bar';
+import { PagedList } from '../../../tessel/paging';
+import { TabPager, type TabPagerTab } from '../../../tessel/tab_pager';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { getJsonField } from '../../../tessel/tessel_util';
+import { OrderCard, OrderItemWidget, type OrderCardValues } from '../order_item/order_item_widget';
+import { ORDER_TABS, OrderListModel, orderTabFetch } from './order_list_model';
+
+export type OrderListWidgetProps = {
+  /** The tab to open on; beyond the last tab opens the last one. */
+  tabindex?: number;
+};
+
+/** The nine values of an order the card shows; only the first product of the order. */
+function cardValues(order: unknown): OrderCardValues {
+  return {
+    orderSn: getJsonField(order, '$.order_sn'),
+    statusName: getJsonField(order, '$.status_name'),
+    goodsImage: getJsonField(order, '$.item[0].goods_image'),
+    goodsTitle: getJsonField(order, '$.item[0].goods_title'),
+    goodsNum: getJsonField(order, '$.item[0].goods_num'),
+    goodsPrice: getJsonField(order, '$.item[0].goods_price'),
+    totalFee: getJsonField(order, '$.total_fee'),
+    id: getJsonField(order, '$.id'),
+    status: getJsonField(order, '$.status'),
+  };
+}
+
+/** "订单列表": the user's orders in five tabs by state. */
+export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new OrderListModel());
+  const theme = useTesselTheme();
+
+  const renderPage = useCallback(
+    (tab: TabPagerTab, index: number) => {
+      const orderTab = ORDER_TABS[index];
+      const controller = model.tabLists[index].setController(orderTabFetch(orderTab.key));
+      return (
+        <PagedList
+          controller={controller}
+          onRefresh={() => model.refreshTab(index)}
+          bottomPadding={16}
+          testID={`order-list-${tab.key}`}
+          itemBuilder={(order, i) => {
+            const values = cardValues(order);
+            const testID = `order-${tab.key}-${i}`;
+            return orderTab.ownCards ? (
+              <OrderItemWidget {...values} testID={testID} />
+            ) : (
+              <OrderCard {...values} onCancel={() => model.cancelOnTab(index, values.id)} testID={testID} />
+            );
+          }}
+        />
+      );
+    },
+    [model],
+  );
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="order-list-page">
+      <TesselAppBar title="订单列表" />
+      <TabPager
+        tabs={ORDER_TABS}
+        initialIndex={Math.min(props.tabindex ?? 0, ORDER_TABS.length - 1)}
+        renderPage={renderPage}
+        selectedLabelStyle={override(theme.bodyMedium, 'Inter', {
+          fontSize: 15,
+          fontWeight: 500,
+          color: theme.primaryText,
+        })}
+        unselectedLabelStyle={override(theme.bodyMedium, 'Inter', {
+          fontSize: 15,
+          fontWeight: 500,
+          color: theme.secondaryText,
+        })}
+        indicatorColor={theme.primary}
+        tabBarStyle={{ backgroundColor: theme.secondaryBackground }}
+        testID="order-tabs"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+});

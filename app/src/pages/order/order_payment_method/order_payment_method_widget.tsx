@@ -1,0 +1,160 @@
+import type { ReactElement } from 'react';
+import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { TesselAppState } from '../../../app_state';
+import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { settings } from '../../../settings';
+import { TesselAppBar } from '../../../tessel/app_bar';
+import { PagingSpinner } from '../../../tessel/paging';
+import { TesselIcon } from '../../../tessel/icons';
+import { usePageModel } from '../../../tessel/tessel_page';
+import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
+import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { fieldText } from '../../shared/address';
+import { OrderPaymentMethodModel } from './order_payment_method_model';
+
+export type OrderPaymentMethodWidgetProps = {
+  /** The order id. */
+  id?: string;
+};
+
+/** The wallet icon of the payment option, a fixed picture of the image host. */
+export function walletIconUrl(): string {
+  return `${settings().imageBaseUrl}/icon/wallet.png`;
+}
+
+/** "收银台": the order's state and amount, the wallet option and "确认支付". */
+export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new OrderPaymentMethodModel());
+  const theme = useTesselTheme();
+  const { width } = useWindowDimensions();
+  model.walletSelected ??= true;
+  const detailSlot = useRequestPerBuild(() =>
+    VantelGroup.orderdetailCall.call(props.id, TesselAppState.instance.token),
+  );
+  const ticked = model.walletSelected;
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="payment-page">
+      <TesselAppBar title="收银台" />
+      <RequestBuilder slot={detailSlot}>
+        {(answer) => {
+          if (answer === undefined)
+            return (
+              <View style={styles.ring}>
+                <PagingSpinner testID="payment-loading" />
+              </View>
+            );
+          const detail = answer.jsonBody;
+          return (
+            <View>
+              <View style={[styles.band, { backgroundColor: theme.secondaryBackground }]}>
+                <Text
+                  style={override(theme.bodyMedium, 'Inter', { color: theme.customColor1 })}
+                  testID="payment-status"
+                >
+                  {fieldText(detail, '$.data.status_desc')}
+                </Text>
+                <Text
+                  style={override(theme.headlineMedium, 'Inter', {
+                    fontSize: 31,
+                    fontWeight: 600,
+                    color: theme.primary,
+                  })}
+                  testID="payment-amount"
+                >
+                  {`￥${fieldText(detail, '$.data.total_amount')}`}
+                </Text>
+              </View>
+              <View
+                style={[
+                  styles.option,
+                  { backgroundColor: theme.secondaryBackground, borderBottomColor: theme.alternate },
+                ]}
+              >
+                <Image
+                  source={{ uri: walletIconUrl() }}
+                  style={styles.walletIcon}
+                  accessibilityIgnoresInvertColors
+                />
+                <Text
+                  style={[
+                    styles.optionLabel,
+                    override(theme.bodyMedium, 'Inter', {
+                      fontSize: 14,
+                      fontWeight: 500,
+                      color: theme.customColor1,
+                    }),
+                  ]}
+                >
+                  余额支付
+                </Text>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityLabel="余额支付"
+                  accessibilityState={{ checked: ticked }}
+                  aria-checked={ticked}
+                  onPress={() => model.toggleWallet()}
+                  hitSlop={8}
+                  style={[styles.tickCard, { backgroundColor: theme.primaryBackground }]}
+                  testID="payment-wallet-tick"
+                >
+                  <View
+                    style={[
+                      styles.tick,
+                      ticked
+                        ? { backgroundColor: theme.primary, borderColor: theme.primary }
+                        : { borderColor: theme.secondaryText },
+                    ]}
+                  >
+                    {ticked && <TesselIcon name="check" size={16} color={theme.info} />}
+                  </View>
+                </Pressable>
+              </View>
+              <TesselButtonWidget
+                text="确认支付"
+                onPressed={() => model.pay(detail)}
+                options={{
+                  width: width * 0.9,
+                  height: 40,
+                  color: theme.primary,
+                  borderRadius: 8,
+                  textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+                }}
+                style={styles.pay}
+                testID="payment-confirm"
+              />
+            </View>
+          );
+        }}
+      </RequestBuilder>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  ring: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  band: { height: 120, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  option: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    height: 56,
+    marginTop: 10,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  walletIcon: { width: 25, height: 25 },
+  optionLabel: { flex: 1, marginLeft: 10 },
+  tickCard: { width: 32, height: 32, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  tick: {
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pay: { alignSelf: 'center', marginTop: 32 },
+});

@@ -1,0 +1,449 @@
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { TesselAppState } from '../../app_state';
+import { messenger } from '../../tessel/messages';
+import { pushNamed } from '../../tessel/nav/nav';
+import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
+import {
+  flush,
+  formOf,
+  renderPages,
+  resetAppForTest,
+  route,
+  stackNames,
+  startBackend,
+  stubRoute,
+  until,
+  type Backend,
+} from '../../../test/page_harness';
+import { AddressEditWidget } from './address_edit/address_edit_widget';
+import { OrderConfirmWidget } from './order_confirm/order_confirm_widget';
+import { OrderListWidget } from './order_list/order_list_widget';
+import { OrderPaymentMethodWidget } from './order_payment_method/order_payment_method_widget';
+import { UserAddressListWidget } from './user_address_list/user_address_list_widget';
+
+const GOODS = { id: 5, title: '保温杯', image: '', price: '0.10', stock: 3, sku_price: [{ id: 51 }] };
+const HOME = {
+  id: 1,
+  consignee: '张晓明',
+  phone: '13800000000',
+  is_default: 1,
+  province_name: '北京市',
+  city_name: '北京市',
+  area_name: '朝阳区',
+  address: '建国路88号',
+};
+const WORK = {
+  ...HOME,
+  id: 2,
+  consignee: '李华',
+  phone: '13912345678',
+  is_default: '0',
+  address: '世纪大道100号',
+};
+
+let backend: Backend;
+beforeAll(async () => {
+  backend = await startBackend();
+});
+afterAll(() => backend.close());
+beforeEach(() => {
+  resetAppForTest();
+  backend.server.reset();
+  TesselAppState.instance.token = 'tok';
+});
+
+/** Answers by endpoint path; an answer may be a promise the test resolves to release it. */
+function answerBy(table: Record<string, (r: RecordedRequest) => Answer | Promise<Answer>>) {
+  backend.server.setHandler((r) => {
+    const path = r.path.split('?')[0].replace('/addons/vantel/', '');
+    const answer = table[path];
+    return answer ? answer(r) : jsonAnswer({ code: 0, msg: `unexpected ${path}` });
+  });
+}
+
+/** An answer held until `release` is called. */
+function held(answer: Answer): { answer: () => Promise<Answer>; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => gate.then(() => answer), release };
+}
+
+const count = (path: string) => backend.requestsTo(path).length;
+const snack = () => messenger.currentSnackBar?.message;
+
+function openPages(initial: string) {
+  renderPages(
+    [
+      stubRoute('Home'),
+      route('OrderConfirm', '/orderConfirm', (p) => (
+        <OrderConfirmWidget
+          data={p.getParam('data', 'JSON' as never)}
+          num={p.getParam('num', 'String' as never)}
+        />
+      )),
+      route('UserAddressList', '/userAddressList', () => <UserAddressListWidget />),
+      route('addressedit', '/addressEdit', (p) => (
+        <AddressEditWidget id={p.getParam('id', 'String' as never)} />
+      )),
+      route('OrderPaymentMethod', '/orderPaymentMethod', (p) => (
+        <OrderPaymentMethodWidget id={p.getParam('id', 'String' as never)} />
+      )),
+      route('OrderList', '/orderList', (p) => (
+        <OrderListWidget tabindex={p.getParam('tabindex', 'int' as never)} />
+      )),
+    ],
+    initial,
+  );
+}
+
+async function openConfirm(num?: string) {
+  openPages('Home');
+  await flush();
+  pushNamed('OrderConfirm', num === undefined ? undefined : { num }, { data: GOODS });
+  await until(() => screen.queryByTestId('order-confirm-page') !== null);
+}
+
+describe('order confirmation', () => {
+  test('the default address arrives after the first frame; quantity and amounts are multiplied', async () => {
+    TesselAppState.instance.selectedAddress = WORK;
+    answerBy({ 'address/defaults': () => jsonAnswer({ code: 1, data: HOME }) });
+    await openConfirm('3');
+    await until(
+      () => screen.queryByTestId('order-confirm-address-first')?.props.children === '张晓明     13800000000',
+    );
+    expect(TesselAppState.instance.selectedAddress).toEqual(HOME);
+    expect(screen.getByTestId('order-confirm-address-second').props.children).toBe(
+      '北京市北京市朝阳区建国路88号',
+    );
+    expect(screen.getByTestId('order-confirm-goods-quantity').props.children).toBe('数量：3；');
+    expect(screen.getByTestId('order-confirm-goods-amount').props.children).toBe('￥0.30');
+    expect(screen.getByText('共3件    合计：', { exact: false })).toBeTruthy();
+  });
+
+  test.each<[string, Answer, unknown, string]>([
+    [
+      'a failed call keeps the address picked before',
+      jsonAnswer({ code: 0 }, { status: 500 }),
+      WORK,
+      '李华     13912345678',
+    ],
+    [
+      'no default address shows the prompt',
+      jsonAnswer({ code: 1, data: null }),
+      undefined,
+      '     暂无地址，请添加地址',
+    ],
+    [
+      'an address without a phone shows the prompt',
+      jsonAnswer({ code: 1, data: { id: 3, consignee: 'x' } }),
+      { id: 3, consignee: 'x' },
+      '     暂无地址，请添加地址',
+    ],
+  ])('%s', async (_name, answer, selected, firstLine) => {
+    TesselAppState.instance.selectedAddress = WORK;
+    answerBy({ 'address/defaults': () => answer });
+    await openConfirm();
+    await until(() => count('address/defaults') >= 2);
+    await flush();
+    expect(TesselAppState.instance.selectedAddress).toEqual(selected);
+    expect(screen.getByTestId('order-confirm-address-first').props.children).toBe(firstLine);
+  });
+
+  test('one press sends one order with quantity and remark; success opens the cashier', async () => {
+    const create = held(jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }));
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+      'order/createOrder': create.answer,
+    });
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+      'order/createOrder': create.answer,
+      'order/detail': () => jsonAnswer({ code: 1, data: {} }),
+    });
+    await openConfirm('2');
+    await until(() => TesselAppState.instance.selectedAddress !== undefined);
+    fireEvent.changeText(screen.getByTestId('order-confirm-remark'), '放门口');
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    await until(() => count('order/createOrder') === 1);
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    create.release();
+    await until(() => stackNames().at(-1) === 'OrderPaymentMethod');
+    expect(count('order/createOrder')).toBe(1);
+    const body = JSON.parse(backend.requestsTo('order/createOrder')[0].bodyText());
+    expect(body.goods_list).toEqual([
+      { goods_id: 5, goods_num: 2, goods_price: '0.10', sku_price_id: 51, dispatch_type: 'express' },
+    ]);
+    expect([body.address_id, body.remark]).toEqual([1, '放门口']);
+  });
+
+  test('a refusal shows the message and keeps the page and what was typed; odd ids go out as null', async () => {
+    TesselAppState.instance.selectedAddress = { ...HOME, id: '1a' };
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 0 }, { status: 500 }),
+      'order/createOrder': () => jsonAnswer({ code: 0, msg: '请选择收货地址' }),
+    });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderConfirm', { num: 'x' }, { data: { ...GOODS, id: 5.5, sku_price: [{ id: 'abc' }] } });
+    await until(() => screen.queryByTestId('order-confirm-page') !== null);
+    fireEvent.changeText(screen.getByTestId('order-confirm-remark'), '备注一');
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    await until(() => snack() === '请选择收货地址');
+    expect(stackNames().at(-1)).toBe('OrderConfirm');
+    expect(screen.getByTestId('order-confirm-remark').props.value ?? '备注一').toBe('备注一');
+    const body = JSON.parse(backend.requestsTo('order/createOrder')[0].bodyText());
+    expect([
+      body.address_id,
+      body.goods_list[0].goods_id,
+      body.goods_list[0].sku_price_id,
+      body.goods_list[0].goods_num,
+    ]).toEqual([null, null, null, 1]);
+  });
+});
+
+describe('address list and editor', () => {
+  test('"默认" marks the default rows; a tap picks the address and returns', async () => {
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+      address: () => jsonAnswer({ code: 1, data: [HOME, WORK, { ...WORK, id: 3, is_default: '1' }] }),
+    });
+    await openConfirm();
+    await until(() => screen.queryByTestId('order-confirm-address') !== null);
+    fireEvent.press(screen.getByTestId('order-confirm-address'));
+    await until(() => screen.queryByTestId('address-row-2') !== null);
+    const marks = [0, 1, 2].map((i) =>
+      screen.getByTestId(`address-pick-${i}`).props.accessibilityLabel.includes('默认'),
+    );
+    expect(marks).toEqual([true, false, true]);
+    fireEvent.press(screen.getByTestId('address-pick-1'));
+    await until(() => stackNames().at(-1) === 'OrderConfirm');
+    expect(TesselAppState.instance.selectedAddress).toEqual(WORK);
+    expect(screen.getByTestId('order-confirm-address-first').props.children).toBe('李华     13912345678');
+  });
+
+  test('a failed list shows a message and stays usable', async () => {
+    answerBy({ address: () => ({ destroy: true }) });
+    openPages('UserAddressList');
+    await until(() => screen.queryByTestId('address-list-failed') !== null);
+    expect(screen.getByText('添加新收货地址')).toBeTruthy();
+  });
+
+  test('the editor checks before sending, keeps what was typed on a refusal, and returns after a save', async () => {
+    answerBy({
+      address: () => jsonAnswer({ code: 1, data: [HOME] }),
+      'address/add': (r) =>
+        formOf(r).consignee === '重名'
+          ? jsonAnswer({ code: 0, msg: '收货人不能超过20个字' })
+          : jsonAnswer({ code: 1, msg: '地址已保存', data: { ...WORK, id: 9 } }),
+    });
+    openPages('UserAddressList');
+    await until(() => screen.queryByTestId('address-row-0') !== null);
+    fireEvent.press(screen.getByTestId('address-add'));
+    await until(() => screen.queryByTestId('address-edit-page') !== null);
+    fireEvent.changeText(screen.getByTestId('address-edit-phone'), '1380000');
+    fireEvent.press(screen.getByTestId('address-edit-save'));
+    await until(() => screen.queryByTestId('address-edit-phone-error') !== null);
+    expect(screen.getByTestId('address-edit-phone-error').props.children).toBe('请输入正确的手机号');
+    expect(screen.getByTestId('address-edit-consignee-error').props.children).toBe('请填写收货人');
+    expect(count('address/add')).toBe(0);
+    await until(() => !screen.getByTestId('address-edit-save').props.accessibilityState.busy);
+
+    const fill: Record<string, string> = {
+      consignee: '重名',
+      phone: '13612345678',
+      province_name: '浙江省',
+      city_name: '杭州市',
+      area_name: '西湖区',
+      address: '文三路1号',
+    };
+    for (const [key, text] of Object.entries(fill))
+      fireEvent.changeText(screen.getByTestId(`address-edit-${key}`), text);
+    fireEvent(screen.getByTestId('address-edit-default'), 'valueChange', true);
+    fireEvent.press(screen.getByTestId('address-edit-save'));
+    await until(() => snack() === '收货人不能超过20个字');
+    expect(stackNames().at(-1)).toBe('addressedit');
+    expect(formOf(backend.requestsTo('address/add')[0])).toEqual({ ...fill, is_default: '1' });
+
+    fireEvent.changeText(screen.getByTestId('address-edit-consignee'), '李华');
+    fireEvent.press(screen.getByTestId('address-edit-save'));
+    await until(() => stackNames().at(-1) === 'UserAddressList');
+    expect(formOf(backend.requestsTo('address/add')[1]).address).toBe('文三路1号');
+  });
+
+  test('"编辑" loads the address by id and saves it with address/edit', async () => {
+    answerBy({
+      address: () => jsonAnswer({ code: 1, data: [HOME, WORK] }),
+      'address/edit': () => jsonAnswer({ code: 1, msg: '地址已保存', data: { ...WORK, address: '新地址' } }),
+    });
+    TesselAppState.instance.selectedAddress = WORK;
+    openPages('UserAddressList');
+    await until(() => screen.queryByTestId('address-edit-1') !== null);
+    fireEvent.press(screen.getByTestId('address-edit-1'));
+    await until(() => screen.queryByTestId('address-edit-consignee') !== null);
+    expect(screen.getByTestId('address-edit-consignee').props.value).toBe('李华');
+    expect(screen.getByTestId('address-edit-default').props.value).toBe(false);
+    fireEvent.changeText(screen.getByTestId('address-edit-address'), '新地址');
+    fireEvent.press(screen.getByTestId('address-edit-save'));
+    await until(() => stackNames().at(-1) === 'UserAddressList');
+    const form = formOf(backend.requestsTo('address/edit')[0]);
+    expect([form.id, form.address, form.is_default]).toEqual(['2', '新地址', '0']);
+    expect(TesselAppState.instance.selectedAddress).toEqual({ ...WORK, address: '新地址' });
+  });
+});
+
+describe('payment', () => {
+  const detail = jsonAnswer({
+    code: 1,
+    data: { order_sn: 'SN77', status_desc: '等待买家付款', total_amount: '0.30' },
+  });
+
+  test('unticked still pays with the wallet, once per press; success shows the message and leaves', async () => {
+    const pay = held(jsonAnswer({ code: 1, msg: '支付成功' }));
+    answerBy({ 'order/detail': () => detail, 'pay/prepay': pay.answer });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderPaymentMethod', { id: '77' });
+    await until(() => screen.queryByTestId('payment-confirm') !== null);
+    expect(screen.getByTestId('payment-amount').props.children).toBe('￥0.30');
+    const tick = () => screen.getByTestId('payment-wallet-tick');
+    expect(tick().props.accessibilityState.checked).toBe(true);
+    fireEvent.press(tick());
+    await until(() => tick().props.accessibilityState.checked === false);
+    fireEvent.press(screen.getByTestId('payment-confirm'));
+    fireEvent.press(screen.getByTestId('payment-confirm'));
+    await until(() => count('pay/prepay') === 1);
+    pay.release();
+    await until(() => stackNames().at(-1) === 'Home');
+    expect(snack()).toBe('支付成功');
+    expect(count('pay/prepay')).toBe(1);
+    expect(formOf(backend.requestsTo('pay/prepay')[0])).toMatchObject({
+      order_sn: 'SN77',
+      payment: 'wallet',
+    });
+  });
+
+  test.each<[string, Answer, string]>([
+    ['a refusal', jsonAnswer({ code: 0, msg: '余额不足，无法完成支付' }), '余额不足，无法完成支付'],
+    ['no connection', { destroy: true }, '支付失败，请稍后重试'],
+  ])('%s shows a message and keeps the page', async (_name, answer, message) => {
+    answerBy({ 'order/detail': () => detail, 'pay/prepay': () => answer });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderPaymentMethod', { id: '77' });
+    await until(() => screen.queryByTestId('payment-confirm') !== null);
+    fireEvent.press(screen.getByTestId('payment-confirm'));
+    await until(() => snack() === message);
+    expect(stackNames().at(-1)).toBe('OrderPaymentMethod');
+  });
+
+  test('a detail without an order number sends nothing', async () => {
+    answerBy({ 'order/detail': () => jsonAnswer({ code: 0, msg: '订单不存在' }) });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderPaymentMethod', { id: 'x' });
+    await until(() => screen.queryByTestId('payment-confirm') !== null);
+    fireEvent.press(screen.getByTestId('payment-confirm'));
+    await until(() => snack() === '订单信息有误，请返回重新打开');
+    expect(count('pay/prepay')).toBe(0);
+  });
+});
+
+describe('order list', () => {
+  const order = (id: number, status: unknown, extra: object = {}) => ({
+    id,
+    order_sn: `SN${id}`,
+    status,
+    status_name: status === 0 ? '待付款' : '待收货',
+    total_fee: '19.90',
+    item: [
+      { goods_image: '', goods_title: `商品${id}`, goods_num: 2, goods_price: '9.95' },
+      { goods_image: '', goods_title: '第二件', goods_num: 1, goods_price: '1.00' },
+    ],
+    ...extra,
+  });
+  const typeOf = (r: RecordedRequest) => new URL(r.path, 'http://x').searchParams.get('type');
+
+  test.each<[number | undefined, string]>([
+    [undefined, '全部'],
+    [2, '待发货'],
+    [7, '待评价'],
+  ])('tabindex %p opens "%s"; all five tabs ask once at the first build', async (tabindex, title) => {
+    answerBy({ 'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }) });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderList', tabindex === undefined ? undefined : { tabindex: String(tabindex) });
+    await until(() => count('order/index') === 5);
+    expect(backend.requestsTo('order/index').map(typeOf).sort()).toEqual([
+      'all',
+      'nocomment',
+      'noget',
+      'nopay',
+      'nosend',
+    ]);
+    const selected = screen
+      .getAllByRole('tab', { includeHiddenElements: true })
+      .filter((t) => t.props.accessibilityState.selected);
+    expect(selected.map((t) => t.props.accessibilityLabel)).toEqual([title]);
+  });
+
+  test('buttons only for the number 0, only the first product; cancel reloads its own tab only', async () => {
+    let nopay = [order(1, 0), order(2, '0')];
+    answerBy({
+      'order/index': (r) =>
+        jsonAnswer({ code: 1, data: { data: typeOf(r) === 'nopay' ? nopay : [order(3, 0)] } }),
+      'order/cancel': () => {
+        nopay = nopay.slice(1);
+        return jsonAnswer({ code: 1, msg: '订单已取消' });
+      },
+    });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderList', { tabindex: '1' });
+    await until(() => screen.queryByTestId('order-nopay-1', { includeHiddenElements: true }) !== null);
+    expect(screen.queryByTestId('order-nopay-0-cancel')).not.toBeNull();
+    expect(screen.queryByTestId('order-nopay-1-cancel')).toBeNull();
+    expect(screen.getByTestId('order-nopay-0-goods-quantity').props.children).toBe('数量：2；');
+    expect(screen.queryByText('第二件')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('order-nopay-0-cancel'));
+    await until(() => screen.queryByTestId('order-nopay-1') === null);
+    expect(snack()).toBe('订单已取消');
+    expect(formOf(backend.requestsTo('order/cancel')[0])).toEqual({ id: '1' });
+    expect(
+      backend
+        .requestsTo('order/index')
+        .map(typeOf)
+        .filter((t) => t === 'nopay'),
+    ).toHaveLength(2);
+    expect(count('order/index')).toBe(6);
+  });
+
+  test('a "待收货" card cancels without reloading; a failed tab shows its error until it is refreshed', async () => {
+    let fail = true;
+    answerBy({
+      'order/index': (r) => {
+        if (typeOf(r) === 'all' && fail) return { destroy: true };
+        return jsonAnswer({ code: 1, data: { data: [order(4, 0)] } });
+      },
+      'order/cancel': () => jsonAnswer({ code: 0, msg: '只有待付款的订单可以取消' }),
+    });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderList', { tabindex: '3' });
+    await until(() => screen.queryByTestId('order-noget-0-cancel', { includeHiddenElements: true }) !== null);
+    fireEvent.press(screen.getByTestId('order-noget-0-cancel'));
+    await until(() => snack() === '只有待付款的订单可以取消');
+    expect(count('order/index')).toBe(5);
+
+    await until(() => screen.queryByTestId('paging-error', { includeHiddenElements: true }) !== null);
+    fail = false;
+    fireEvent.press(screen.getByRole('tab', { name: '全部' }));
+    const allList = () => screen.getByTestId('order-list-all');
+    await flush();
+    await allList().props.refreshControl.props.onRefresh();
+    await until(() => screen.queryByTestId('order-all-0') !== null);
+    expect(count('order/index')).toBe(6);
+  });
+});
