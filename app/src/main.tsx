@@ -4,7 +4,6 @@ import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { TesselAppState } from './app_state';
-import { installDevTestHook } from './dev_test_hook';
 import { INITIAL_ROUTE, routeTable } from './routes';
 import { useLoadedFaceCount } from './tessel/fonts';
 import { GestureRoot } from './tessel/gesture_root';
@@ -17,19 +16,21 @@ const WEB_PREFIXES = Platform.OS === 'web' && typeof window !== 'undefined' ? [w
 
 /**
  * Start-up, each step awaited before the next: the theme's preferences store, the app state and its
- * persisted fields. Nothing else runs before the first frame.
+ * persisted fields, and in development builds the test hook (a chunk of its own, so release builds
+ * neither load nor run it). Nothing else runs before the first frame: pages load when first shown
+ * (routes.tsx) and the outside services are set up after it.
  */
 export async function startUp(): Promise<TesselAppState> {
   await TesselTheme.initialize();
   const appState = TesselAppState.instance;
   await appState.initializePersistedState();
+  if (__DEV__) (await import('./dev_test_hook')).installDevTestHook();
   return appState;
 }
 
 /** The entry routine: platform services, then the root component, which runs start-up. */
 export function main(): void {
   registerPlatformServices();
-  installDevTestHook();
   registerRootComponent(AppRoot);
 }
 
