@@ -1,5 +1,12 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Profiler,
+  useEffect,
+  useRef,
+  useState,
+  type ProfilerOnRenderCallback,
+  type ReactElement,
+} from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,9 +31,16 @@ export async function startUp(): Promise<TesselAppState> {
   await TesselTheme.initialize();
   const appState = TesselAppState.instance;
   await appState.initializePersistedState();
-  if (__DEV__) (await import('./dev_test_hook')).installDevTestHook();
+  if (__DEV__) {
+    const hook = await import('./dev_test_hook');
+    hook.installDevTestHook();
+    onAppRender = hook.appRenderCallback();
+  }
   return appState;
 }
+
+/** Development web builds: the commit counter of the test hook (see `appRenderCallback`). */
+let onAppRender: ProfilerOnRenderCallback | undefined;
 
 /** The entry routine: platform services, then the root component, which runs start-up. */
 export function main(): void {
@@ -56,7 +70,7 @@ export function MyApp(): ReactElement {
   const dark = themeMode === 'dark' || (themeMode === 'system' && system === 'dark');
   useLoadedFaceCount();
 
-  return (
+  const app = (
     <GestureRoot>
       <SafeAreaProvider>
         <ThemeModeContext.Provider value={themeMode}>
@@ -72,6 +86,13 @@ export function MyApp(): ReactElement {
         </ThemeModeContext.Provider>
       </SafeAreaProvider>
     </GestureRoot>
+  );
+  return onAppRender ? (
+    <Profiler id="app" onRender={onAppRender}>
+      {app}
+    </Profiler>
+  ) : (
+    app
   );
 }
 
