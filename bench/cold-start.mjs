@@ -5,7 +5,7 @@
 // The app is started twice: a first start (the consent card) and one with the consent stored (the home
 // tab). Prints min / median / max over the runs and the ratios to the blank app's first paint.
 //
-//   node bench/cold-start.mjs [--runs 7] [--skip-build]
+//   node bench/cold-start.mjs [--runs 7] [--skip-build] [--app-dist <another export of the app>]
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -26,7 +26,8 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 7;
 const skipBuild = args.includes('--skip-build');
 
-const appDist = skipBuild ? join(root, 'app', 'dist') : buildApp();
+const appDistArg = args.includes('--app-dist') ? args[args.indexOf('--app-dist') + 1] : undefined;
+const appDist = appDistArg ?? (skipBuild ? join(root, 'app', 'dist') : buildApp());
 const blankDist = skipBuild ? join(out, 'blank-dist') : buildBlankApp();
 
 /** One cold start: a fresh context, `selector` awaited; figures in ms from navigation start. */
