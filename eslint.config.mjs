@@ -20,7 +20,9 @@ const LAYERS = [
   { name: 'tessel', files: ['app/src/tessel/**'], patterns: ['**/tessel/**'] },
   { name: 'settings', files: ['app/src/settings.ts'], patterns: ['**/settings'] },
 ];
-const SHELL = ['main', 'routes', 'nav_bar_page', 'dev_test_hook', 'ads_test_hook'].map((f) => `**/${f}`);
+const SHELL = ['main', 'app_shell', 'routes', 'nav_bar_page', 'dev_test_hook', 'ads_test_hook'].map(
+  (f) => `**/${f}`,
+);
 const layerRules = LAYERS.map((layer, index) => ({
   files: layer.files,
   ignores: ['**/*.test.ts', '**/*.test.tsx'],

@@ -191,6 +191,40 @@ describe('update and subscriptions', () => {
   });
 });
 
+describe('updates that repeat', () => {
+  const answer = (score: number) => ({ code: 1, data: { user: { score } } });
+
+  test('an equal ads answer keeps the stored object, writes nothing and notifies no one', async () => {
+    const state = TesselAppState.instance;
+    const listener = jest.fn();
+    state.subscribe(listener);
+    const first = answer(5);
+    expect(state.updateIfChanged(() => (state.adsuserads = first))).toBe(true);
+    await state.whenWritesSettled();
+    store.delete('tessel_adsuserads');
+    expect(state.updateIfChanged(() => (state.adsuserads = answer(5)))).toBe(false);
+    expect(state.adsuserads).toBe(first);
+    await state.whenWritesSettled();
+    expect(store.has('tessel_adsuserads')).toBe(false);
+    expect(state.updateIfChanged(() => (state.adsuserads = answer(6)))).toBe(true);
+    expect(listener).toHaveBeenCalledTimes(2);
+  });
+
+  test.each<[string, (state: TesselAppState) => void, boolean]>([
+    ['the same status labels', (s) => (s.adsStatus = { csj: '立即观看' }), false],
+    ['a changed label', (s) => (s.adsStatus = { csj: '9S' }), true],
+    ['the same code text', (s) => (s.smsCodeText = '获取验证码'), false],
+    ['nothing', () => undefined, false],
+  ])('updateIfChanged with %s notifies: %p', (_name, change, notifies) => {
+    const state = TesselAppState.instance;
+    state.adsStatus = { csj: '立即观看' };
+    const listener = jest.fn();
+    state.subscribe(listener);
+    expect(state.updateIfChanged(() => change(state))).toBe(notifies);
+    expect(listener).toHaveBeenCalledTimes(notifies ? 1 : 0);
+  });
+});
+
 describe('request caches', () => {
   test('two calls before the first answer share one backend call', async () => {
     const state = TesselAppState.instance;

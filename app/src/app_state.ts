@@ -64,9 +64,10 @@ export class TesselAppState {
   /** The delivery address chosen for the next order. */
   selectedAddress: unknown = undefined;
   private _adsuserads: unknown = defaultAdsuserads();
+  /** `_adsuserads` as JSON, to tell a new answer from a repeat of the stored one. */
+  private adsuseradsJson: string | undefined;
   private _isYsXy = false;
-  /** Per-network availability map ("csj", "ylh", "bd", "ks"). */
-  adsStatus: unknown = undefined;
+  private _adsStatus: unknown = undefined;
   private readonly templateCache = new FutureRequestManager<ApiCallResponse>();
   private readonly teamCache = new FutureRequestManager<ApiCallResponse>();
   private readonly personalCenterCache = new FutureRequestManager<ApiCallResponse>();
@@ -88,7 +89,9 @@ export class TesselAppState {
     await guarded(async () => {
       if ((await this.store.getItem(ADSUSERADS_KEY)) !== null) {
         try {
-          this._adsuserads = JSON.parse((await this.store.getItem(ADSUSERADS_KEY)) ?? '');
+          const json = (await this.store.getItem(ADSUSERADS_KEY)) ?? '';
+          this._adsuserads = JSON.parse(json);
+          this.adsuseradsJson = json;
         } catch (error) {
           log(`Can't decode persisted json. Error: ${String(error)}.`);
         }
@@ -111,14 +114,20 @@ export class TesselAppState {
     this.write(TOKEN_KEY, value);
   }
 
-  /** Last answer of the ads/user/sign call, kept whole. */
+  /**
+   * Last answer of the ads/user/sign call, kept whole. Setting an answer equal to the stored one (the
+   * same JSON) keeps the stored object and writes nothing, so a repeated answer changes nothing.
+   */
   get adsuserads(): unknown {
     return this._adsuserads;
   }
 
   set adsuserads(value: unknown) {
+    const json = JSON.stringify(value ?? null);
+    if (json === this.adsuseradsJson) return;
     this._adsuserads = value;
-    this.write(ADSUSERADS_KEY, JSON.stringify(value ?? null));
+    this.adsuseradsJson = json;
+    this.write(ADSUSERADS_KEY, json);
   }
 
   /** The user accepted the privacy agreement. */
@@ -129,6 +138,21 @@ export class TesselAppState {
   set isYsXy(value: boolean) {
     this._isYsXy = value;
     this.write(IS_YS_XY_KEY, value ? 'true' : 'false');
+  }
+
+  // -- other fields ----------------------------------------------------------
+
+  /**
+   * Per-network availability map ("csj", "ylh", "bd", "ks"). Setting a map with the same entries keeps
+   * the current one.
+   */
+  get adsStatus(): unknown {
+    return this._adsStatus;
+  }
+
+  set adsStatus(value: unknown) {
+    if (value !== this._adsStatus && JSON.stringify(value) === JSON.stringify(this._adsStatus)) return;
+    this._adsStatus = value;
   }
 
   private get store(): SecureStoreAdapter {
@@ -152,6 +176,31 @@ export class TesselAppState {
   update(change: () => void): void {
     change();
     this.notify();
+  }
+
+  /**
+   * Runs `change` and tells every listener once if it replaced a field (the fields keep their objects
+   * when set to an equal value, see `adsuserads`); for changes that repeat every tick. Returns whether
+   * it notified.
+   */
+  updateIfChanged(change: () => void): boolean {
+    const before = this.fields();
+    change();
+    const after = this.fields();
+    if (after.every((value, i) => Object.is(value, before[i]))) return false;
+    this.notify();
+    return true;
+  }
+
+  private fields(): unknown[] {
+    return [
+      this._token,
+      this.smsCodeText,
+      this.selectedAddress,
+      this._adsuserads,
+      this._isYsXy,
+      this._adsStatus,
+    ];
   }
 
   subscribe = (listener: Listener): (() => void) => {

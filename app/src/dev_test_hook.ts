@@ -1,3 +1,4 @@
+import type { ProfilerOnRenderCallback } from 'react';
 import { Platform } from 'react-native';
 
 import { installAdsTestHook } from './ads_test_hook';
@@ -16,6 +17,8 @@ export interface MirvoTestHook {
   bindWechat(): Promise<void>;
   openChat(...args: Parameters<typeof meiqiaCustomAction>): Promise<void>;
   closeApp(): Promise<void>;
+  /** The app's commits so far, counted by the Profiler around the app (see `appRenderCallback`). */
+  renders: { commits: number; actualMs: number };
 }
 
 declare global {
@@ -31,7 +34,22 @@ export function installDevTestHook(): void {
     bindWechat: () => wxloginAction(),
     openChat: meiqiaCustomAction,
     closeApp: closeAppAction,
+    renders: { commits: 0, actualMs: 0 },
   };
   // The simulated ads add their own key beside the services'.
   installAdsTestHook();
+}
+
+/**
+ * The Profiler callback the app wraps its tree in, in development web builds: counts the commits and
+ * their render time on `window.__mirvoTest.renders`, so browser tests can tell how often a page redraws.
+ */
+export function appRenderCallback(): ProfilerOnRenderCallback | undefined {
+  if (!__DEV__ || Platform.OS !== 'web' || typeof window === 'undefined') return undefined;
+  return (_id, _phase, actualDuration) => {
+    const renders = window.__mirvoTest?.renders;
+    if (!renders) return;
+    renders.commits += 1;
+    renders.actualMs += actualDuration;
+  };
 }

@@ -2,11 +2,9 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { FuLiWidget } from './pages/fu_li/fu_li_widget';
-import { PersonalCenterWidget } from './pages/personal_center/personal_center_widget';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { TeamWidget } from './pages/team/team_widget';
 import { TesselIcon, type TesselIconName } from './tessel/icons';
+import { lazyPage } from './tessel/lazy_page';
 import { useTesselTheme } from './tessel/tessel_theme';
 
 export interface NavBarTab {
@@ -15,6 +13,14 @@ export interface NavBarTab {
   icon: TesselIconName;
   page: () => ReactElement;
 }
+
+// Tab pages other than the home tab load when their tab is first opened (see tessel/lazy_page.tsx).
+const FuLiWidget = lazyPage(() => import('./pages/fu_li/fu_li_widget'), 'FuLiWidget');
+const TeamWidget = lazyPage(() => import('./pages/team/team_widget'), 'TeamWidget');
+const PersonalCenterWidget = lazyPage(
+  () => import('./pages/personal_center/personal_center_widget'),
+  'PersonalCenterWidget',
+);
 
 /** The bottom tabs, in order; the position is the tab index. */
 export const navBarTabs: NavBarTab[] = [

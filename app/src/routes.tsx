@@ -2,28 +2,68 @@ import type { ReactElement } from 'react';
 
 import { NavBarPage } from './nav_bar_page';
 import { PlaceholderPage } from './pages/placeholder_page';
-import { MoneyLogWidget } from './pages/activity/money_log/money_log_widget';
-import { SignWidget } from './pages/activity/sign/sign_widget';
-import { ScoreLogWidget } from './pages/activity/score_log/score_log_widget';
-import { TixianWidget } from './pages/activity/tixian/tixian_widget';
-import { TixianLogWidget } from './pages/activity/tixian_log/tixian_log_widget';
-import { ChangJianWenTiWidget } from './pages/config/chang_jian_wen_ti/chang_jian_wen_ti_widget';
 import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
-import { LiuLanZuJiWidget } from './pages/config/liu_lan_zu_ji/liu_lan_zu_ji_widget';
-import { XiTongPeiZhiWidget } from './pages/config/xi_tong_pei_zhi/xi_tong_pei_zhi_widget';
-import { PersonalCenterWidget } from './pages/personal_center/personal_center_widget';
-import { TeamWidget } from './pages/team/team_widget';
-import { LoginWidget } from './pages/user/login/login_widget';
-import { RegWidget } from './pages/user/reg/reg_widget';
-import { XieyiWidget } from './pages/user/xieyi/xieyi_widget';
-import { FuLiWidget } from './pages/fu_li/fu_li_widget';
-import { AddressEditWidget } from './pages/order/address_edit/address_edit_widget';
-import { OrderConfirmWidget } from './pages/order/order_confirm/order_confirm_widget';
-import { OrderListWidget } from './pages/order/order_list/order_list_widget';
-import { OrderPaymentMethodWidget } from './pages/order/order_payment_method/order_payment_method_widget';
-import { UserAddressListWidget } from './pages/order/user_address_list/user_address_list_widget';
+import { lazyPage } from './tessel/lazy_page';
 import type { TesselRoute } from './tessel/nav/nav';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
+
+// Pages load on first use (see tessel/lazy_page.tsx); only the consent card and the tab shell, one of
+// which every start shows, are part of the start-up script. One line per page:
+const MoneyLogWidget = lazyPage(
+  () => import('./pages/activity/money_log/money_log_widget'),
+  'MoneyLogWidget',
+);
+const SignWidget = lazyPage(() => import('./pages/activity/sign/sign_widget'), 'SignWidget');
+const ScoreLogWidget = lazyPage(
+  () => import('./pages/activity/score_log/score_log_widget'),
+  'ScoreLogWidget',
+);
+const TixianWidget = lazyPage(() => import('./pages/activity/tixian/tixian_widget'), 'TixianWidget');
+const TixianLogWidget = lazyPage(
+  () => import('./pages/activity/tixian_log/tixian_log_widget'),
+  'TixianLogWidget',
+);
+const XiTongPeiZhiWidget = lazyPage(
+  () => import('./pages/config/xi_tong_pei_zhi/xi_tong_pei_zhi_widget'),
+  'XiTongPeiZhiWidget',
+);
+const LoginWidget = lazyPage(() => import('./pages/user/login/login_widget'), 'LoginWidget');
+const RegWidget = lazyPage(() => import('./pages/user/reg/reg_widget'), 'RegWidget');
+const XieyiWidget = lazyPage(() => import('./pages/user/xieyi/xieyi_widget'), 'XieyiWidget');
+const FuLiWidget = lazyPage(() => import('./pages/fu_li/fu_li_widget'), 'FuLiWidget');
+const ChangJianWenTiWidget = lazyPage(
+  () => import('./pages/config/chang_jian_wen_ti/chang_jian_wen_ti_widget'),
+  'ChangJianWenTiWidget',
+);
+const LiuLanZuJiWidget = lazyPage(
+  () => import('./pages/config/liu_lan_zu_ji/liu_lan_zu_ji_widget'),
+  'LiuLanZuJiWidget',
+);
+const PersonalCenterWidget = lazyPage(
+  () => import('./pages/personal_center/personal_center_widget'),
+  'PersonalCenterWidget',
+);
+const TeamWidget = lazyPage(() => import('./pages/team/team_widget'), 'TeamWidget');
+const AddressEditWidget = lazyPage(
+  () => import('./pages/order/address_edit/address_edit_widget'),
+  'AddressEditWidget',
+);
+const OrderConfirmWidget = lazyPage(
+  () => import('./pages/order/order_confirm/order_confirm_widget'),
+  'OrderConfirmWidget',
+);
+const OrderListWidget = lazyPage(
+  () => import('./pages/order/order_list/order_list_widget'),
+  'OrderListWidget',
+);
+const OrderPaymentMethodWidget = lazyPage(
+  () => import('./pages/order/order_payment_method/order_payment_method_widget'),
+  'OrderPaymentMethodWidget',
+);
+const UserAddressListWidget = lazyPage(
+  () => import('./pages/order/user_address_list/user_address_list_widget'),
+  'UserAddressListWidget',
+);
 
 /** The start route: also the page shown for unknown paths. */
 export const INITIAL_ROUTE = '_initialize';

@@ -237,4 +237,34 @@ describe('paged list', () => {
     await until(() => expect(controller.status).toBe('completed'));
     expect(pagesRequested()).toEqual([0, 0, 0, 1]);
   });
+
+  test('a page that arrives builds only its own rows and the row that asked for it', async () => {
+    const builds = new Map<number, number>();
+    function CountedRow(props: { id: number }) {
+      builds.set(props.id, (builds.get(props.id) ?? 0) + 1);
+      return <Text>{`row ${props.id}`}</Text>;
+    }
+    const itemBuilder = (item: unknown) => <CountedRow id={Number(getJsonField(item, '$.id'))} />;
+    function Counted() {
+      const [listView] = useState(() => new PagedListLoader('$.data.data'));
+      useEffect(() => () => listView.dispose(), [listView]);
+      controller = listView.setController((key) =>
+        VantelGroup.userwalletapplyindexCall.call(key.nextPageNumber, 'tok'),
+      );
+      return <PagedList testID="list" controller={controller} itemBuilder={itemBuilder} />;
+    }
+    const second = deferred<Answer>();
+    server.setHandler((request) => (pageOf(request) === 0 ? listAnswer(rows(0, 10)) : second.promise));
+    render(<Counted />);
+    await until(() => expect(pagesRequested()).toEqual([0, 1]));
+    expect([...builds.values()]).toEqual(Array(10).fill(1));
+
+    second.resolve(listAnswer(rows(10, 10)));
+    await until(() => expect(controller.itemList).toHaveLength(20));
+    await scrollTo(1500);
+    await until(() => expect(builds.get(12)).toBe(1));
+    // Row 7 asked for page 1 and is no longer the trigger row; every other old row was left alone.
+    const old = Array.from({ length: 10 }, (_, id) => builds.get(id));
+    expect(old).toEqual([1, 1, 1, 1, 1, 1, 1, 2, 1, 1]);
+  });
 });

@@ -9,7 +9,9 @@
  *   through `refresh`.
  * - `PagedList` draws a controller over a FlatList: the first-page spinner, the items, the next-page
  *   spinner, the empty and error indicators, pull-to-refresh. Building the item three from the end
- *   requests the next page, one request at a time.
+ *   requests the next page, one request at a time. Rows are memoised: when a page arrives only the new
+ *   rows are built (and the row that asks for pages), so `itemBuilder` should be stable (useCallback)
+ *   and rows should take their styles from StyleSheet or a memo, not build them per render.
  *
  *   // in the model
  *   readonly listView = new PagedListLoader('$.data');
@@ -19,9 +21,11 @@
  *   <PagedList controller={controller} onRefresh={() => model.listView.refresh()} itemBuilder={...} />
  */
 import {
+  memo,
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -394,21 +398,46 @@ export function triggerIndex(itemCount: number): number {
 }
 
 /**
- * Wraps each item; the item at `triggerIndex` asks for the next page after it was built. The effect
- * reruns when the item count changes, so the same position can trigger again for a later page.
+ * One row of the list, memoised: a row is built again only when its item, its position, the item
+ * builder or the caller's `extraData` changed, never because another page arrived. The row at
+ * `triggerIndex` asks for the next page after it was built; each row watches only whether it is that
+ * row (and, while it is, the item count, so the same position can trigger again for a later page), so a
+ * new page rebuilds at most the old and the new trigger row.
  */
-function PagedItem<K>(props: {
-  controller: PagingController<K>;
-  index: number;
-  itemCount: number;
-  children: ReactElement;
-}): ReactElement {
-  const { controller, index, itemCount } = props;
-  const isTrigger = index === triggerIndex(itemCount);
+const PagedRow = memo(function PagedRow<K>(props: PagedRowProps<K>): ReactElement {
+  const { controller, index } = props;
+  const triggerCount = usePagingValue(controller, () => triggerCountOf(controller, index));
   useEffect(() => {
-    if (isTrigger) controller.requestNextPage();
-  }, [controller, isTrigger, itemCount]);
-  return props.children;
+    if (triggerCount >= 0) controller.requestNextPage();
+  }, [controller, triggerCount]);
+  return props.itemBuilder(props.item, index);
+}) as <K>(props: PagedRowProps<K>) => ReactElement;
+
+interface PagedRowProps<K> {
+  controller: PagingController<K>;
+  item: unknown;
+  index: number;
+  itemBuilder: (item: unknown, index: number) => ReactElement;
+  extraData: unknown;
+}
+
+/**
+ * A value derived from a controller, for components that draw part of a list: the component is built
+ * again only when the value changes (by `Object.is`), not on every notification. `select` must return
+ * the same value for the same controller state (a primitive, or a field of the controller).
+ */
+export function usePagingValue<K, T>(controller: PagingController<K>, select: () => T): T {
+  return useSyncExternalStore(controller.subscribe, select, select);
+}
+
+function wantsFirstPageOf<K>(controller: PagingController<K>): boolean {
+  return controller.itemList === undefined && controller.error === undefined && !controller.isLoading;
+}
+
+/** The item count while the row at `index` is the trigger row, else -1. */
+function triggerCountOf<K>(controller: PagingController<K>, index: number): number {
+  const count = controller.itemList?.length ?? 0;
+  return index === triggerIndex(count) ? count : -1;
 }
 
 export interface PagedListProps<K> {
@@ -421,6 +450,11 @@ export interface PagedListProps<K> {
   emptyIndicator?: ReactElement;
   /** Bottom padding of the list content. */
   bottomPadding?: number;
+  /**
+   * Anything besides the item that the rows show: rows are built again when it changes (by identity).
+   * Absent: rows change only with their items.
+   */
+  extraData?: unknown;
   style?: StyleProp<ViewStyle>;
   /** What the list holds ("余额记录"): screen readers name the list by it; in the browser the list is
    * then a named region that the keyboard can scroll. */
@@ -432,16 +466,28 @@ export interface PagedListProps<K> {
 export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const { controller, itemBuilder, onRefresh, emptyIndicator, bottomPadding = 0, style, testID } = props;
   const label = props.accessibilityLabel;
-  const version = useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
+  const { extraData } = props;
+  // The list itself redraws only when its items or its status change; a page request being sent or
+  // answered with the same status leaves it alone.
+  const status = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.status,
+    () => controller.status,
+  );
+  const itemList = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.itemList,
+    () => controller.itemList,
+  );
   const [refreshing, setRefreshing] = useState(false);
-  const status = controller.status;
-  const items = controller.itemList ?? [];
-  const itemCount = items.length;
+  const items = itemList ?? NO_ITEMS;
 
-  // The first page is requested as soon as the list is shown without items.
+  // The first page is requested as soon as the list is shown without items and none is on its way
+  // (at the start and after each refresh).
+  const wantsFirstPage = usePagingValue(controller, () => wantsFirstPageOf(controller));
   useEffect(() => {
-    if (controller.itemList === undefined) controller.requestNextPage();
-  }, [controller, version]);
+    if (wantsFirstPage) controller.requestNextPage();
+  }, [controller, wantsFirstPage]);
 
   // The latest handler runs once per pull, however often the page rebuilds while it waits.
   const onRefreshRef = useRef(onRefresh);
@@ -466,12 +512,17 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<unknown>) => (
-      <PagedItem controller={controller} index={index} itemCount={itemCount}>
-        {itemBuilder(item, index)}
-      </PagedItem>
+      <PagedRow
+        controller={controller}
+        item={item}
+        index={index}
+        itemBuilder={itemBuilder}
+        extraData={extraData}
+      />
     ),
-    [controller, itemBuilder, itemCount],
+    [controller, itemBuilder, extraData],
   );
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: bottomPadding }], [bottomPadding]);
 
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
 
@@ -497,13 +548,13 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
       accessibilityLabel={label}
       tabIndex={label && Platform.OS === 'web' ? 0 : undefined}
       data={items}
-      extraData={version}
+      extraData={extraData}
       renderItem={renderItem}
       keyExtractor={keyOfIndex}
       windowSize={WINDOW_SCREENS}
       ListEmptyComponent={empty}
       ListFooterComponent={footer}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
+      contentContainerStyle={contentStyle}
       alwaysBounceVertical
       overScrollMode="always"
       refreshControl={
@@ -520,6 +571,9 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   );
 }
 
+const NO_ITEMS: readonly unknown[] = [];
+
+/** Rows are keyed by position: pages only ever append, so a row keeps its key while the list grows. */
 function keyOfIndex(_item: unknown, index: number): string {
   return String(index);
 }

@@ -12,6 +12,12 @@ export interface WatchedStore {
 export interface PageOptions {
   /** Rebuild the page when this store notifies (only while the page is shown); pages pass the app state. */
   watch?: WatchedStore;
+  /**
+   * What the page shows of the watched store: with it, the page is rebuilt only when this value changes
+   * (by `Object.is`), not on every notification. Parts that change on their own (a count-down label)
+   * then watch their value with `useWatchedValue`.
+   */
+  select?: () => unknown;
 }
 
 const noSubscribe = () => () => {};
@@ -43,16 +49,28 @@ export function usePageModel<M extends TesselModel<unknown>>(
   const covered = usePageCovered(forceRebuild);
 
   const store = options?.watch;
-  const lastVersion = useRef(store?.getVersion() ?? 0);
+  const select = options?.select ?? (store ? () => store.getVersion() : undefined);
+  const last = useRef<unknown>(select?.());
   useSyncExternalStore(
     store ? store.subscribe : noSubscribe,
     () => {
-      if (store && !covered.current) lastVersion.current = store.getVersion();
-      return lastVersion.current;
+      if (store && select && !covered.current) last.current = select();
+      return last.current;
     },
-    () => lastVersion.current,
+    () => last.current,
   );
   return model;
+}
+
+/**
+ * A value of a store for a part of a page: the component is rebuilt when the value changes (by
+ * `Object.is`), however often the store notifies. `select` returns a primitive or an object the store
+ * keeps, never a new object per call.
+ *
+ *   const label = useWatchedValue(TesselAppState.instance, () => TesselAppState.instance.smsCodeText);
+ */
+export function useWatchedValue<T>(store: WatchedStore, select: () => T): T {
+  return useSyncExternalStore(store.subscribe, select, select);
 }
 
 /**

@@ -399,7 +399,8 @@ export async function refreshAdsData(keep?: (answer: ApiCallResponse) => void): 
   keep?.(answer);
   const body = answer.jsonBody ?? '';
   if (VantelGroup.adsuseradsCall.code(body) !== 1 || state.token !== token) return false;
-  state.update(() => {
+  // A repeat of the stored answer (most runs of the one-second refresh) tells no one.
+  state.updateIfChanged(() => {
     state.adsuserads = getJsonField(body, '$');
   });
   return true;

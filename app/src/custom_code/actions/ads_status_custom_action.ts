@@ -13,7 +13,7 @@ export const WATCH_NOW = '立即观看';
 /**
  * The watch buttons' labels from the ads data: "立即观看", or the seconds left of the network's
  * cool-down followed by "S" ("0S" in its last second). Writes the map to `TesselAppState.adsStatus` in
- * one update and returns it. Ads data without one of the networks, or with a `time` that is not an
+ * one update, which notifies only when a label changed, and returns it. Ads data without one of the networks, or with a `time` that is not an
  * integer, is logged and leaves `adsStatus` as it was; the result is then undefined.
  */
 export async function adsStatusCustomAction(adsuserads: unknown): Promise<AdsStatus | undefined> {
@@ -26,7 +26,7 @@ export async function adsStatusCustomAction(adsuserads: unknown): Promise<AdsSta
       if (time >= now) status[key] = `${time - now}S`;
     }
     const state = TesselAppState.instance;
-    state.update(() => {
+    state.updateIfChanged(() => {
       state.adsStatus = status;
     });
     return status;

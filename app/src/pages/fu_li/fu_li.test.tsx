@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Profiler } from 'react';
 import { useWindowDimensions } from 'react-native';
 
 import { defaultAdsuserads, TesselAppState } from '../../app_state';
@@ -9,12 +10,18 @@ import { addLogSink } from '../../tessel/log';
 import { clearSnackBars, closeAllDialogs, messenger } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
 import { requestsSettled, until } from '../../../test/wait';
+import { BalanceCard } from '../shared/reward_cards';
 import { cashDialogText, exchangeDialogText } from './fu_li_model';
 import { FuLiWidget } from './fu_li_widget';
 
 jest.mock('../../custom_code/actions/ads_open_action', () => ({
   adsOpenAction: jest.fn(async () => undefined),
 }));
+// The balance card is built once per build of the page: its builds count the page's.
+jest.mock('../shared/reward_cards', () => {
+  const actual = jest.requireActual<typeof import('../shared/reward_cards')>('../shared/reward_cards');
+  return { ...actual, BalanceCard: jest.fn(actual.BalanceCard) };
+});
 jest.mock('../../tessel/nav/nav', () => ({
   ...jest.requireActual('../../tessel/nav/nav'),
   pushNamed: jest.fn(),
@@ -161,6 +168,40 @@ test('a timer answer whose code is not an integer is logged once and skipped; th
   adsCall.mockResolvedValue(answer(withScore(900)));
   await act(async () => jest.advanceTimersByTime(1000));
   expect(screen.getByTestId('balance-score').props.children).toBe('900');
+});
+
+test('a timer run that changes nothing commits nothing; a cool-down tick rebuilds its button, not the page', async () => {
+  jest.useFakeTimers();
+  const now = () => Math.floor(Date.now() / 1000);
+  let coolUntil = 0;
+  adsCall.mockImplementation(async () => {
+    const data = withScore(700) as unknown as { data: { ads_config: Record<string, { time: number }> } };
+    data.data.ads_config.csj.time = coolUntil;
+    return answer(data);
+  });
+  let commits = 0;
+  render(
+    <Profiler id="fu-li" onRender={() => (commits += 1)}>
+      <FuLiWidget />
+    </Profiler>,
+  );
+  const pageBuilds = () => jest.mocked(BalanceCard).mock.calls.length;
+  await act(async () => jest.advanceTimersByTime(1));
+  expect(screen.getByTestId('balance-score').props.children).toBe('700');
+  const [settledCommits, settledBuilds] = [commits, pageBuilds()];
+  for (let tick = 0; tick < 3; tick++) await act(async () => jest.advanceTimersByTime(1000));
+  expect(adsCall).toHaveBeenCalledTimes(4);
+  expect([commits, pageBuilds()]).toEqual([settledCommits, settledBuilds]);
+
+  // csj cools down for 100 s: the new ads data rebuilds the page once, then each second only the label.
+  coolUntil = now() + 100;
+  await act(async () => jest.advanceTimersByTime(2000));
+  const [coolingCommits, coolingBuilds] = [commits, pageBuilds()];
+  expect(coolingBuilds).toBe(settledBuilds + 1);
+  for (let tick = 0; tick < 3; tick++) await act(async () => jest.advanceTimersByTime(1000));
+  expect(screen.getByTestId('watch-csj')).toHaveTextContent(`${coolUntil - now()}S`);
+  expect(pageBuilds()).toBe(coolingBuilds);
+  expect(commits - coolingCommits).toBe(3);
 });
 
 describe('balance card', () => {

@@ -14,7 +14,11 @@ export type FuLiWidgetProps = Record<string, never>;
 
 /** "福利中心", the welfare tab. */
 export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new FuLiModel(), { watch: TesselAppState.instance });
+  const model = usePageModel(props, () => new FuLiModel(), {
+    watch: TesselAppState.instance,
+    // The page shows the ads data; the watch labels, which tick, watch the app state themselves.
+    select: () => TesselAppState.instance.adsuserads,
+  });
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   const state = TesselAppState.instance;
@@ -37,11 +41,7 @@ export function FuLiWidget(props: FuLiWidgetProps): ReactElement {
         <View style={styles.banner} testID="fu-li-banner">
           <TesselAdBanner width={width} height={(width / 350) * 50} loader={loadBannerAd} />
         </View>
-        <DailyWelfareCard
-          adsuserads={state.adsuserads}
-          adsStatus={state.adsStatus}
-          onWatch={(key) => model.watch(key)}
-        />
+        <DailyWelfareCard adsuserads={state.adsuserads} onWatch={(key) => model.watch(key)} />
       </ScrollView>
     </View>
   );

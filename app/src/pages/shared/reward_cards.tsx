@@ -1,13 +1,16 @@
 /**
  * The cards of the task centre, also shown by the welfare tab: the points balance, the sign-in streak,
  * the daily sign-in task and one watch row per reward network. Everything shown is read from the ads
- * data and the per-network status labels of the app state.
+ * data the page passes in, except the watch buttons' labels, which each button watches in the app
+ * state itself.
  */
 import type { ReactElement, ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { TesselAppState } from '../../app_state';
 import { AD_NETWORK_KEYS, type AdNetworkKey } from '../../custom_code/actions/ads_status_custom_action';
 import { adsStatusCustomFunction } from '../../tessel/custom_functions';
+import { useWatchedValue } from '../../tessel/tessel_page';
 import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField, isTrue, valueOrDefault } from '../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
@@ -38,26 +41,26 @@ export interface WatchRowState {
   title: string;
   count: string;
   num: string;
-  label: string;
-  enabled: boolean;
+  time: string;
 }
 
 /** One row per reward network, in the order ylh, csj, bd, ks. */
-export function watchRows(adsuserads: unknown, adsStatus: unknown): WatchRowState[] {
+export function watchRows(adsuserads: unknown): WatchRowState[] {
   return AD_NETWORK_KEYS.map((key) => {
     const config = `$.data.ads_config.${key}`;
-    const count = textOr0(adsuserads, `${config}.count`);
-    const num = textOr0(adsuserads, `${config}.num`);
-    const time = textOr0(adsuserads, `${config}.time`);
     return {
       key,
       title: ROW_TITLES[key],
-      count,
-      num,
-      label: valueOrDefault(displayText(getJsonField(adsStatus, `$.${key}`)), '立即观看'),
-      enabled: !adsStatusCustomFunction(num, count, time),
+      count: textOr0(adsuserads, `${config}.count`),
+      num: textOr0(adsuserads, `${config}.num`),
+      time: textOr0(adsuserads, `${config}.time`),
     };
   });
+}
+
+/** The watch button's label of a network in the app state's status map: "立即观看" or the seconds left. */
+function watchLabel(key: AdNetworkKey): string {
+  return valueOrDefault(displayText(getJsonField(TesselAppState.instance.adsStatus, `$.${key}`)), '立即观看');
 }
 
 function Card(props: { title?: string; children: ReactNode; testID?: string }): ReactElement {
@@ -219,14 +222,11 @@ export function DailyTaskCard(props: { adsuserads: unknown; onSign: () => Promis
 /** "日常福利": one watch row per reward network. */
 export function DailyWelfareCard(props: {
   adsuserads: unknown;
-  adsStatus: unknown;
   onWatch: (key: AdNetworkKey) => Promise<void>;
 }): ReactElement {
-  const { onWatch } = props;
-  const theme = useTesselTheme();
   return (
     <Card title="日常福利" testID="daily-welfare">
-      {watchRows(props.adsuserads, props.adsStatus).map((row) => (
+      {watchRows(props.adsuserads).map((row) => (
         <TaskRow
           key={row.key}
           testID={`watch-row-${row.key}`}
@@ -235,18 +235,31 @@ export function DailyWelfareCard(props: {
             '完整观看视频，最高可获得10000积分',
             `每日可观看${row.count}次，已完成${row.num}/${row.count}`,
           ]}
-          button={
-            <TesselButtonWidget
-              text={row.label}
-              onPressed={row.enabled ? () => onWatch(row.key) : undefined}
-              // Grey while the network has no view left today or is cooling down.
-              options={rowButtonOptions(theme, theme.customColor1)}
-              testID={`watch-${row.key}`}
-            />
-          }
+          button={<WatchButton row={row} onWatch={props.onWatch} />}
         />
       ))}
     </Card>
+  );
+}
+
+/**
+ * A network's watch button. It watches its own label, so the count-down of a cooling network rebuilds
+ * this button each second and nothing else; the button is enabled again together with the label's
+ * return to "立即观看".
+ */
+function WatchButton(props: { row: WatchRowState; onWatch: (key: AdNetworkKey) => Promise<void> }) {
+  const { row, onWatch } = props;
+  const theme = useTesselTheme();
+  const label = useWatchedValue(TesselAppState.instance, () => watchLabel(row.key));
+  const enabled = !adsStatusCustomFunction(row.num, row.count, row.time);
+  return (
+    <TesselButtonWidget
+      text={label}
+      onPressed={enabled ? () => onWatch(row.key) : undefined}
+      // Grey while the network has no view left today or is cooling down.
+      options={rowButtonOptions(theme, theme.customColor1)}
+      testID={`watch-${row.key}`}
+    />
   );
 }
 

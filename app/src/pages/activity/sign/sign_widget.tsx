@@ -13,7 +13,11 @@ export type SignWidgetProps = Record<string, never>;
 
 /** "任务中心": the points balance, today's sign-in and the reward videos. */
 export function SignWidget(props: SignWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new SignModel(), { watch: TesselAppState.instance });
+  const model = usePageModel(props, () => new SignModel(), {
+    watch: TesselAppState.instance,
+    // The page shows the ads data; the watch labels, which tick, watch the app state themselves.
+    select: () => TesselAppState.instance.adsuserads,
+  });
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   const state = TesselAppState.instance;
@@ -29,11 +33,7 @@ export function SignWidget(props: SignWidgetProps): ReactElement {
         <BalanceCard adsuserads={state.adsuserads} />
         <SignSummaryCard adsuserads={state.adsuserads} />
         <DailyTaskCard adsuserads={state.adsuserads} onSign={() => model.sign()} />
-        <DailyWelfareCard
-          adsuserads={state.adsuserads}
-          adsStatus={state.adsStatus}
-          onWatch={(key) => model.watch(key)}
-        />
+        <DailyWelfareCard adsuserads={state.adsuserads} onWatch={(key) => model.watch(key)} />
       </ScrollView>
     </View>
   );

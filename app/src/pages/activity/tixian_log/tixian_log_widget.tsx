@@ -1,5 +1,5 @@
-import { useCallback, type ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useMemo, type ReactElement } from 'react';
+import { StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
@@ -44,34 +44,40 @@ export function TixianLogWidget(props: TixianLogWidgetProps): ReactElement {
   );
 }
 
-function ApplicationRow(props: { item: unknown; testID: string }): ReactElement {
+const ApplicationRow = memo(function ApplicationRow(props: { item: unknown; testID: string }): ReactElement {
   const theme = useTesselTheme();
+  const themed = useMemo(
+    () => ({
+      label: override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText }),
+      warning: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.warning }),
+      primary: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.primary }),
+      secondary: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText }),
+      text: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.primaryText }),
+      row: { backgroundColor: theme.secondaryBackground },
+      divider: [styles.divider, { backgroundColor: theme.alternate }],
+    }),
+    [theme],
+  );
   const { item } = props;
   const state = applicationState(getJsonField(item, '$.status_text'));
-  const label = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
-  const value = (color: string) => override(theme.bodyMedium, 'Inter', { fontSize: 14, color });
-  const line = (name: string, text: string, color: string) => (
+  const line = (name: string, text: string, value: TextStyle) => (
     <View style={styles.line}>
-      <Text style={label}>{name}</Text>
-      <Text style={value(color)}>{text}</Text>
+      <Text style={themed.label}>{name}</Text>
+      <Text style={value}>{text}</Text>
     </View>
   );
   return (
-    <View testID={props.testID} style={{ backgroundColor: theme.secondaryBackground }}>
+    <View testID={props.testID} style={themed.row}>
       <View style={styles.block}>
-        {line('提现到微信零钱', yuanText(getJsonField(item, '$.money')), theme.warning)}
-        {line('申请状态', state.text, state.paid ? theme.primary : theme.secondaryText)}
-        {line('手续费', yuanText(getJsonField(item, '$.charge_money')), theme.primaryText)}
-        {line(
-          '申请时间',
-          epochSecondsText(getJsonField(item, '$.createtime'), 'y-M-d H:mm'),
-          theme.primaryText,
-        )}
+        {line('提现到微信零钱', yuanText(getJsonField(item, '$.money')), themed.warning)}
+        {line('申请状态', state.text, state.paid ? themed.primary : themed.secondary)}
+        {line('手续费', yuanText(getJsonField(item, '$.charge_money')), themed.text)}
+        {line('申请时间', epochSecondsText(getJsonField(item, '$.createtime'), 'y-M-d H:mm'), themed.text)}
       </View>
-      <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+      <View style={themed.divider} />
     </View>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

@@ -1,7 +1,6 @@
 import { TesselAppState } from '../../../app_state';
-import { initads, SplashAd } from '../../../backend/gongneng/ads';
-import { jiguangtuisong } from '../../../backend/gongneng/push';
 import { closeAppAction } from '../../../custom_code/actions/close_app_action';
+import { log } from '../../../tessel/log';
 import { showAlertDialog } from '../../../tessel/messages';
 import { goNamed, navigationRef } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
@@ -20,6 +19,20 @@ function whenRouterReady(action: () => void, stillWanted: () => boolean): void {
   attempt();
 }
 
+/**
+ * The ad SDK, the splash ad and push, started in this order and not awaited. Their modules (with the
+ * simulated SDKs and the backend calls) load here, after the first frame, not with the start-up script.
+ */
+async function startServices(): Promise<void> {
+  const [ads, push] = await Promise.all([
+    import('../../../backend/gongneng/ads'),
+    import('../../../backend/gongneng/push'),
+  ]);
+  void ads.initads();
+  void ads.SplashAd();
+  void push.jiguangtuisong();
+}
+
 export class IsYSXYModel extends TesselModel {
   /**
    * After the first frame: with the consent stored, go on to the home tab at once, starting the ad SDK,
@@ -30,11 +43,8 @@ export class IsYSXYModel extends TesselModel {
     return runPageHandler('consent check', () => {
       const state = TesselAppState.instance;
       if (!state.isYsXy) return;
-      if (state.token !== '') {
-        void initads();
-        void SplashAd();
-        void jiguangtuisong();
-      }
+      if (state.token !== '')
+        startServices().catch((error: unknown) => log(`start services: ${String(error)}`));
       whenRouterReady(
         () => goNamed('HomePage'),
         () => this.isMounted,

@@ -5,7 +5,7 @@ import { TesselAppState } from '../../../app_state';
 import { isCodeCountdownRunning } from '../../../custom_code/actions/code_custom_action';
 import { goNamed } from '../../../tessel/nav/nav';
 import { TRANSITION_INFO_KEY, TransitionInfo } from '../../../tessel/nav/serialization_util';
-import { usePageModel } from '../../../tessel/tessel_page';
+import { usePageModel, useWatchedValue } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
@@ -23,8 +23,7 @@ import { RegModel } from './reg_model';
 export type RegWidgetProps = Record<string, never>;
 
 export function RegWidget(props: RegWidgetProps): ReactElement {
-  // The code button's label lives in the app state: the page redraws with every second of the count-down.
-  const model = usePageModel(props, () => new RegModel(), { watch: TesselAppState.instance });
+  const model = usePageModel(props, () => new RegModel());
   const theme = useTesselTheme();
   const inputProps = useAccountInputProps();
   const buttonOptions = accountButtonOptions(theme);
@@ -59,14 +58,7 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
           textContentType="oneTimeCode"
           testID="reg-code"
         />
-        <TesselButtonWidget
-          text={TesselAppState.instance.smsCodeText}
-          // While a count-down runs (also one started from an earlier visit) the button takes no taps.
-          onPressed={isCodeCountdownRunning() ? undefined : () => model.requestCode()}
-          options={{ ...buttonOptions, width: 110, textStyle: { ...buttonOptions.textStyle, fontSize: 14 } }}
-          style={styles.codeButton}
-          testID="reg-sms"
-        />
+        <SmsCodeButton model={model} />
       </View>
       <TesselTextField
         {...inputProps}
@@ -113,6 +105,28 @@ export function RegWidget(props: RegWidgetProps): ReactElement {
         onChanged={(value) => model.setAgreementAccepted(value)}
       />
     </AccountFrame>
+  );
+}
+
+/**
+ * The get-code button. Its label lives in the app state and changes every second of the count-down;
+ * the button watches it, so a tick rebuilds the button and not the page.
+ */
+function SmsCodeButton(props: { model: RegModel }): ReactElement {
+  const { model } = props;
+  const theme = useTesselTheme();
+  const buttonOptions = accountButtonOptions(theme);
+  const state = TesselAppState.instance;
+  const text = useWatchedValue(state, () => state.smsCodeText);
+  return (
+    <TesselButtonWidget
+      text={text}
+      // While a count-down runs (also one started from an earlier visit) the button takes no taps.
+      onPressed={isCodeCountdownRunning() ? undefined : () => model.requestCode()}
+      options={{ ...buttonOptions, width: 110, textStyle: { ...buttonOptions.textStyle, fontSize: 14 } }}
+      style={styles.codeButton}
+      testID="reg-sms"
+    />
   );
 }
 

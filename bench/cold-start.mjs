@@ -1,0 +1,106 @@
+#!/usr/bin/env node
+// Cold start of the app's web export against a blank Expo app, built in the same run on the same
+// toolchain and served the same way, in headless Chromium with the CPU slowed 4x. Per start: the first
+// contentful paint, the moment the awaited view is on screen, and the longest task before it.
+// The app is started twice: a first start (the consent card) and one with the consent stored (the home
+// tab). Prints min / median / max over the runs and the ratios to the blank app's first paint.
+//
+//   node bench/cold-start.mjs [--runs 7] [--skip-build] [--app-dist <another export of the app>]
+import { createRequire } from 'node:module';
+import { join } from 'node:path';
+
+const require = createRequire(import.meta.url);
+const {
+  buildApp,
+  buildBlankApp,
+  launchChromium,
+  median,
+  out,
+  root,
+  serveExport,
+  spread,
+  throttledPage,
+} = require('./lib.cjs');
+
+const args = process.argv.slice(2);
+const runs = Number(args[args.indexOf('--runs') + 1]) || 7;
+const skipBuild = args.includes('--skip-build');
+
+const appDistArg = args.includes('--app-dist') ? args[args.indexOf('--app-dist') + 1] : undefined;
+const appDist = appDistArg ?? (skipBuild ? join(root, 'app', 'dist') : buildApp());
+const blankDist = skipBuild ? join(out, 'blank-dist') : buildBlankApp();
+
+/** One cold start: a fresh context, `selector` awaited; figures in ms from navigation start. */
+async function coldStart(browser, origin, selector, storage = {}) {
+  const { page, close } = await throttledPage(browser, 4);
+  await page.addInitScript(
+    ({ selector, storage }) => {
+      for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
+      const check = () => {
+        if (document.querySelector(selector)) window.__shownAt = performance.now();
+        else requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    },
+    { selector, storage },
+  );
+  await page.goto(origin);
+  await page.waitForFunction(
+    () => window.__shownAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
+    undefined,
+    { timeout: 60_000 },
+  );
+  const figures = await page.evaluate(() => {
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const before = window.__longTasks.filter((t) => t.start < window.__shownAt);
+    return { fcp, shown: window.__shownAt, longest: Math.max(0, ...before.map((t) => t.ms)) };
+  });
+  await close();
+  return figures;
+}
+
+const browser = await launchChromium();
+const blank = await serveExport(blankDist);
+const app = await serveExport(appDist);
+const cases = [
+  ['blank app', blank.origin, 'div[dir]', {}],
+  ['app, first start (consent card)', app.origin, '[data-testid="consent-card"]', {}],
+  ['app, consent stored (home tab)', app.origin, '[data-testid="tab-HomePage"]', { tessel_isYsXy: 'true' }],
+];
+const results = {};
+try {
+  for (let run = 0; run < runs; run++) {
+    // Interleaved, so that a slow moment of the machine hits every case alike.
+    for (const [name, origin, selector, storage] of cases) {
+      (results[name] ??= []).push(await coldStart(browser, origin, selector, storage));
+    }
+  }
+} finally {
+  await browser.close();
+  await blank.close();
+  await app.close();
+}
+
+const blankPaint = median(results['blank app'].map((r) => r.fcp));
+console.log(`\ncold start, CPU slowed 4x, ${runs} runs each (min / median / max, ms)`);
+for (const [name] of cases) {
+  const list = results[name];
+  console.log(`${name}`);
+  console.log(`  first contentful paint ${spread(list.map((r) => r.fcp)).padStart(24)}`);
+  console.log(`  view on screen         ${spread(list.map((r) => r.shown)).padStart(24)}`);
+  console.log(`  longest task before it ${spread(list.map((r) => r.longest)).padStart(24)}`);
+  if (name !== 'blank app') {
+    const ratios = list.map((r) => r.shown / blankPaint);
+    console.log(`  view / blank first paint ${spread(ratios, 2).padStart(22)}`);
+  }
+}
+const ok = cases
+  .slice(1)
+  .every(
+    ([name]) =>
+      median(results[name].map((r) => r.shown)) <= 2 * blankPaint &&
+      median(results[name].map((r) => r.longest)) <= 200,
+  );
+console.log(
+  `goal: views within 2x the blank first paint, no task over 200 ms before them: ${ok ? 'yes' : 'NO'}`,
+);
