@@ -201,8 +201,10 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     const score = await number(page.getByTestId('balance-score'));
     expect(score).toBeGreaterThanOrEqual(1000);
     const cash = (Math.trunc((score * 100) / 10000) / 100).toFixed(2);
-    // The rest of the balance card offers the same amount, the one its "兑换" gets credited.
-    await page.getByText('满1000积分可兑换现金').click();
+    // The rest of the balance card offers the same amount, the one its "兑换" gets credited. A finger on
+    // "满1000积分可兑换现金" presses the card under the text.
+    const hint = (await page.getByText('满1000积分可兑换现金').boundingBox())!;
+    await page.mouse.click(hint.x + hint.width / 2, hint.y + hint.height / 2);
     await expect(page.getByText('积分兑现金')).toBeVisible();
     await expect(page.getByText(`${score}积分可兑换${cash}元`)).toBeVisible();
     await page.getByRole('button', { name: '取消' }).click();
