@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { FuLiWidget } from './pages/fu_li/fu_li_widget';
+import { HomePageWidget } from './pages/home_page/home_page_widget';
 import { PlaceholderPage } from './pages/placeholder_page';
 import { TesselIcon, type TesselIconName } from './tessel/icons';
 import { useTesselTheme } from './tessel/tessel_theme';
@@ -20,7 +21,7 @@ export const navBarTabs: NavBarTab[] = [
     name: 'HomePage',
     label: '首页',
     icon: 'home-outline',
-    page: () => <PlaceholderPage routeName="HomePage" backButton={false} />,
+    page: () => <HomePageWidget />,
   },
   { name: 'FuLi', label: '福利', icon: 'gift', page: () => <FuLiWidget /> },
   {

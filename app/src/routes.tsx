@@ -13,6 +13,9 @@ import { LoginWidget } from './pages/user/login/login_widget';
 import { RegWidget } from './pages/user/reg/reg_widget';
 import { XieyiWidget } from './pages/user/xieyi/xieyi_widget';
 import { FuLiWidget } from './pages/fu_li/fu_li_widget';
+import { GoodsdetailWidget } from './pages/goodsdetail/goodsdetail_widget';
+import { GoodslistWidget } from './pages/goodslist/goodslist_widget';
+import { HomePageWidget } from './pages/home_page/home_page_widget';
 import type { TesselRoute } from './tessel/nav/nav';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
 
@@ -31,7 +34,7 @@ function tabRoute(tab: string, page: () => ReactElement) {
 /** Every route of the app, in registration order. */
 export const routeTable: TesselRoute[] = [
   { name: '_initialize', path: '/', builder: () => <IsYSXYWidget /> },
-  { name: 'HomePage', path: '/homePage', builder: tabRoute('HomePage', () => placeholder('HomePage')) },
+  { name: 'HomePage', path: '/homePage', builder: tabRoute('HomePage', () => <HomePageWidget />) },
   {
     name: 'PersonalCenter',
     path: '/personalCenter',
@@ -40,7 +43,7 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'goodsdetail',
     path: '/goodsdetail',
-    builder: (p) => placeholder('goodsdetail', { id: p.getParam('id', ParamType.String) }),
+    builder: (p) => <GoodsdetailWidget id={p.getParam('id', ParamType.String)} />,
   },
   { name: 'Login', path: '/login', builder: () => <LoginWidget /> },
   { name: 'Reg', path: '/reg', builder: () => <RegWidget /> },
@@ -62,7 +65,11 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'OrderConfirm',
     path: '/orderConfirm',
-    builder: (p) => placeholder('OrderConfirm', { data: p.getParam('data', ParamType.JSON) }),
+    builder: (p) =>
+      placeholder('OrderConfirm', {
+        data: p.getParam('data', ParamType.JSON),
+        num: p.getParam('num', ParamType.String),
+      }),
   },
   { name: 'UserAddressList', path: '/userAddressList', builder: () => placeholder('UserAddressList') },
   {
@@ -75,7 +82,8 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'goodslist',
     path: '/goodslist',
-    builder: (p) => placeholder('goodslist', { title: p.getParam('title', ParamType.String) }),
+    // The route also takes an "id"; the list shows its fixed category whatever it says.
+    builder: (p) => <GoodslistWidget title={p.getParam('title', ParamType.String)} />,
   },
   { name: 'sign', path: '/sign', builder: () => <SignWidget /> },
   { name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> },

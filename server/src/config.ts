@@ -50,6 +50,8 @@ export interface Config {
   /** Offset of the mall's local time from UTC in minutes; days (sign-in, quotas, withdrawals) follow it. */
   tzOffsetMinutes: number;
   pageSize: number;
+  /** Goods of the main category seeded into a fresh database. */
+  seedGoods: number;
   log: 'info' | 'silent';
 }
 
@@ -131,6 +133,9 @@ export function loadConfig(env: Env = process.env): Config {
     ],
     tzOffsetMinutes: intSetting(env, 'MIRVO_TZ_OFFSET_MINUTES', 480, -720, 840),
     pageSize: intSetting(env, 'MIRVO_PAGE_SIZE', 10, 1, 100),
+    // Goods of the goods list's category in a fresh database: the demo catalogue has 64, a larger
+    // number adds generated goods (for measuring long lists).
+    seedGoods: intSetting(env, 'MIRVO_SEED_GOODS', 64, 64, 20000),
     log: logText,
   };
 }

@@ -2,6 +2,7 @@ import { useContext, useEffect, useState, useSyncExternalStore, type ReactNode }
 import {
   Animated,
   BackHandler,
+  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -38,6 +39,8 @@ interface DialogEntry {
   id: number;
   dismissible: boolean;
   fullScreen: boolean;
+  /** A sheet rising from the bottom edge instead of a centred dialog. */
+  sheet?: boolean;
   render: (close: (value: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   alert?: AlertContent;
@@ -129,12 +132,14 @@ class Messenger {
     dismissible: boolean,
     alert?: DialogEntry['alert'],
     fullScreen = false,
+    sheet = false,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const entry: DialogEntry = {
         id: this.nextId++,
         dismissible,
         fullScreen,
+        sheet,
         alert,
         render: render as DialogEntry['render'],
         resolve: resolve as (value: unknown) => void,
@@ -213,11 +218,12 @@ export async function showAlertDialog(options: AlertOptions): Promise<boolean> {
 /**
  * A modal dialog with content of the caller's; resolves with the value passed to `close` (undefined when
  * dismissed by a tap beside it). `fullScreen` gives the content the whole screen, without the dimmed
- * barrier (full-screen ads, the chat screen).
+ * barrier (full-screen ads, the chat screen). `sheet` puts the content at the bottom edge, full width
+ * and lifted by the on-screen keyboard; the phone's back key closes it like a tap beside it.
  */
 export function showCustomDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissible?: boolean; fullScreen?: boolean },
+  options?: { dismissible?: boolean; fullScreen?: boolean; sheet?: boolean },
 ): Promise<T | undefined> {
   const fullScreen = options?.fullScreen ?? false;
   return messenger.showDialog<T>(
@@ -225,6 +231,7 @@ export function showCustomDialog<T>(
     !fullScreen && (options?.dismissible ?? true),
     undefined,
     fullScreen,
+    !fullScreen && (options?.sheet ?? false),
   );
 }
 
@@ -253,15 +260,15 @@ export function MessageHost(): ReactNode {
   const snack = messenger.currentSnackBar;
   const toast = messenger.toast;
   const dialogs = messenger.dialogs;
-  const hasAlert = dialogs.some((d) => d.alert);
+  const hasAlert = dialogs.some((d) => d.alert || d.sheet);
 
   // The phone's back key (there is none on web) closes the newest alert when it may be dismissed, and never reaches the page
   // stack while an alert is open.
   useEffect(() => {
     if (!hasAlert || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const alert = messenger.dialogs.findLast((d) => d.alert);
-      if (alert?.dismissible) messenger.closeDialog(alert.id, false);
+      const alert = messenger.dialogs.findLast((d) => d.alert || d.sheet);
+      if (alert?.dismissible) messenger.closeDialog(alert.id, alert.sheet ? undefined : false);
       return true;
     });
     return () => subscription.remove();
@@ -325,15 +332,19 @@ function useFadeIn(): Animated.Value {
 function DialogLayer({
   onDismiss,
   inset = false,
+  sheet = false,
   children,
 }: {
   onDismiss?: () => void;
   inset?: boolean;
+  sheet?: boolean;
   children: ReactNode;
 }): ReactNode {
   const opacity = useFadeIn();
   return (
-    <Animated.View style={[styles.dialogLayer, inset && styles.dialogInset, { opacity }]}>
+    <Animated.View
+      style={[styles.dialogLayer, inset && styles.dialogInset, sheet && styles.sheetLayer, { opacity }]}
+    >
       <Pressable
         accessibilityLabel="dialog-barrier"
         focusable={false}
@@ -377,11 +388,32 @@ function DialogButton({ label, onPress }: { label: string; onPress: () => void }
 function CustomDialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
   const close = (value: unknown) => messenger.closeDialog(entry.id, value);
   if (entry.fullScreen) return <View style={styles.fullScreen}>{entry.render(close)}</View>;
+  if (entry.sheet) {
+    return (
+      <DialogLayer sheet onDismiss={entry.dismissible ? () => close(undefined) : undefined}>
+        <KeyboardLift>{entry.render(close)}</KeyboardLift>
+      </DialogLayer>
+    );
+  }
   return (
     <DialogLayer onDismiss={entry.dismissible ? () => close(undefined) : undefined}>
       <View style={styles.customContent}>{entry.render(close)}</View>
     </DialogLayer>
   );
+}
+
+/** Lifts its content by the height of the on-screen keyboard while it is shown. */
+function KeyboardLift({ children }: { children: ReactNode }): ReactNode {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setLift(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setLift(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return <View style={[styles.sheetContent, { paddingBottom: lift }]}>{children}</View>;
 }
 
 const raised = (elevation: number, blur: number) =>
@@ -454,5 +486,7 @@ const styles = StyleSheet.create({
   },
   snackText: { fontSize: 14 },
   customContent: { maxWidth: '100%' },
+  sheetLayer: { justifyContent: 'flex-end', alignItems: 'stretch' },
+  sheetContent: { width: '100%' },
   fullScreen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
 });

@@ -38,6 +38,7 @@ import {
   View,
   type ImageSourcePropType,
   type ListRenderItemInfo,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -427,11 +428,58 @@ export interface PagedListProps<K> {
 /** A vertical list over a paging controller. */
 export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const { controller, itemBuilder, onRefresh, emptyIndicator, bottomPadding = 0, style, testID } = props;
+  const { version, empty, footer, refreshControl } = usePagingView(controller, onRefresh, emptyIndicator);
+  const items = controller.itemList ?? [];
+  const itemCount = items.length;
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<unknown>) => (
+      <PagedItem controller={controller} index={index} itemCount={itemCount}>
+        {itemBuilder(item, index)}
+      </PagedItem>
+    ),
+    [controller, itemBuilder, itemCount],
+  );
+
+  return (
+    <FlatList
+      testID={testID}
+      style={style}
+      data={items}
+      extraData={version}
+      renderItem={renderItem}
+      keyExtractor={keyOfIndex}
+      windowSize={WINDOW_SCREENS}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+/**
+ * What every paged view of a controller shares (the list above, the staggered grid of masonry.tsx): it
+ * follows the controller, requests the first page, runs pull-to-refresh and picks the indicator shown
+ * instead of the items (`empty`) and below them (`footer`).
+ */
+export function usePagingView<K>(
+  controller: PagingController<K>,
+  onRefresh: (() => Promise<void>) | undefined,
+  emptyIndicator: ReactElement | undefined,
+): {
+  version: number;
+  status: PagingStatus;
+  empty: ReactElement | null;
+  footer: ReactElement | null;
+  /** The pull-to-refresh control for the scroll view; absent without `onRefresh`. */
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+} {
   const version = useSyncExternalStore(controller.subscribe, controller.getVersion, controller.getVersion);
   const [refreshing, setRefreshing] = useState(false);
   const status = controller.status;
-  const items = controller.itemList ?? [];
-  const itemCount = items.length;
 
   // The first page is requested as soon as the list is shown without items.
   useEffect(() => {
@@ -459,15 +507,6 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
     });
   }, []);
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<unknown>) => (
-      <PagedItem controller={controller} index={index} itemCount={itemCount}>
-        {itemBuilder(item, index)}
-      </PagedItem>
-    ),
-    [controller, itemBuilder, itemCount],
-  );
-
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
 
   let empty: ReactElement | null = null;
@@ -484,32 +523,16 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   if (status === 'ongoing') footer = <PagingSpinner testID="paging-next-spinner" />;
   else if (status === 'subsequentPageError') footer = <DefaultNewPageErrorIndicator onTryAgain={retry} />;
 
-  return (
-    <FlatList
-      testID={testID}
-      style={style}
-      data={items}
-      extraData={version}
-      renderItem={renderItem}
-      keyExtractor={keyOfIndex}
-      windowSize={WINDOW_SCREENS}
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
-      contentContainerStyle={[styles.content, { paddingBottom: bottomPadding }]}
-      alwaysBounceVertical
-      overScrollMode="always"
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={pull}
-            colors={[PAGING_ACCENT]}
-            tintColor={PAGING_ACCENT}
-          />
-        ) : undefined
-      }
+  const refreshControl = onRefresh ? (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={pull}
+      colors={[PAGING_ACCENT]}
+      tintColor={PAGING_ACCENT}
     />
-  );
+  ) : undefined;
+
+  return { version, status, empty, footer, refreshControl };
 }
 
 function keyOfIndex(_item: unknown, index: number): string {
