@@ -17,7 +17,8 @@ const PAGES: ReadonlyArray<readonly [path: string, title: string, shot: string]>
   ['/scoreLog', '积分记录', 'app-bar-score-log'],
   ['/xieyi?id=1', '用户协议', 'app-bar-xieyi'],
   ['/xiTongPeiZhi', '系统设置', 'app-bar-settings'],
-  ['/goodslist', 'goodslist', 'app-bar-placeholder'],
+  ['/goodslist', '商品列表', 'app-bar-goodslist'],
+  ['/goodsdetail?id=1', '商品详情', 'app-bar-goodsdetail'],
 ];
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });

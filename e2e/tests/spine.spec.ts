@@ -21,13 +21,13 @@ test.describe('routes and the tab shell', () => {
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(['首页', '福利', '团队', '我的']);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('placeholder-HomePage')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible();
     await screenshot(page, 'spine-home-tab');
     await page.getByRole('tab', { name: '福利' }).click();
     await expect(page.getByRole('tab', { name: '福利' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
     await expect(page.getByTestId('fu-li-page')).toBeVisible();
-    await expect(page.getByTestId('placeholder-HomePage')).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toHaveCount(0);
     await screenshot(page, 'spine-fuli-tab');
   });
 
@@ -44,12 +44,21 @@ test.describe('routes and the tab shell', () => {
     ['/orderList?tabindex=3', 'tabindex: 3'],
     ['/orderList?tabindex=x', 'tabindex: (absent)'],
     ['/orderList', 'tabindex: (absent)'],
-    ['/goodslist', 'title: (absent)'],
-    ['/goodslist?title=%E7%83%AD%E5%8D%96', 'title: "热卖"'],
+    ['/orderConfirm?num=3', 'num: "3"'],
   ] as const) {
     test(`deep link ${path} reads its parameter`, async ({ page }) => {
       await open(page, path);
       await expect(page.getByText(shown)).toBeVisible();
+    });
+  }
+
+  for (const [path, title] of [
+    ['/goodslist', '商品列表'],
+    ['/goodslist?title=%E7%83%AD%E5%8D%96&id=7', '热卖'],
+  ] as const) {
+    test(`deep link ${path} titles the goods list "${title}"`, async ({ page }) => {
+      await open(page, path);
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     });
   }
 

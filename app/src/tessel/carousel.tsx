@@ -125,6 +125,7 @@ export function TesselCarousel(props: TesselCarouselProps): ReactElement {
       {...responder.panHandlers}
     >
       <Animated.View
+        testID={testID && `${testID}-row`}
         style={[styles.row, { width: width * order.length, transform: [{ translateX: offset }] }]}
       >
         {order.map((index, i) => {
