@@ -1,61 +1,22 @@
 // Load test of the reference server: the ads data call that the welfare page makes every second.
 // Starts the server as a child on a free loopback port with a throw-away database, logs the demo
 // account in, and runs 50 connections for 10 s against GET /addons/vantel/ads/userads.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import { freePort, startServer } from './reference_server.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const DEMO = { mobile: '13800000000', password: 'bench-demo-pass' };
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-function startServer(port, dataDir) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: path.join(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      MIRVO_ENV: 'test',
-      MIRVO_LOG: 'silent',
-      MIRVO_FAULTS: '',
-      MIRVO_DEMO_MOBILE: DEMO.mobile,
-      MIRVO_DEMO_PASSWORD: DEMO.password,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('the server did not start within 30 s')), 30_000);
-    child.on('exit', (code) => reject(new Error(`the server exited early (code ${code})`)));
-    child.stdout.on('data', (chunk) => {
-      if (chunk.toString().includes('Mirvo 服务已启动')) {
-        clearTimeout(timer);
-        resolve(child);
-      }
-    });
-  });
-}
-
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-bench-'));
 const port = await freePort();
-const child = await startServer(port, dataDir);
+const child = await startServer(port, dataDir, {
+  MIRVO_DEMO_MOBILE: DEMO.mobile,
+  MIRVO_DEMO_PASSWORD: DEMO.password,
+});
 const base = `http://127.0.0.1:${port}/addons/vantel/`;
 try {
   const login = await fetch(`${base}user/accountLogin`, {

@@ -1,20 +1,18 @@
 /**
  * The picture carousel: one slide per view, an endless loop, a step every 4.8 s sliding over 0.8 s at an
- * even speed, and a swipe to the neighbour. The slides sit in one row that an animated offset moves:
+ * even speed. The slides are not touched: the carousel takes no swipe. The slides sit in one row that an animated offset moves:
  * a step changes no React state, so neither the carousel nor the page around it is built again. The
  * row carries a copy of the last slide before the first and of the first after the last; a step onto a
  * copy ends by jumping, unseen, to the slide it copies. Autoplay stops while another page covers the
  * carousel's page and when the carousel goes away.
  */
 import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 import { usePageCovered } from './tessel_page';
 
 export const CAROUSEL_STEP_MS = 4800;
 export const CAROUSEL_SLIDE_MS = 800;
-/** A swipe longer than this part of the width goes to the neighbour; a shorter one springs back. */
-const SWIPE_FRACTION = 0.25;
 
 /** The slide shown first: the second when there are at least two. */
 export function carouselStartIndex(count: number): number {
@@ -94,36 +92,13 @@ export function TesselCarousel(props: TesselCarouselProps): ReactElement {
     return stop;
   }, [count, width, offset, offsetOf, start, stop]);
 
-  const [responder] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_e, g) =>
-        shape.current.count > 1 && Math.abs(g.dx) > 8 && Math.abs(g.dx) > Math.abs(g.dy),
-      onPanResponderGrant: () => stop(),
-      onPanResponderMove: (_e, g) => offset.setValue(offsetOf(position.current) + g.dx),
-      onPanResponderRelease: (_e, g) => {
-        const limit = shape.current.width * SWIPE_FRACTION;
-        slideTo(position.current + (g.dx < -limit ? 1 : g.dx > limit ? -1 : 0));
-        start();
-      },
-      onPanResponderTerminate: () => {
-        slideTo(position.current);
-        start();
-      },
-    }),
-  );
-
   const order = looped
     ? [count - 1, ...Array.from({ length: count }, (_, i) => i), 0]
     : count === 1
       ? [0]
       : [];
   return (
-    <View
-      style={[styles.frame, { width, height }]}
-      accessibilityLabel={accessibilityLabel}
-      testID={testID}
-      {...responder.panHandlers}
-    >
+    <View style={[styles.frame, { width, height }]} accessibilityLabel={accessibilityLabel} testID={testID}>
       <Animated.View
         testID={testID && `${testID}-row`}
         style={[styles.row, { width: width * order.length, transform: [{ translateX: offset }] }]}

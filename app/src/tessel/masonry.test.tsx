@@ -82,12 +82,18 @@ describe('PagedMasonry', () => {
       const page = pages[pages.length - 1];
       page.resolve({ jsonBody: { data: Array.from({ length: n }, (_, i) => ({ id: from + i })) } });
     });
-  /** Lays out every cell that has not had its height yet, as the platform would after drawing it. */
+  /**
+   * Lays out the cells drawn, as the platform would after drawing them, until none waits: the grid
+   * draws a few waiting items at a time.
+   */
   const layOut = async () => {
-    for (const cell of screen.queryAllByTestId(/^masonry-cell-/, { includeHiddenElements: true })) {
-      fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 145, height: CELL } } });
+    const waiting = () => screen.queryAllByTestId(/^masonry-cell-/, { includeHiddenElements: true });
+    for (let pass = 0; pass < 50 && waiting().some((cell) => cell.props['aria-hidden']); pass++) {
+      for (const cell of waiting()) {
+        fireEvent(cell, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 145, height: CELL } } });
+      }
+      await act(async () => {});
     }
-    await act(async () => {});
   };
   const cells = () => screen.queryAllByTestId(/^masonry-cell-/, { includeHiddenElements: true }).length;
 

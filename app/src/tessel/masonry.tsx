@@ -5,7 +5,8 @@
  *   known. A placed item keeps its column for good, so items already on screen never move sideways.
  * - `MasonryGrid` draws items over a layout. An item whose height is not known yet is drawn invisibly
  *   below the grid and measured; it is placed when it, and every item before it, has a height. An item
- *   that draws nothing yet (a card waiting for its picture's size) has height 0 and waits. Only the
+ *   that draws nothing yet (a card waiting for its picture's size) has height 0 and waits. A few items
+ *   are measured at a time. Only the
  *   items inside `window` are built: the grid's element count does not grow with the items scrolled
  *   past.
  * - `PagedMasonry` puts a grid over a paging controller of paging.tsx: the same first-page request,
@@ -28,6 +29,11 @@ import {
 import { triggerIndex, usePagingView, type PagingController } from './paging';
 
 export const MASONRY_SPACING = 10;
+/**
+ * Items drawn for measuring at a time: a page that arrives is built a few items per frame, not all in
+ * one long task.
+ */
+const MEASURED_AT_ONCE = 4;
 
 /** Column, top and height of every placed item. */
 export class MasonryLayout {
@@ -159,7 +165,8 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
   const columnWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
   const placed = layout.placedCount;
   const cells: ReactElement[] = [];
-  for (let i = 0; i < items.length; i++) {
+  const drawn = Math.min(items.length, placed + MEASURED_AT_ONCE);
+  for (let i = 0; i < drawn; i++) {
     const isPlaced = i < placed;
     if (isPlaced && window) {
       const top = layout.top(i);

@@ -1,13 +1,5 @@
 import { useCallback, type ReactElement } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { settings } from '../../settings';
@@ -15,6 +7,7 @@ import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselCarousel } from '../../tessel/carousel';
 import { HtmlView } from '../../tessel/html_view';
 import { NetImage } from '../../tessel/net_image';
+import { PagingSpinner } from '../../tessel/paging';
 import { safePop } from '../../tessel/nav/nav';
 import { usePageModel } from '../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../tessel/tessel_theme';
@@ -26,7 +19,6 @@ import { GoodsdetailModel, type GoodsdetailWidgetParams } from './goodsdetail_mo
 
 export type GoodsdetailWidgetProps = GoodsdetailWidgetParams;
 
-const SPINNER_SIZE = 50;
 const BADGES = ['急速退款', '退货保障', '七天退换'] as const;
 
 /** "商品详情": one product, with the way to buy it. */
@@ -49,7 +41,7 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
           if (response === undefined) {
             return (
               <View style={styles.centre}>
-                <ActivityIndicator size={SPINNER_SIZE} color={theme.primary} testID="goodsdetail-spinner" />
+                <PagingSpinner testID="goodsdetail-spinner" />
               </View>
             );
           }

@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
-  ActivityIndicator,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -16,6 +15,7 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselCarousel } from '../../tessel/carousel';
 import { MasonryGrid } from '../../tessel/masonry';
+import { PagingSpinner } from '../../tessel/paging';
 import { NetImage } from '../../tessel/net_image';
 import { usePageModel } from '../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../tessel/tessel_theme';
@@ -27,7 +27,6 @@ import { HomePageModel, homeLayout } from './home_page_model';
 
 export type HomePageWidgetProps = Record<string, never>;
 
-const SPINNER_SIZE = 50;
 const BANNER_HEIGHT = 200;
 const CARD_MARGIN = 10;
 const CARD_PADDING = 10;
@@ -62,7 +61,7 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
         {(response) =>
           response === undefined ? (
             <View style={styles.centre}>
-              <ActivityIndicator size={SPINNER_SIZE} color={theme.primary} testID="home-spinner" />
+              <PagingSpinner testID="home-spinner" />
             </View>
           ) : (
             <ScrollView
@@ -194,7 +193,6 @@ const GoodsBlock = memo(function GoodsBlock(props: {
   build: number;
   width: number;
 }): ReactElement {
-  const theme = useTesselTheme();
   const { ids, build, width } = props;
   const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
   useEffect(() => {
@@ -215,7 +213,7 @@ const GoodsBlock = memo(function GoodsBlock(props: {
         if (response === undefined) {
           return (
             <View style={styles.goodsSpinner}>
-              <ActivityIndicator size={SPINNER_SIZE} color={theme.primary} testID="home-goods-spinner" />
+              <PagingSpinner testID="home-goods-spinner" />
             </View>
           );
         }
