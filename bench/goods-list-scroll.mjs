@@ -48,54 +48,49 @@ try {
 
   await page.goto(`http://127.0.0.1:${port}/goodslist?title=%E5%85%A8%E9%83%A8%E5%95%86%E5%93%81`);
   await page.getByTestId('goodslist-card-0').waitFor({ state: 'visible', timeout: 60_000 });
-  const grid = page.getByTestId('goodslist-grid');
 
-  // Loading the page is not scrolling: only tasks from here on count.
-  await page.evaluate(() => (window.__longTasks.length = 0));
-  const highestCard = () =>
-    page.evaluate(() =>
-      Math.max(
-        -1,
-        // Cards in their places (a card still being measured sits in a hidden cell).
-        ...[
-          ...document.querySelectorAll(
-            '[data-testid^="masonry-cell-"]:not([aria-hidden="true"]) [data-testid^="goodslist-card-"]',
-          ),
-        ].map((e) => Number(e.getAttribute('data-testid').slice('goodslist-card-'.length))),
-      ),
-    );
-  const elementCount = () => page.evaluate(() => document.getElementsByTagName('*').length);
-
-  let nodesAt100;
-  let nodesAt1000;
-  const started = Date.now();
-  for (;;) {
-    if (Date.now() - started > DEADLINE_MS) throw new Error('the list did not reach its end in time');
-    const { atEnd } = await grid.evaluate(async (el, step) => {
-      el.scrollTop += step;
-      // Two frames: the scroll has been handled and drawn.
-      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      return { atEnd: el.scrollTop + el.clientHeight >= el.scrollHeight - 2 };
-    }, STEP_PX);
-    const highest = await highestCard();
-    if (nodesAt100 === undefined && highest >= 99) nodesAt100 = await elementCount();
-    if (highest >= GOODS - 1 && nodesAt1000 === undefined) nodesAt1000 = await elementCount();
-    if (nodesAt1000 !== undefined && atEnd && (await page.getByTestId('paging-next-spinner').count()) === 0)
-      break;
-    if (atEnd && nodesAt1000 === undefined) {
-      // At the bottom of what is loaded: wait for the next page, or its pictures, to come in.
-      await page
-        .waitForFunction(
-          ([id]) => {
-            const el = document.querySelector(`[data-testid="${id}"]`);
-            return el && el.scrollTop + el.clientHeight < el.scrollHeight - 2;
-          },
-          ['goodslist-grid'],
-          { timeout: 60_000 },
-        )
-        .catch(() => undefined);
-    }
-  }
+  // The scrolling runs inside the page, in one call, so that the benchmark's own calls into the page
+  // are not among the tasks measured. Loading the page is not scrolling: only tasks from the first
+  // step on count.
+  const { nodesAt100, nodesAt1000 } = await page.evaluate(
+    async ({ goods, step, deadlineMs }) => {
+      const el = document.querySelector('[data-testid="goodslist-grid"]');
+      const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      // Cards in their places (a card still being measured sits in a hidden cell).
+      const highestCard = () => {
+        let highest = -1;
+        for (const card of document.querySelectorAll(
+          '[data-testid^="masonry-cell-"]:not([aria-hidden="true"]) [data-testid^="goodslist-card-"]',
+        )) {
+          highest = Math.max(
+            highest,
+            Number(card.getAttribute('data-testid').slice('goodslist-card-'.length)),
+          );
+        }
+        return highest;
+      };
+      const elements = () => document.getElementsByTagName('*').length;
+      const spinner = () => document.querySelector('[data-testid="paging-next-spinner"]') !== null;
+      const started = performance.now();
+      let at100;
+      let at1000;
+      window.__longTasks.length = 0;
+      for (;;) {
+        if (performance.now() - started > deadlineMs)
+          throw new Error('the list did not reach its end in time');
+        el.scrollTop += step;
+        await frames();
+        const atEnd = el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+        const highest = highestCard();
+        if (at100 === undefined && highest >= 99) at100 = elements();
+        if (at1000 === undefined && highest >= goods - 1) at1000 = elements();
+        if (at1000 !== undefined && atEnd && !spinner()) return { nodesAt100: at100, nodesAt1000: at1000 };
+        // At the bottom of what is loaded: wait a little for the next page, or its pictures.
+        if (atEnd) await new Promise((r) => setTimeout(r, 100));
+      }
+    },
+    { goods: GOODS, step: STEP_PX, deadlineMs: DEADLINE_MS },
+  );
   const longTasks = await page.evaluate(() => window.__longTasks);
   const longest = longTasks.length ? Math.max(...longTasks) : 0;
   const over = longTasks.filter((d) => d > LONG_TASK_MS).length;

@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Platform, StyleSheet, Text } from 'react-native';
 
+import { renderPages, route, stackNames, stubRoute, until } from '../../test/page_harness';
 import { CAROUSEL_SLIDE_MS, CAROUSEL_STEP_MS, carouselStartIndex, TesselCarousel } from './carousel';
+import { pop, pushNamed } from './nav/nav';
 
 test.each([
   [0, 0],
@@ -14,7 +16,9 @@ test.each([
 
 /** The row's offset: the slide shown is -offset / width - 1 (the row starts with a copy of the last). */
 const offset = () => {
-  const style = StyleSheet.flatten(screen.getByTestId('carousel-row').props.style) as {
+  const style = StyleSheet.flatten(
+    screen.getByTestId('carousel-row', { includeHiddenElements: true }).props.style,
+  ) as {
     transform: { translateX: number }[];
   };
   return style.transform[0].translateX;
@@ -68,4 +72,38 @@ test('one slide stands still', () => {
   );
   expect(offset()).toBe(0);
   expect(jest.getTimerCount()).toBe(0);
+});
+
+test('autoplay pauses while another page covers the carousel and goes on when it is shown again', async () => {
+  // The harness's waits yield with setImmediate, which stays real.
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+  jest.replaceProperty(Platform, 'OS', 'web');
+  renderPages(
+    [
+      route('banner', '/banner', () => (
+        <TesselCarousel
+          testID="carousel"
+          count={3}
+          width={100}
+          height={50}
+          renderSlide={(i) => <Text>{`slide ${i}`}</Text>}
+        />
+      )),
+      stubRoute('other'),
+    ],
+    'banner',
+  );
+  await until(() => screen.queryByTestId('carousel-row') !== null);
+  act(() => pushNamed('other'));
+  await until(() => stackNames().length === 2);
+  act(() => {
+    jest.advanceTimersByTime(3 * CAROUSEL_STEP_MS);
+  });
+  expect(offset()).toBe(-200);
+  act(() => pop());
+  await until(() => stackNames().length === 1);
+  act(() => {
+    jest.advanceTimersByTime(CAROUSEL_STEP_MS + CAROUSEL_SLIDE_MS);
+  });
+  expect(offset()).toBe(-300);
 });
