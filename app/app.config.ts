@@ -75,6 +75,10 @@ export const settings = {
   // Base address of fixed images (service badges, wallet and home icons); empty means the backend's
   // static images.
   imageBaseUrl: setting('MIRVO_IMAGE_BASE_URL', ''),
+  // The goods detail's fixed pictures: the three service badges ("急速退款", "退货保障", "七天退换",
+  // joined by ",") and the home icon of its bottom bar. Empty means the pictures of the image base.
+  serviceBadgeUrls: setting('MIRVO_SERVICE_BADGE_URLS', '', /^https?:\/\/[^,\s]+(,https?:\/\/[^,\s]+){2}$/),
+  homeIconUrl: setting('MIRVO_HOME_ICON_URL', '', /^https?:\/\/\S+$/),
   // The simulated ad network: delay until an ad is ready, length of a reward video, forced failures.
   adReadyDelayMs: numberSetting('MIRVO_AD_READY_DELAY_MS', 1500, 600_000),
   adRewardSeconds: numberSetting('MIRVO_AD_REWARD_SECONDS', 5, 600),

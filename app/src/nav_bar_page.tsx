@@ -2,7 +2,7 @@ import { useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { PlaceholderPage } from './pages/placeholder_page';
+import { HomePageWidget } from './pages/home_page/home_page_widget';
 import { TesselIcon, type TesselIconName } from './tessel/icons';
 import { lazyPage } from './tessel/lazy_page';
 import { useTesselTheme } from './tessel/tessel_theme';
@@ -28,7 +28,7 @@ export const navBarTabs: NavBarTab[] = [
     name: 'HomePage',
     label: '首页',
     icon: 'home-outline',
-    page: () => <PlaceholderPage routeName="HomePage" backButton={false} />,
+    page: () => <HomePageWidget />,
   },
   { name: 'FuLi', label: '福利', icon: 'gift', page: () => <FuLiWidget /> },
   { name: 'team', label: '团队', icon: 'handshake', page: () => <TeamWidget /> },

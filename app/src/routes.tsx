@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 
 import { NavBarPage } from './nav_bar_page';
-import { PlaceholderPage } from './pages/placeholder_page';
 import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
 import { lazyPage } from './tessel/lazy_page';
+import { HomePageWidget } from './pages/home_page/home_page_widget';
 import type { TesselRoute } from './tessel/nav/nav';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
 
@@ -31,6 +31,11 @@ const LoginWidget = lazyPage(() => import('./pages/user/login/login_widget'), 'L
 const RegWidget = lazyPage(() => import('./pages/user/reg/reg_widget'), 'RegWidget');
 const XieyiWidget = lazyPage(() => import('./pages/user/xieyi/xieyi_widget'), 'XieyiWidget');
 const FuLiWidget = lazyPage(() => import('./pages/fu_li/fu_li_widget'), 'FuLiWidget');
+const GoodsdetailWidget = lazyPage(
+  () => import('./pages/goodsdetail/goodsdetail_widget'),
+  'GoodsdetailWidget',
+);
+const GoodslistWidget = lazyPage(() => import('./pages/goodslist/goodslist_widget'), 'GoodslistWidget');
 const ChangJianWenTiWidget = lazyPage(
   () => import('./pages/config/chang_jian_wen_ti/chang_jian_wen_ti_widget'),
   'ChangJianWenTiWidget',
@@ -68,10 +73,6 @@ const UserAddressListWidget = lazyPage(
 /** The start route: also the page shown for unknown paths. */
 export const INITIAL_ROUTE = '_initialize';
 
-function placeholder(routeName: string, params?: Record<string, unknown>): ReactElement {
-  return <PlaceholderPage routeName={routeName} params={params} />;
-}
-
 /** A tab route shows the tab shell on its tab when opened without parameters, else the bare page. */
 function tabRoute(tab: string, page: () => ReactElement) {
   return (params: TesselParameters) => (params.isEmpty ? <NavBarPage initialPage={tab} /> : page());
@@ -80,7 +81,7 @@ function tabRoute(tab: string, page: () => ReactElement) {
 /** Every route of the app, in registration order. */
 export const routeTable: TesselRoute[] = [
   { name: '_initialize', path: '/', builder: () => <IsYSXYWidget /> },
-  { name: 'HomePage', path: '/homePage', builder: tabRoute('HomePage', () => placeholder('HomePage')) },
+  { name: 'HomePage', path: '/homePage', builder: tabRoute('HomePage', () => <HomePageWidget />) },
   {
     name: 'PersonalCenter',
     path: '/personalCenter',
@@ -89,7 +90,7 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'goodsdetail',
     path: '/goodsdetail',
-    builder: (p) => placeholder('goodsdetail', { id: p.getParam('id', ParamType.String) }),
+    builder: (p) => <GoodsdetailWidget id={p.getParam('id', ParamType.String)} />,
   },
   { name: 'Login', path: '/login', builder: () => <LoginWidget /> },
   { name: 'Reg', path: '/reg', builder: () => <RegWidget /> },
@@ -134,7 +135,8 @@ export const routeTable: TesselRoute[] = [
   {
     name: 'goodslist',
     path: '/goodslist',
-    builder: (p) => placeholder('goodslist', { title: p.getParam('title', ParamType.String) }),
+    // The route also takes an "id"; the list shows its fixed category whatever it says.
+    builder: (p) => <GoodslistWidget title={p.getParam('title', ParamType.String)} />,
   },
   { name: 'sign', path: '/sign', builder: () => <SignWidget /> },
   { name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> },

@@ -37,6 +37,10 @@ export interface Settings {
   httpTimeoutMs: number;
   updateCheckUrl: string;
   imageBaseUrl: string;
+  /** The goods detail's three service badges, in the order of their labels. */
+  serviceBadgeUrls: [string, string, string];
+  /** The home icon of the goods detail's bottom bar. */
+  homeIconUrl: string;
   /** Simulated ad network: milliseconds until a loaded ad is ready. */
   adReadyDelayMs: number;
   /** Simulated ad network: seconds a reward video plays before it rewards. */
@@ -47,6 +51,8 @@ export interface Settings {
 
 export function settings(): Settings {
   const backendOrigin = overrides.backendOrigin ?? (built.backendOrigin || pageOrigin());
+  const imageBaseUrl = overrides.imageBaseUrl ?? (built.imageBaseUrl || `${backendOrigin}/static/images`);
+  const badges = (built.serviceBadgeUrls ?? '').split(',');
   const merged: Settings = {
     backendOrigin,
     webOrigin: built.webOrigin || backendOrigin,
@@ -63,7 +69,16 @@ export function settings(): Settings {
     wechatOAuthOrigin: built.wechatOAuthOrigin || backendOrigin,
     httpTimeoutMs: built.httpTimeoutMs ?? 30_000,
     updateCheckUrl: built.updateCheckUrl || `${backendOrigin}/api/index/update`,
-    imageBaseUrl: built.imageBaseUrl || `${backendOrigin}/static/images`,
+    imageBaseUrl,
+    serviceBadgeUrls:
+      badges.length === 3
+        ? [badges[0], badges[1], badges[2]]
+        : [
+            `${imageBaseUrl}/icon/refund.png`,
+            `${imageBaseUrl}/icon/return.png`,
+            `${imageBaseUrl}/icon/exchange.png`,
+          ],
+    homeIconUrl: built.homeIconUrl || `${imageBaseUrl}/icon/home.png`,
     adReadyDelayMs: built.adReadyDelayMs ?? 1500,
     adRewardSeconds: built.adRewardSeconds ?? 5,
     adSimFail: built.adSimFail ?? '',

@@ -19,7 +19,8 @@ const PAGES: ReadonlyArray<readonly [path: string, title: string, shot: string]>
   ['/xiTongPeiZhi', '系统设置', 'app-bar-settings'],
   ['/changJianWenTi', '常见问题', 'app-bar-faq'],
   ['/liuLanZuJi', '浏览足迹', 'app-bar-history'],
-  ['/goodslist', 'goodslist', 'app-bar-placeholder'],
+  ['/goodslist', '商品列表', 'app-bar-goodslist'],
+  ['/goodsdetail?id=1', '商品详情', 'app-bar-goodsdetail'],
 ];
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });

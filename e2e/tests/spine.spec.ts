@@ -21,13 +21,13 @@ test.describe('routes and the tab shell', () => {
     const tabs = page.getByRole('tab');
     await expect(tabs).toHaveText(['首页', '福利', '团队', '我的']);
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'true');
-    await expect(page.getByTestId('placeholder-HomePage')).toBeVisible();
+    await expect(page.getByTestId('home-page')).toBeVisible();
     await screenshot(page, 'spine-home-tab');
     await page.getByRole('tab', { name: '福利' }).click();
     await expect(page.getByRole('tab', { name: '福利' })).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('tab', { name: '首页' })).toHaveAttribute('aria-selected', 'false');
     await expect(page.getByTestId('fu-li-page')).toBeVisible();
-    await expect(page.getByTestId('placeholder-HomePage')).toHaveCount(0);
+    await expect(page.getByTestId('home-page')).toHaveCount(0);
     await screenshot(page, 'spine-fuli-tab');
   });
 
@@ -40,16 +40,6 @@ test.describe('routes and the tab shell', () => {
     await screenshot(page, 'spine-fuli-bare');
   });
 
-  for (const [path, shown] of [
-    ['/goodslist', 'title: (absent)'],
-    ['/goodslist?title=%E7%83%AD%E5%8D%96', 'title: "热卖"'],
-  ] as const) {
-    test(`deep link ${path} reads its parameter`, async ({ page }) => {
-      await open(page, path);
-      await expect(page.getByText(shown)).toBeVisible();
-    });
-  }
-
   for (const [path, tab] of [
     ['/orderList?tabindex=3', '待收货'],
     ['/orderList?tabindex=9', '待评价'],
@@ -60,6 +50,16 @@ test.describe('routes and the tab shell', () => {
       await open(page, path);
       await expect(page.getByRole('tab', { name: tab })).toHaveAttribute('aria-selected', 'true');
       await expect(page.getByRole('tab', { selected: true })).toHaveCount(1);
+    });
+  }
+
+  for (const [path, title] of [
+    ['/goodslist', '商品列表'],
+    ['/goodslist?title=%E7%83%AD%E5%8D%96&id=7', '热卖'],
+  ] as const) {
+    test(`deep link ${path} titles the goods list "${title}"`, async ({ page }) => {
+      await open(page, path);
+      await expect(page.getByRole('heading', { name: title, exact: true })).toBeVisible();
     });
   }
 

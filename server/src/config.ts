@@ -50,6 +50,8 @@ export interface Config {
   /** Offset of the mall's local time from UTC in minutes; days (sign-in, quotas, withdrawals) follow it. */
   tzOffsetMinutes: number;
   pageSize: number;
+  /** Goods of the main category seeded into a fresh database. */
+  seedGoods: number;
   log: 'info' | 'silent';
   /** Folder the drawn pictures are written to (drawn once, then served as files); "" = a temporary one. */
   imageDir: string;
@@ -172,6 +174,9 @@ export function loadConfig(env: Env = process.env): Config {
     ],
     tzOffsetMinutes: intSetting(env, 'MIRVO_TZ_OFFSET_MINUTES', 480, -720, 840),
     pageSize: intSetting(env, 'MIRVO_PAGE_SIZE', 10, 1, 100),
+    // Goods of the goods list's category in a fresh database: the demo catalogue has 64, a larger
+    // number adds generated goods (for measuring long lists).
+    seedGoods: intSetting(env, 'MIRVO_SEED_GOODS', 64, 64, 20000),
     log: logText,
     imageDir: imageDir === '' ? '' : path.resolve(imageDir),
     loginFailuresPerAccount: intSetting(env, 'MIRVO_LOGIN_ACCOUNT_FAILURES', testing ? 0 : 5, 0, 1000),

@@ -23,9 +23,13 @@ function hashText(s: string): number {
 
 const WHITE: RGB = [255, 255, 255];
 
-/** Height of a goods cover picture; covers differ in height so the two-column grid is staggered. */
+/**
+ * Height of a 400 wide goods cover picture: covers come in five shapes, from landscape (4:3) to tall
+ * (2:3), so the two-column grid is staggered.
+ */
+const COVER_HEIGHTS = [300, 400, 460, 520, 600];
 export function coverHeight(goodsId: number): number {
-  return 400 + ((goodsId * 37) % 5) * 40;
+  return COVER_HEIGHTS[(goodsId * 37) % COVER_HEIGHTS.length];
 }
 
 function decorate(c: Canvas, rnd: () => number, hue: number): void {

@@ -217,7 +217,9 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     'INSERT INTO goods_skus (goods_id, title, price, stock, sales) VALUES (?, ?, ?, ?, ?)',
   );
   const skuOf = new Map<number, { id: number; title: string; price: number }>();
-  for (let id = 1; id <= SEED_GOODS_COUNT; id++) {
+  // The demo catalogue, then, when the setting asks for more, generated goods of the main category.
+  const goodsCount = SEED_GOODS_COUNT + Math.max(0, config.seedGoods - MAIN_CATEGORY_COUNT);
+  for (let id = 1; id <= goodsCount; id++) {
     const base = PRODUCTS[(id - 1) % PRODUCTS.length];
     const round = Math.floor((id - 1) / PRODUCTS.length);
     const variant = round === 0 ? '' : VARIANTS[(id + round) % VARIANTS.length];
@@ -234,7 +236,7 @@ function seed(ctx: AppContext, demoHash: string | null): void {
 <ul><li>品牌：Mirvo优选</li><li>产地：中国</li><li>规格：${names.join(' / ')}</li><li>配送：快递包邮</li></ul>
 <p><img src="${ORIGIN_MARK}/static/images/goods/${id}-d2.png" style="width:100%"/></p>
 <p>购买前有疑问？请查看<a href="${ORIGIN_MARK}/changJianWenTi">常见问题</a>或联系在线客服。</p>`;
-    const category = id <= MAIN_CATEGORY_COUNT ? MAIN_CATEGORY : 46;
+    const category = id <= MAIN_CATEGORY_COUNT || id > SEED_GOODS_COUNT ? MAIN_CATEGORY : 46;
     addGoods.run(
       id,
       category,
@@ -246,7 +248,7 @@ function seed(ctx: AppContext, demoHash: string | null): void {
       original,
       int(0, 6000),
       content,
-      SEED_GOODS_COUNT - id,
+      goodsCount - id,
     );
     names.forEach((name, i) => {
       const skuPrice = Math.round((price * (1 + i * 0.25)) / 10) * 10;

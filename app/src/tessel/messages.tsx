@@ -2,6 +2,7 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore, type Rea
 import {
   Animated,
   BackHandler,
+  Keyboard,
   Platform,
   Pressable,
   StyleSheet,
@@ -41,6 +42,8 @@ interface DialogEntry {
   fullScreen: boolean;
   /** What screen readers call a custom dialog; an alert is called by its title. */
   label: string;
+  /** A sheet rising from the bottom edge instead of a centred dialog. */
+  sheet?: boolean;
   render: (close: (value: unknown) => void) => ReactNode;
   resolve: (value: unknown) => void;
   alert?: AlertContent;
@@ -136,6 +139,7 @@ class Messenger {
     alert?: DialogEntry['alert'],
     fullScreen = false,
     label = DEFAULT_DIALOG_LABEL,
+    sheet = false,
   ) {
     return new Promise<T | undefined>((resolve) => {
       const entry: DialogEntry = {
@@ -143,6 +147,7 @@ class Messenger {
         dismissible,
         fullScreen,
         label: alert?.title ?? label,
+        sheet,
         alert,
         render: render as DialogEntry['render'],
         resolve: resolve as (value: unknown) => void,
@@ -221,12 +226,13 @@ export async function showAlertDialog(options: AlertOptions): Promise<boolean> {
 /**
  * A modal dialog with content of the caller's; resolves with the value passed to `close` (undefined when
  * dismissed by a tap beside it). `fullScreen` gives the content the whole screen, without the dimmed
- * barrier (full-screen ads, the chat screen). `label` is what screen readers call the dialog ("对话框"
- * unless given).
+ * barrier (full-screen ads, the chat screen). `sheet` puts the content at the bottom edge, full width
+ * and lifted by the on-screen keyboard; the phone's back key closes it like a tap beside it. `label` is
+ * what screen readers call the dialog ("对话框" unless given).
  */
 export function showCustomDialog<T>(
   render: (close: (value: T) => void) => ReactNode,
-  options?: { dismissible?: boolean; fullScreen?: boolean; label?: string },
+  options?: { dismissible?: boolean; fullScreen?: boolean; sheet?: boolean; label?: string },
 ): Promise<T | undefined> {
   const fullScreen = options?.fullScreen ?? false;
   return messenger.showDialog<T>(
@@ -235,6 +241,7 @@ export function showCustomDialog<T>(
     undefined,
     fullScreen,
     options?.label,
+    !fullScreen && (options?.sheet ?? false),
   );
 }
 
@@ -269,15 +276,15 @@ export function MessageHost(): ReactNode {
   const snack = messenger.currentSnackBar;
   const toast = messenger.toast;
   const dialogs = messenger.dialogs;
-  const hasAlert = dialogs.some((d) => d.alert);
+  const hasAlert = dialogs.some((d) => d.alert || d.sheet);
 
   // The phone's back key (there is none on web) closes the newest alert when it may be dismissed, and never reaches the page
   // stack while an alert is open.
   useEffect(() => {
     if (!hasAlert || Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      const alert = messenger.dialogs.findLast((d) => d.alert);
-      if (alert?.dismissible) messenger.closeDialog(alert.id, false);
+      const alert = messenger.dialogs.findLast((d) => d.alert || d.sheet);
+      if (alert?.dismissible) messenger.closeDialog(alert.id, alert.sheet ? undefined : false);
       return true;
     });
     return () => subscription.remove();
@@ -344,15 +351,19 @@ function useFadeIn(): Animated.Value {
 function DialogLayer({
   onDismiss,
   inset = false,
+  sheet = false,
   children,
 }: {
   onDismiss?: () => void;
   inset?: boolean;
+  sheet?: boolean;
   children: ReactNode;
 }): ReactNode {
   const opacity = useFadeIn();
   return (
-    <Animated.View style={[styles.dialogLayer, inset && styles.dialogInset, { opacity }]}>
+    <Animated.View
+      style={[styles.dialogLayer, inset && styles.dialogInset, sheet && styles.sheetLayer, { opacity }]}
+    >
       {/* Screen readers skip the barrier: the back key or the dialog's own buttons close it. */}
       <Pressable
         testID="dialog-barrier"
@@ -412,6 +423,17 @@ function CustomDialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
       </View>
     );
   }
+  if (entry.sheet) {
+    return (
+      <DialogLayer sheet onDismiss={entry.dismissible ? () => close(undefined) : undefined}>
+        <KeyboardLift>
+          <View ref={surface} {...modal}>
+            {entry.render(close)}
+          </View>
+        </KeyboardLift>
+      </DialogLayer>
+    );
+  }
   return (
     <DialogLayer onDismiss={entry.dismissible ? () => close(undefined) : undefined}>
       <View ref={surface} style={styles.customContent} {...modal}>
@@ -419,6 +441,20 @@ function CustomDialogFrame({ entry }: { entry: DialogEntry }): ReactNode {
       </View>
     </DialogLayer>
   );
+}
+
+/** Lifts its content by the height of the on-screen keyboard while it is shown. */
+function KeyboardLift({ children }: { children: ReactNode }): ReactNode {
+  const [lift, setLift] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => setLift(e.endCoordinates.height));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setLift(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return <View style={[styles.sheetContent, { paddingBottom: lift }]}>{children}</View>;
 }
 
 const raised = (elevation: number, blur: number) =>
@@ -492,5 +528,7 @@ const styles = StyleSheet.create({
   },
   snackText: { fontSize: 14 },
   customContent: { maxWidth: '100%' },
+  sheetLayer: { justifyContent: 'flex-end', alignItems: 'stretch' },
+  sheetContent: { width: '100%' },
   fullScreen: { ...StyleSheet.absoluteFill, backgroundColor: '#000000' },
 });

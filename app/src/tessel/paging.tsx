@@ -43,6 +43,7 @@ import {
   View,
   type ImageSourcePropType,
   type ListRenderItemInfo,
+  type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -469,18 +470,66 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const { extraData } = props;
   // The list itself redraws only when its items or its status change; a page request being sent or
   // answered with the same status leaves it alone.
-  const status = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.status,
-    () => controller.status,
-  );
-  const itemList = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.itemList,
-    () => controller.itemList,
-  );
-  const [refreshing, setRefreshing] = useState(false);
+  const itemList = usePagingValue(controller, () => controller.itemList);
   const items = itemList ?? NO_ITEMS;
+  const { empty, footer, refreshControl } = usePagingView(controller, onRefresh, emptyIndicator);
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<unknown>) => (
+      <PagedRow
+        controller={controller}
+        item={item}
+        index={index}
+        itemBuilder={itemBuilder}
+        extraData={extraData}
+      />
+    ),
+    [controller, itemBuilder, extraData],
+  );
+  const contentStyle = useMemo(() => [styles.content, { paddingBottom: bottomPadding }], [bottomPadding]);
+
+  return (
+    <FlatList
+      testID={testID}
+      style={style}
+      role={label ? 'region' : undefined}
+      accessibilityLabel={label}
+      tabIndex={label && Platform.OS === 'web' ? 0 : undefined}
+      data={items}
+      extraData={extraData}
+      renderItem={renderItem}
+      keyExtractor={keyOfIndex}
+      windowSize={WINDOW_SCREENS}
+      ListEmptyComponent={empty}
+      ListFooterComponent={footer}
+      contentContainerStyle={contentStyle}
+      alwaysBounceVertical
+      overScrollMode="always"
+      refreshControl={refreshControl}
+    />
+  );
+}
+
+/**
+ * What every paged view of a controller shares (the list above, the staggered grid of masonry.tsx): it
+ * follows the controller's status, requests the first page, runs pull-to-refresh and picks the
+ * indicator shown instead of the items (`empty`) and below them (`footer`). The view follows the items
+ * itself (`usePagingValue`), so that a request going out or an answer with the same status redraws
+ * nothing.
+ */
+export function usePagingView<K>(
+  controller: PagingController<K>,
+  onRefresh: (() => Promise<void>) | undefined,
+  emptyIndicator: ReactElement | undefined,
+): {
+  status: PagingStatus;
+  empty: ReactElement | null;
+  footer: ReactElement | null;
+  /** The pull-to-refresh control for the scroll view; absent without `onRefresh`. */
+  refreshControl: ReactElement<RefreshControlProps> | undefined;
+} {
+  const status = usePagingValue(controller, () => controller.status);
+  const [refreshing, setRefreshing] = useState(false);
 
   // The first page is requested as soon as the list is shown without items and none is on its way
   // (at the start and after each refresh).
@@ -510,20 +559,6 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
     });
   }, []);
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<unknown>) => (
-      <PagedRow
-        controller={controller}
-        item={item}
-        index={index}
-        itemBuilder={itemBuilder}
-        extraData={extraData}
-      />
-    ),
-    [controller, itemBuilder, extraData],
-  );
-  const contentStyle = useMemo(() => [styles.content, { paddingBottom: bottomPadding }], [bottomPadding]);
-
   const retry = useCallback(() => controller.retryLastFailedRequest(), [controller]);
 
   let empty: ReactElement | null = null;
@@ -540,35 +575,16 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   if (status === 'ongoing') footer = <PagingSpinner testID="paging-next-spinner" />;
   else if (status === 'subsequentPageError') footer = <DefaultNewPageErrorIndicator onTryAgain={retry} />;
 
-  return (
-    <FlatList
-      testID={testID}
-      style={style}
-      role={label ? 'region' : undefined}
-      accessibilityLabel={label}
-      tabIndex={label && Platform.OS === 'web' ? 0 : undefined}
-      data={items}
-      extraData={extraData}
-      renderItem={renderItem}
-      keyExtractor={keyOfIndex}
-      windowSize={WINDOW_SCREENS}
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
-      contentContainerStyle={contentStyle}
-      alwaysBounceVertical
-      overScrollMode="always"
-      refreshControl={
-        onRefresh ? (
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={pull}
-            colors={[PAGING_ACCENT]}
-            tintColor={PAGING_ACCENT}
-          />
-        ) : undefined
-      }
+  const refreshControl = onRefresh ? (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={pull}
+      colors={[PAGING_ACCENT]}
+      tintColor={PAGING_ACCENT}
     />
-  );
+  ) : undefined;
+
+  return { status, empty, footer, refreshControl };
 }
 
 const NO_ITEMS: readonly unknown[] = [];

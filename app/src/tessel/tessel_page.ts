@@ -75,17 +75,24 @@ export function useWatchedValue<T>(store: WatchedStore, select: () => T): T {
 
 /**
  * Tracks whether the page's route is covered by another page. Calls `onShownAgain` once when a covered
- * page becomes visible again. Outside a navigator (tests, embedded previews) the page is never covered.
+ * page becomes visible again, and `onCovered` when another page covers it. Outside a navigator (tests,
+ * embedded previews) the page is never covered.
  */
-export function usePageCovered(onShownAgain: () => void): { readonly current: boolean } {
+export function usePageCovered(
+  onShownAgain: () => void,
+  onCovered?: () => void,
+): { readonly current: boolean } {
   const navigation = useContext(NavigationContext);
   const covered = useRef(false);
   const callback = useRef(onShownAgain);
   callback.current = onShownAgain;
+  const coveredCallback = useRef(onCovered);
+  coveredCallback.current = onCovered;
   useEffect(() => {
     if (!navigation) return undefined;
     const offBlur = navigation.addListener('blur', () => {
       covered.current = true;
+      coveredCallback.current?.();
     });
     const offFocus = navigation.addListener('focus', () => {
       if (covered.current) {

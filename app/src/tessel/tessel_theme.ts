@@ -42,7 +42,9 @@ export type ColorName =
   | 'error'
   | 'info'
   | 'customColor1'
-  | 'dragHandle';
+  | 'dragHandle'
+  | 'cartButton'
+  | 'goodsSubtitle';
 
 export const LIGHT_ARGB: Readonly<Record<ColorName, number>> = {
   primary: 0xfff83b46,
@@ -59,6 +61,8 @@ export const LIGHT_ARGB: Readonly<Record<ColorName, number>> = {
   info: 0xffffffff,
   customColor1: 0xff57636c,
   dragHandle: 0xffd5d9dc,
+  cartButton: 0xffe9b461,
+  goodsSubtitle: 0xffa8700d,
 };
 
 export const DARK_ARGB: Readonly<Record<ColorName, number>> = {
@@ -76,6 +80,8 @@ export const DARK_ARGB: Readonly<Record<ColorName, number>> = {
   info: 0xffffffff,
   customColor1: 0xff57636c,
   dragHandle: 0xff3a434b,
+  cartButton: 0xffe9b461,
+  goodsSubtitle: 0xffa8700d,
 };
 
 /** The weight of a style: its own `fontWeight` when set, else the weight of its face, else 400. */
@@ -176,6 +182,10 @@ export abstract class TesselTheme {
   abstract readonly customColor1: string;
   /** The grab bar at the top of a card that rises from the bottom. */
   abstract readonly dragHandle: string;
+  /** The round cart button of a goods card. */
+  abstract readonly cartButton: string;
+  /** A product's subtitle on its detail page. */
+  abstract readonly goodsSubtitle: string;
 
   private cachedTypography: ThemeTypography | undefined;
 
@@ -260,6 +270,8 @@ export class LightModeTheme extends TesselTheme {
   readonly info = LIGHT.info;
   readonly customColor1 = LIGHT.customColor1;
   readonly dragHandle = LIGHT.dragHandle;
+  readonly cartButton = LIGHT.cartButton;
+  readonly goodsSubtitle = LIGHT.goodsSubtitle;
 }
 
 export class DarkModeTheme extends TesselTheme {
@@ -278,6 +290,8 @@ export class DarkModeTheme extends TesselTheme {
   readonly info = DARK.info;
   readonly customColor1 = DARK.customColor1;
   readonly dragHandle = DARK.dragHandle;
+  readonly cartButton = DARK.cartButton;
+  readonly goodsSubtitle = DARK.goodsSubtitle;
 }
 
 // Every object of one variant is equal in effect, so `of` hands out one of each.

@@ -1,0 +1,57 @@
+import type { ReactElement } from 'react';
+
+import { TesselAppState } from '../../app_state';
+import { VantelGroup } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { showCustomDialog } from '../../tessel/messages';
+import { pushNamed } from '../../tessel/nav/nav';
+import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
+import { getJsonField, launchURL } from '../../tessel/tessel_util';
+
+export interface GoodsdetailWidgetParams {
+  id?: string;
+}
+
+/** The goods detail: everything shown comes from the latest detail answer. */
+export class GoodsdetailModel extends TesselModel<GoodsdetailWidgetParams> {
+  /** Closes the purchase sheet while it is open. */
+  private closeSheet?: () => void;
+
+  detail(): Promise<ApiCallResponse> {
+    return VantelGroup.goodsDetailCall.call(this.widget?.id ?? '');
+  }
+
+  /**
+   * "立即购买": the login page without a token; otherwise the purchase sheet with the goods record of
+   * `response`. Once the sheet has closed, however it closed, the page is rebuilt, which asks for the
+   * detail again.
+   */
+  buy(response: ApiCallResponse | undefined, sheet: (goods: unknown, close: () => void) => ReactElement) {
+    return runPageHandler('goods detail buy', async () => {
+      if (TesselAppState.instance.token === '') {
+        pushNamed('Login');
+        return;
+      }
+      const goods = getJsonField(response?.jsonBody, '$.data');
+      await showCustomDialog<void>(
+        (close) => {
+          this.closeSheet = () => close(undefined);
+          return sheet(goods, this.closeSheet);
+        },
+        { sheet: true },
+      );
+      this.closeSheet = undefined;
+      this.safeSetState();
+    });
+  }
+
+  /** A link of the description opens outside the app. */
+  openLink(url: string): Promise<void> {
+    return runPageHandler('goods detail link', () => launchURL(url));
+  }
+
+  dispose(): void {
+    // Leaving the page (the browser's back button, a deep link) takes its sheet along.
+    this.closeSheet?.();
+  }
+}

@@ -1,0 +1,122 @@
+import { TesselAppState } from '../../app_state';
+import { VantelGroup } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { getDeviceInfo } from '../../backend/gongneng/device';
+import { menuId } from '../../custom_code/actions/menu_id';
+import { menuPath } from '../../custom_code/actions/menu_path';
+import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
+import { showSnackBar } from '../../tessel/messages';
+import { pushNamed } from '../../tessel/nav/nav';
+import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
+import { displayText, getJsonField } from '../../tessel/tessel_util';
+
+const WAIT_POLL_MS = 50;
+
+/** The parts of the home layout the page shows; a block that is missing or not a list reads as empty. */
+export interface HomeLayout {
+  banners: unknown[];
+  menu: unknown[];
+  /** The goods block's id filter, as text; absent when the layout has no goods block. */
+  goodsIds?: string;
+}
+
+function listAt(body: unknown, path: string): unknown[] {
+  const value = getJsonField(body, path);
+  return Array.isArray(value) ? value : [];
+}
+
+export function homeLayout(body: unknown): HomeLayout {
+  return {
+    banners: listAt(body, '$.data.home[0].content.list'),
+    menu: listAt(body, '$.data.home[2].content.list'),
+    goodsIds: displayText(getJsonField(body, '$.data.home[6].content.ids')),
+  };
+}
+
+/** The home tab: the layout the server sends, kept in the app state for the whole run. */
+export class HomePageModel extends TesselModel {
+  /** True once the template answer has arrived; pull-to-refresh sets it back to false. */
+  apiRequestCompleted = false;
+  currentMenuPath?: string;
+  currentMenuId?: string;
+  /** Answer of the last ads-data call of the sign-in menu entry. */
+  adsResult?: ApiCallResponse;
+
+  initState(): void {
+    // Started with the page, neither awaited nor used: it writes the device description to the log.
+    void getDeviceInfo().catch(() => undefined);
+  }
+
+  /** After the first frame: the update check, once the privacy agreement has been accepted. */
+  afterFirstFrame(): Promise<void> {
+    return runPageHandler('home update check', async () => {
+      if (TesselAppState.instance.isYsXy) await xupdateCustomAction();
+    });
+  }
+
+  /** The template answer: the one of this run when there is one, else a new request. */
+  template(): Promise<ApiCallResponse> {
+    return TesselAppState.instance
+      .template(() => VantelGroup.templateCall.call())
+      .then((response) => {
+        this.apiRequestCompleted = true;
+        return response;
+      });
+  }
+
+  /** Pull-to-refresh: drop the template, rebuild (which requests it again) and wait for the new one. */
+  async refresh(): Promise<void> {
+    this.safeSetState(() => {
+      TesselAppState.instance.clearTemplateCache();
+      this.apiRequestCompleted = false;
+    });
+    await this.waitForApiRequestCompleted();
+  }
+
+  async waitForApiRequestCompleted(): Promise<void> {
+    const started = Date.now();
+    while (!(this.apiRequestCompleted && Date.now() - started > 0)) {
+      if (!this.isMounted) return;
+      await new Promise((resolve) => setTimeout(resolve, WAIT_POLL_MS));
+    }
+  }
+
+  /** A tap on a menu tile. */
+  openMenu(entry: unknown): Promise<void> {
+    return runPageHandler('home menu', async () => {
+      const state = TesselAppState.instance;
+      if (state.token === '') {
+        pushNamed('Login');
+        return;
+      }
+      const link = displayText(getJsonField(entry, '$.path')) ?? '';
+      this.currentMenuPath = await menuPath(link);
+      this.currentMenuId = await menuId(link);
+      switch (this.currentMenuPath) {
+        case '/pages/goods/list':
+          pushNamed('goodslist', {
+            title: displayText(getJsonField(entry, '$.name')) ?? '',
+            id: this.currentMenuId,
+          });
+          break;
+        case '/pages/goods/detail':
+          pushNamed('goodsdetail', { id: this.currentMenuId });
+          break;
+        case '/pages/activity/sign/index': {
+          const response = await VantelGroup.adsuseradsCall.call(state.token);
+          this.adsResult = response;
+          if (VantelGroup.adsuseradsCall.code(response.jsonBody) === 1) {
+            state.update(() => {
+              state.adsuserads = response.jsonBody;
+            });
+            pushNamed('sign');
+          }
+          break;
+        }
+        default:
+          void showSnackBar('您所在的版本暂不支持，请升级');
+      }
+      this.safeSetState();
+    });
+  }
+}

@@ -1,0 +1,247 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+
+import { TesselAppState } from '../../app_state';
+import { VantelGroup } from '../../backend/api_requests/api_calls';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
+import { TesselAppBar } from '../../tessel/app_bar';
+import { TesselCarousel } from '../../tessel/carousel';
+import { MasonryGrid } from '../../tessel/masonry';
+import { PagingSpinner } from '../../tessel/paging';
+import { NetImage } from '../../tessel/net_image';
+import { usePageModel } from '../../tessel/tessel_page';
+import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { displayText, getJsonField } from '../../tessel/tessel_util';
+import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
+import { elevationStyle } from '../../tessel/tessel_widgets';
+import { GoodsCard } from '../shared/goods_card';
+import { HomePageModel, homeLayout } from './home_page_model';
+
+export type HomePageWidgetProps = Record<string, never>;
+
+const BANNER_HEIGHT = 200;
+const CARD_MARGIN = 10;
+const CARD_PADDING = 10;
+const GAP = 10;
+const COLUMNS = 4;
+
+/** "首页": the banner carousel, the menu grid and the goods block, as the server lays them out. */
+export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
+  const model = usePageModel(props, () => new HomePageModel(), { watch: TesselAppState.instance });
+  const theme = useTesselTheme();
+  const template = useRequestPerBuild(() => model.template());
+  // Counts the page's builds: the goods block asks for its goods once per build.
+  const builds = useRef(0);
+  builds.current += 1;
+  const build = builds.current;
+
+  useEffect(() => {
+    void model.afterFirstFrame();
+  }, [model]);
+
+  const [refreshing, setRefreshing] = useState(false);
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void model.refresh().finally(() => setRefreshing(false));
+  }, [model]);
+  const openMenu = useCallback((entry: unknown) => void model.openMenu(entry), [model]);
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="home-page">
+      <TesselAppBar title="Mirvo" backButton={false} centerTitle={false} />
+      <RequestBuilder slot={template}>
+        {(response) =>
+          response === undefined ? (
+            <View style={styles.centre}>
+              <PagingSpinner testID="home-spinner" />
+            </View>
+          ) : (
+            <ScrollView
+              testID="home-scroll"
+              alwaysBounceVertical
+              overScrollMode="always"
+              contentContainerStyle={styles.content}
+              refreshControl={
+                <RefreshControl
+                  refreshing={refreshing}
+                  onRefresh={onRefresh}
+                  colors={[theme.primary]}
+                  tintColor={theme.primary}
+                />
+              }
+            >
+              <HomeSections response={response} build={build} openMenu={openMenu} />
+            </ScrollView>
+          )
+        }
+      </RequestBuilder>
+    </View>
+  );
+}
+
+function HomeSections(props: {
+  response: ApiCallResponse;
+  build: number;
+  openMenu: (entry: unknown) => void;
+}): ReactElement {
+  const theme = useTesselTheme();
+  const { width } = useWindowDimensions();
+  const layout = homeLayout(props.response.jsonBody);
+  const inner = width - 2 * CARD_MARGIN - 2 * CARD_PADDING;
+  const card = [styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(1)];
+  const nothing = layout.banners.length === 0 && layout.menu.length === 0 && layout.goodsIds === undefined;
+  return (
+    <>
+      {layout.banners.length > 0 && (
+        <TesselCarousel
+          testID="home-banner"
+          accessibilityLabel="轮播图"
+          count={layout.banners.length}
+          width={width}
+          height={BANNER_HEIGHT}
+          renderSlide={(i) => (
+            <NetImage
+              uri={getJsonField(layout.banners[i], '$.image')}
+              style={[styles.banner, { width, height: BANNER_HEIGHT }]}
+              accessibilityLabel={`轮播图 ${i + 1}`}
+            />
+          )}
+        />
+      )}
+      {layout.menu.length > 0 && (
+        <View style={card} testID="home-menu">
+          <MenuGrid entries={layout.menu} width={inner} screenWidth={width} onTap={props.openMenu} />
+        </View>
+      )}
+      {layout.goodsIds !== undefined && (
+        <View style={card}>
+          <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} />
+        </View>
+      )}
+      {nothing && (
+        <Text
+          style={[override(theme.bodyMedium, 'Inter', { color: theme.secondaryText }), styles.hint]}
+          testID="home-empty"
+        >
+          暂时没有内容，下拉刷新试试
+        </Text>
+      )}
+    </>
+  );
+}
+
+function MenuGrid(props: {
+  entries: unknown[];
+  width: number;
+  screenWidth: number;
+  onTap: (entry: unknown) => void;
+}): ReactElement {
+  const theme = useTesselTheme();
+  const tile = (props.width - GAP * (COLUMNS - 1)) / COLUMNS;
+  const picture = 0.6 * (props.screenWidth / COLUMNS);
+  return (
+    <View style={styles.menu}>
+      {props.entries.map((entry, i) => {
+        const name = displayText(getJsonField(entry, '$.name')) ?? '';
+        return (
+          <Pressable
+            key={i}
+            accessibilityRole="button"
+            accessibilityLabel={name || '菜单'}
+            onPress={() => props.onTap(entry)}
+            testID={`home-menu-${i}`}
+            style={[
+              styles.tile,
+              { width: tile, height: tile, marginLeft: i % COLUMNS === 0 ? 0 : GAP },
+              i >= COLUMNS && { marginTop: GAP },
+            ]}
+          >
+            <NetImage
+              uri={getJsonField(entry, '$.image')}
+              style={[styles.tileImage, { width: picture, height: picture }]}
+            />
+            <Text
+              numberOfLines={1}
+              style={[
+                override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.primaryText }),
+                styles.name,
+              ]}
+            >
+              {name}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+/**
+ * The goods of the layout's goods block, first page only, as a staggered grid that does not scroll by
+ * itself. Asked for again on every build of the page (`build`), not on the block's own renders.
+ */
+const GoodsBlock = memo(function GoodsBlock(props: {
+  ids: string;
+  build: number;
+  width: number;
+}): ReactElement {
+  const { ids, build, width } = props;
+  const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
+  useEffect(() => {
+    void slot.start(() => VantelGroup.goodsListsCall.call(1, { goodsIds: ids }));
+  }, [slot, ids, build]);
+  useEffect(() => () => slot.close(), [slot]);
+  const columnWidth = (width - GAP) / 2;
+  const itemBuilder = useCallback(
+    (item: unknown, index: number) => (
+      <GoodsCard item={item} look="home" width={columnWidth} testID={`home-goods-${index}`} />
+    ),
+    [columnWidth],
+  );
+  return (
+    <RequestBuilder slot={slot}>
+      {(response) => {
+        // A new request keeps the goods of the last answer on screen until its own answer is in.
+        if (response === undefined) {
+          return (
+            <View style={styles.goodsSpinner}>
+              <PagingSpinner testID="home-goods-spinner" />
+            </View>
+          );
+        }
+        const goods = getJsonField(response.jsonBody, '$.data.data');
+        return (
+          <MasonryGrid
+            testID="home-goods"
+            items={Array.isArray(goods) ? goods : []}
+            itemBuilder={itemBuilder}
+            width={width}
+            spacing={GAP}
+          />
+        );
+      }}
+    </RequestBuilder>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { flexGrow: 1, paddingBottom: 16 },
+  banner: { borderRadius: 8 },
+  card: { marginHorizontal: CARD_MARGIN, marginTop: CARD_MARGIN, padding: CARD_PADDING, borderRadius: 8 },
+  menu: { flexDirection: 'row', flexWrap: 'wrap' },
+  tile: { alignItems: 'center', justifyContent: 'center' },
+  tileImage: { borderRadius: 8 },
+  name: { marginTop: 4 },
+  goodsSpinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  hint: { textAlign: 'center', marginTop: 48 },
+});

@@ -1,0 +1,140 @@
+/**
+ * Pictures from the network: one component for every picture a page loads from an address, with a
+ * placeholder for addresses that are missing or not web addresses, an optional fade-in and an optional
+ * picture to show when loading fails; and the size of a picture (its aspect ratio) before it is drawn,
+ * so that a grid can give each picture its real height at once instead of a guess that changes later.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import {
+  Image,
+  Platform,
+  type ImageResizeMode,
+  type ImageSourcePropType,
+  type ImageStyle,
+  type StyleProp,
+} from 'react-native';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const PLACEHOLDER_IMAGE: ImageSourcePropType = require('../../assets/images/placeholder_image.png');
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+export const ERROR_IMAGE: ImageSourcePropType = require('../../assets/images/error_image.png');
+
+/** Both bundled pictures are square. */
+const FALLBACK_ASPECT_RATIO = 1;
+/** A picture whose size is not known by then is drawn in a square box. */
+const SIZE_TIME_LIMIT_MS = 8000;
+
+/** The address when it is an absolute http or https address with a host; otherwise undefined. */
+export function webImageUrl(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const url = value.trim();
+  return /^https?:\/\/[^/?#\s]+/i.test(url) ? url : undefined;
+}
+
+const knownRatios = new Map<string, number>();
+const pendingRatios = new Map<string, Promise<number>>();
+
+/** Width / height of the picture at `url` (1 when it cannot be loaded or takes too long). */
+export function imageAspectRatio(url: string): Promise<number> {
+  const known = knownRatios.get(url);
+  if (known !== undefined) return Promise.resolve(known);
+  let pending = pendingRatios.get(url);
+  if (!pending) {
+    pending = new Promise<number>((resolve) => {
+      const timer = setTimeout(() => resolve(FALLBACK_ASPECT_RATIO), SIZE_TIME_LIMIT_MS);
+      const done = (ratio: number) => {
+        clearTimeout(timer);
+        resolve(ratio);
+      };
+      try {
+        Image.getSize(
+          url,
+          (width, height) => done(width > 0 && height > 0 ? width / height : FALLBACK_ASPECT_RATIO),
+          () => done(FALLBACK_ASPECT_RATIO),
+        );
+      } catch {
+        done(FALLBACK_ASPECT_RATIO);
+      }
+    }).then((ratio) => {
+      knownRatios.set(url, ratio);
+      pendingRatios.delete(url);
+      return ratio;
+    });
+    pendingRatios.set(url, pending);
+  }
+  return pending;
+}
+
+/**
+ * The aspect ratio of the picture at `value`: undefined while it is being found out, the placeholder's
+ * ratio for an address that is not a web address. A ratio found once is known at once the next time.
+ */
+export function useImageAspectRatio(value: unknown): number | undefined {
+  const url = webImageUrl(value);
+  const [found, setFound] = useState<{ url: string; ratio: number } | undefined>(undefined);
+  const known = url === undefined ? FALLBACK_ASPECT_RATIO : knownRatios.get(url);
+  useEffect(() => {
+    if (url === undefined || knownRatios.has(url)) return undefined;
+    let alive = true;
+    void imageAspectRatio(url).then((ratio) => {
+      if (alive) setFound({ url, ratio });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [url]);
+  return known ?? (found !== undefined && found.url === url ? found.ratio : undefined);
+}
+
+/** @internal tests start without known sizes. */
+export function clearImageSizesForTests(): void {
+  knownRatios.clear();
+  pendingRatios.clear();
+}
+
+export type NetImageProps = {
+  uri: unknown;
+  style?: StyleProp<ImageStyle>;
+  resizeMode?: ImageResizeMode;
+  /** Fade the picture in over this many milliseconds once it has loaded (0: at once). */
+  fadeMs?: number;
+  /** Shown instead of a picture that failed to load; absent: the failed picture stays empty. */
+  errorImage?: ImageSourcePropType;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/**
+ * A picture loaded from its address. Android's image pipeline caches and fades on its own
+ * (`fadeDuration`); in the browser the fade is an opacity transition of the element.
+ */
+export function NetImage(props: NetImageProps): ReactElement {
+  const { style, resizeMode = 'cover', fadeMs = 0, errorImage, accessibilityLabel, testID } = props;
+  const url = webImageUrl(props.uri);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  const a11y = { accessible: true, accessibilityLabel, role: 'img' as const, testID };
+  if (url === undefined || (failed === url && errorImage)) {
+    const source = url === undefined ? PLACEHOLDER_IMAGE : (errorImage ?? PLACEHOLDER_IMAGE);
+    return <Image {...a11y} source={source} style={style} resizeMode={resizeMode} />;
+  }
+  const webFade =
+    Platform.OS === 'web' && fadeMs > 0
+      ? ({
+          opacity: loaded === url ? 1 : 0,
+          transitionProperty: 'opacity',
+          transitionDuration: `${fadeMs}ms`,
+        } as ImageStyle)
+      : undefined;
+  return (
+    <Image
+      {...a11y}
+      source={{ uri: url }}
+      style={[style, webFade]}
+      resizeMode={resizeMode}
+      fadeDuration={fadeMs}
+      onLoad={webFade ? () => setLoaded(url) : undefined}
+      onError={errorImage ? () => setFailed(url) : undefined}
+    />
+  );
+}
