@@ -112,7 +112,7 @@ test('closing the sheet beside it rebuilds the page and asks again, keeping the 
       (resolve) => (release = () => resolve(jsonAnswer({ code: 1, data: { ...GOODS, title: '新标题' } }))),
     ),
   );
-  fireEvent.press(screen.getByLabelText('dialog-barrier'));
+  fireEvent.press(screen.getByTestId('dialog-barrier', { includeHiddenElements: true }));
   await until(() => detailRequests().length === 2);
   expect(sheetShown()).toBe(false);
   expect(screen.queryByTestId('goodsdetail-spinner')).toBeNull();
