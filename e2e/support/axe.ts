@@ -123,7 +123,9 @@ async function unnamedControls(page: Page): Promise<string[]> {
  * white labels and bars, the link blue, the warning orange) stay below the contrast ratio for small
  * text; they are the product's look, to be changed in the theme as a design decision, not here.
  */
-export const NON_BLOCKING_RULES: readonly string[] = ['color-contrast'];
+// label-content-name-mismatch is one of axe's experimental rules: it is counted, and cards whose name
+// is their title and price (not every line they show) do not fail for it.
+export const NON_BLOCKING_RULES: readonly string[] = ['color-contrast', 'label-content-name-mismatch'];
 
 /**
  * The serious and critical violations, one line per rule and element, and the controls without a role

@@ -172,10 +172,10 @@ test.describe('pages', () => {
   });
 
   for (const [label, path, ready] of [
-    ['首页', '/homePage', 'placeholder-HomePage'],
+    ['首页', '/homePage', 'home-page'],
     ['福利', '/fuLi', 'fu-li-page'],
-    ['团队', '/team', 'placeholder-team'],
-    ['我的', '/personalCenter', 'placeholder-PersonalCenter'],
+    ['团队', '/team', 'team-page'],
+    ['我的', '/personalCenter', 'personal-center-page'],
   ] as const) {
     test(`tab shell on ${label}`, async ({ page }) => {
       await open(page, path);
@@ -200,6 +200,39 @@ test.describe('pages', () => {
     await page.getByTestId('tixian-channel').click();
     await expect(page.getByTestId('tixian-channel-menu')).toBeVisible();
     await check(page, '/tixian (drop-down open)');
+  });
+
+  for (const [path, ready] of [
+    ['/goodslist', 'goodslist-page'],
+    ['/goodsdetail?id=1', 'goodsdetail-page'],
+    ['/orderList', 'order-list-page'],
+    ['/userAddressList', 'address-list-page'],
+    ['/addressEdit', 'address-edit-page'],
+    ['/changJianWenTi', 'faq-page'],
+    ['/liuLanZuJi', 'history-page'],
+  ] as const) {
+    test(`page ${path}`, async ({ page }) => {
+      await open(page, path);
+      await expect(page.getByTestId(ready)).toBeVisible();
+      await check(page, path);
+    });
+  }
+
+  test('order confirmation and the cashier', async ({ page }) => {
+    const api = async (path: string) => {
+      const answer = await fetch(`${app.origin}/addons/vantel/${path}`, {
+        headers: { Platform: 'APP', token },
+      });
+      return (await answer.json()) as { data: Record<string, unknown> };
+    };
+    const goods = (await api('goods/detail?id=1')).data;
+    await open(page, `/orderConfirm?num=1&data=${encodeURIComponent(JSON.stringify(goods))}`);
+    await expect(page.getByTestId('order-confirm-page')).toBeVisible();
+    await check(page, '/orderConfirm');
+    const orders = (await api('order/index?type=all&page=1')).data as { data: { id: number }[] };
+    await open(page, `/orderPaymentMethod?id=${orders.data[0].id}`);
+    await expect(page.getByTestId('payment-page')).toBeVisible();
+    await check(page, '/orderPaymentMethod');
   });
 
   for (const [path, list] of [

@@ -14,6 +14,8 @@ import {
   type StyleProp,
 } from 'react-native';
 
+import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const PLACEHOLDER_IMAGE: ImageSourcePropType = require('../../assets/images/placeholder_image.png');
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -113,7 +115,11 @@ export function NetImage(props: NetImageProps): ReactElement {
   const url = webImageUrl(props.uri);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
-  const a11y = { accessible: true, accessibilityLabel, role: 'img' as const, testID };
+  // A picture with a label is an image to screen readers; without one it is decoration (the control
+  // around it, a goods card or a menu entry, carries the name).
+  const a11y = accessibilityLabel
+    ? { accessible: true, accessibilityLabel, role: 'img' as const, testID }
+    : { ...HIDDEN_FROM_ACCESSIBILITY, testID };
   if (url === undefined || (failed === url && errorImage)) {
     const source = url === undefined ? PLACEHOLDER_IMAGE : (errorImage ?? PLACEHOLDER_IMAGE);
     return <Image {...a11y} source={source} style={style} resizeMode={resizeMode} />;

@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
@@ -38,6 +38,9 @@ export function ChangJianWenTiWidget(props: ChangJianWenTiWidgetProps): ReactEle
         {(answer) => (
           <FlatList
             testID="faq-list"
+            role="region"
+            accessibilityLabel="常见问题列表"
+            tabIndex={Platform.OS === 'web' ? 0 : undefined}
             data={faqEntries(answer.jsonBody)}
             renderItem={card}
             keyExtractor={(_item, index) => String(index)}

@@ -34,6 +34,7 @@ export function LiuLanZuJiWidget(props: LiuLanZuJiWidgetProps): ReactElement {
       <View style={styles.body}>
         <PagedList
           testID="history-list"
+          accessibilityLabel="浏览足迹列表"
           controller={controller}
           onRefresh={() => pager.refresh()}
           itemBuilder={itemBuilder}

@@ -69,7 +69,7 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="order-confirm-page">
       <TesselAppBar title="确认订单" />
-      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false}>
+      <TouchableWithoutFeedback onPress={Keyboard.dismiss} accessible={false} focusable={false}>
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             <RequestBuilder slot={addressSlot}>
