@@ -80,17 +80,29 @@ async function open(page: Page, path: string, options: { signedIn?: boolean; con
   await page.waitForFunction(() => (window as unknown as WithHook).__mirvoTest?.ads !== undefined);
 }
 
-/** Starts a hook function (`ads.splash`) without waiting for it: most complete when their screen closes. */
+/**
+ * Starts a hook function (`ads.splash`) without waiting for it: most complete when their screen closes.
+ * The development build's runtime now and then reloads the page right after it has started (its
+ * live-reload sockets find no bundler here); the call is then made again on the reloaded page.
+ */
 async function startHook(page: Page, name: string, ...args: unknown[]): Promise<void> {
-  await page.evaluate(
-    ([path, rest]) => {
-      const keys = path.split('.');
-      let target = (window as unknown as WithHook).__mirvoTest as unknown as Record<string, unknown>;
-      for (const key of keys.slice(0, -1)) target = target[key] as Record<string, unknown>;
-      void (target[keys[keys.length - 1]] as (...a: unknown[]) => Promise<unknown>)(...rest);
-    },
-    [name, args] as const,
-  );
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.evaluate(
+        ([path, rest]) => {
+          const keys = path.split('.');
+          let target = (window as unknown as WithHook).__mirvoTest as unknown as Record<string, unknown>;
+          for (const key of keys.slice(0, -1)) target = target[key] as Record<string, unknown>;
+          void (target[keys[keys.length - 1]] as (...a: unknown[]) => Promise<unknown>)(...rest);
+        },
+        [name, args] as const,
+      );
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !String(error).includes('Execution context was destroyed')) throw error;
+      await page.waitForFunction(() => (window as unknown as WithHook).__mirvoTest?.ads !== undefined);
+    }
+  }
 }
 
 /** Waits for the page to settle, runs axe, keeps the report and fails on serious or critical findings. */

@@ -121,12 +121,15 @@ test('home → menu → goods list → detail → login → purchase sheet → o
     await screenshot(page, 'shop-sheet-3');
     await page.getByRole('button', { name: '确认' }).click();
     await expect(page.getByTestId('checkout-sheet')).toHaveCount(0);
-    await expect(page.getByTestId('placeholder-OrderConfirm')).toBeVisible();
-    await expect(page.getByTestId('param-num')).toHaveText('num: "3"');
-    const shown = (await page.getByTestId('param-data').textContent()) ?? '';
-    const record = JSON.parse(shown.replace(/^data: /, '')) as { id: number; title: string };
+    await expect(page.getByTestId('order-confirm-page')).toBeVisible();
+    // The route carries the quantity and the goods record; the page shows both.
+    const query = new URL(page.url()).searchParams;
+    expect(query.get('num')).toBe('3');
+    const record = JSON.parse(query.get('data') ?? 'null') as { id: number; title: string };
     expect(record.id).toBe(detail.data.id);
     expect(record.title).toBe(detail.data.title);
+    await expect(page.getByTestId('order-confirm-goods')).toContainText(detail.data.title);
+    await expect(page.getByTestId('order-confirm-goods')).toContainText('3');
     await screenshot(page, 'shop-order-confirm');
   });
 
