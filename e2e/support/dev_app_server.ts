@@ -5,7 +5,7 @@
  * when it is missing, one is built into a temporary folder (about half a minute) and removed on stop.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -40,6 +40,7 @@ export async function startDevAppServer(env: Record<string, string>): Promise<De
     if (build.status !== 0) throw new Error(`development export failed:\n${build.stdout}\n${build.stderr}`);
   }
 
+  keepLiveReloadWaiting(webDir);
   let server: LaunchedServer;
   try {
     server = await launchServer({
@@ -70,4 +71,39 @@ export async function startDevAppServer(env: Record<string, string>): Promise<De
     },
     stop,
   };
+}
+
+const LIVE_RELOAD_MARK = 'data-mirvo-live-reload';
+
+/**
+ * A development build's live-reload client looks for a bundler on the page's origin (sockets "/hot" and
+ * "/message"); when there is none, it reloads the page the moment a page chunk loads, which cuts a test
+ * off at a random point. Nothing here runs a bundler, so the export's index.html gets a script that
+ * leaves those two sockets waiting for good (other sockets are untouched). Done once per export.
+ */
+function keepLiveReloadWaiting(webDir: string): void {
+  const file = join(webDir, 'index.html');
+  const html = readFileSync(file, 'utf8');
+  if (html.includes(LIVE_RELOAD_MARK)) return;
+  const script = `<script ${LIVE_RELOAD_MARK}>(function () {
+  var Real = window.WebSocket;
+  function Waiting() {
+    this.readyState = 0;
+  }
+  Waiting.prototype.send = function () {};
+  Waiting.prototype.close = function () {};
+  Waiting.prototype.addEventListener = function () {};
+  Waiting.prototype.removeEventListener = function () {};
+  function Socket(url, protocols) {
+    if (/\\/(hot|message)([?#]|$)/.test(String(url))) return new Waiting();
+    return protocols === undefined ? new Real(url) : new Real(url, protocols);
+  }
+  Socket.prototype = Real.prototype;
+  Socket.CONNECTING = 0;
+  Socket.OPEN = 1;
+  Socket.CLOSING = 2;
+  Socket.CLOSED = 3;
+  window.WebSocket = Socket;
+})();</script>`;
+  writeFileSync(file, html.replace('<head>', `<head>${script}`));
 }
