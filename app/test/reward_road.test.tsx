@@ -113,9 +113,11 @@ describeWithServer('the reward road against the reference server', () => {
     expect(transId?.[2]).toBe(String(userId));
 
     fireEvent.press(screen.getByTestId('sim-reward-close'));
-    await waitFor(() => expect(screen.getByText('恭喜获得')).toBeTruthy());
+    // The prompt's own splash and interstitial may already cover it (and hide it from screen readers).
+    const hidden = { includeHiddenElements: true };
+    await waitFor(() => expect(screen.getByText('恭喜获得', hidden)).toBeTruthy());
     await waitFor(() =>
-      expect(screen.getByTestId('score-duihuan-tishi-points')).toHaveTextContent(`+${credited}积分`),
+      expect(screen.getByTestId('score-duihuan-tishi-points', hidden)).toHaveTextContent(`+${credited}积分`),
     );
     expect(getJsonField(state.adsuserads, '$.data.user.score')).toBe(after);
 
