@@ -46,3 +46,21 @@ export function watchConsole(page: Page): () => string[] {
   });
   return () => errors;
 }
+
+/**
+ * The backend paths ("ads/userads") the page requests during `ms` of sitting open, in order. This is the
+ * one place a browser test lets time pass on purpose: "sends nothing while it sits open" is a statement
+ * about a stretch of time, and no event marks its end. Nothing here waits for an answer.
+ */
+export async function requestsWhileOpen(page: Page, ms: number): Promise<string[]> {
+  const api = '/addons/vantel/';
+  const paths: string[] = [];
+  const listener = (request: { url(): string }) => {
+    const url = new URL(request.url());
+    if (url.pathname.startsWith(api)) paths.push(url.pathname.slice(api.length));
+  };
+  page.on('request', listener);
+  await page.waitForTimeout(ms);
+  page.off('request', listener);
+  return paths;
+}

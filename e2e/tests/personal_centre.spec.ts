@@ -5,7 +5,7 @@
  */
 import { expect, test, type Page } from '@playwright/test';
 
-import { screenshot, watchConsole } from '../support/page_helpers';
+import { requestsWhileOpen, screenshot, watchConsole } from '../support/page_helpers';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo123';
@@ -32,17 +32,6 @@ async function apiGet(page: Page, path: string): Promise<Record<string, unknown>
   const token = await page.evaluate(() => window.localStorage.getItem('tessel_token') ?? '');
   const answer = await page.request.get(API + path, { headers: { Platform: 'APP', token } });
   return (await answer.json()) as Record<string, unknown>;
-}
-
-/** Requests to the backend's API from now on, by path without the query. */
-function countApiRequests(page: Page): { paths: string[]; stop(): void } {
-  const paths: string[] = [];
-  const listener = (request: { url(): string }) => {
-    const url = new URL(request.url());
-    if (url.pathname.startsWith(API)) paths.push(url.pathname.slice(API.length));
-  };
-  page.on('request', listener);
-  return { paths, stop: () => page.off('request', listener) };
 }
 
 test.describe.configure({ mode: 'serial' });
@@ -219,15 +208,12 @@ test('the tabs stay quiet: no request in a minute on 我的 or on 团队 after t
     await openTab(page, label);
     await settled();
     await page.waitForLoadState('networkidle');
-    const counter = countApiRequests(page);
     const start = Date.now();
-    // An observation window, not a wait for an answer: the tab is left open for a minute.
-    await page.waitForTimeout(60_000);
-    counter.stop();
+    const paths = await requestsWhileOpen(page, 60_000);
     const minutes = (Date.now() - start) / 60_000;
     console.log(
-      `${label}: ${(counter.paths.length / minutes).toFixed(1)} requests per minute ${JSON.stringify(counter.paths)}`,
+      `${label}: ${(paths.length / minutes).toFixed(1)} requests per minute ${JSON.stringify(paths)}`,
     );
-    expect(counter.paths).toEqual([]);
+    expect(paths).toEqual([]);
   }
 });

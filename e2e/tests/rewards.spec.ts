@@ -8,7 +8,7 @@
  */
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 
-import { screenshot, watchConsole } from '../support/page_helpers';
+import { requestsWhileOpen, screenshot, watchConsole } from '../support/page_helpers';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo123';
@@ -19,19 +19,6 @@ const WATCH_SECONDS = 30;
 const QUIET_MS = 30_000;
 
 test.describe.configure({ mode: 'serial' });
-
-/** Counts the backend requests of the page by path (without the query), from now on. */
-function countRequests(page: Page): { counts: () => Record<string, number>; stop: () => void } {
-  const counts: Record<string, number> = {};
-  const listener = (request: Request) => {
-    const url = new URL(request.url());
-    if (!url.pathname.startsWith(API)) return;
-    const path = url.pathname.slice(API.length);
-    counts[path] = (counts[path] ?? 0) + 1;
-  };
-  page.on('request', listener);
-  return { counts: () => ({ ...counts }), stop: () => page.off('request', listener) };
-}
 
 /**
  * Watches the page's backend requests until `count` + 1 of `path` have gone out; returns how many of
@@ -57,18 +44,6 @@ async function requestRate(
   page.off('request', listener);
   const spanMs = times[times.length - 1] - times[0];
   return { perMinute: Math.round(((times.length - 1) * 60_000) / spanMs), paths: [...paths].sort() };
-}
-
-/**
- * The backend requests by path during `ms` of the page sitting open. The one place a test lets time
- * pass on purpose: "sends nothing while it sits open" is a statement about a stretch of time, and no
- * event marks its end. Nothing here waits for an answer.
- */
-async function requestsWhileOpen(page: Page, ms: number): Promise<Record<string, number>> {
-  const counter = countRequests(page);
-  await page.waitForTimeout(ms);
-  counter.stop();
-  return counter.counts();
 }
 
 /**
@@ -276,7 +251,7 @@ test('the reward road: sign-in, a reward video, exchange, withdrawal, histories'
     await screenshot(page, 'rewards-sign-page');
     const open = await requestsWhileOpen(page, QUIET_MS);
     console.log(`task centre open for ${QUIET_MS} ms, requests: ${JSON.stringify(open)}`);
-    expect(open).toEqual({});
+    expect(open).toEqual([]);
   });
 
   expect(errors()).toEqual([]);
