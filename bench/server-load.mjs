@@ -1,6 +1,9 @@
-// Load test of the reference server: the ads data call that the welfare page makes every second.
-// Starts the server as a child on a free loopback port with a throw-away database, logs the demo
-// account in, and runs 50 connections for 10 s against GET /addons/vantel/ads/userads.
+// Load test of the reference server against a Fastify hello-world started in the same run: requests/s,
+// latency and memory of the calls the app makes most (the welfare page's ads data every second, the
+// order list, the goods list), each as a ratio of the hello-world's requests/s.
+// Both servers run as children on free loopback ports; the reference server has a throw-away database
+// with the demo data. 50 connections, 10 s per target after 2 s of warm-up.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,19 +11,62 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { freePort, startServer, stopServer } from './server_process.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const here = path.dirname(fileURLToPath(import.meta.url));
+const root = path.resolve(here, '..');
 const CONNECTIONS = 50;
-const DURATION_S = 10;
+const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
+const WARMUP_S = 2;
 const DEMO = { mobile: '13800000000', password: 'bench-demo-pass' };
+/** The goals: requests/s as a share of the hello-world's, and the p99 latency. */
+const GOALS = { 'ads/userads': 0.5, 'order/index': 0.3, 'goods/lists': 0.3 };
+const P99_MS = 20;
+
+function startHello(port) {
+  const child = spawn(process.execPath, [path.join(here, 'hello_server.mjs'), String(port)], {
+    cwd: path.join(root, 'server'),
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.on('exit', (code) => reject(new Error(`the hello-world exited early (code ${code})`)));
+    child.stdout.on('data', (chunk) => {
+      if (chunk.toString().includes('listening')) resolve(child);
+    });
+  });
+}
+
+/** Resident memory of a child process in MB (Linux). */
+function rssMb(child) {
+  try {
+    const status = fs.readFileSync(`/proc/${child.pid}/status`, 'utf8');
+    const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1]);
+    return Number.isFinite(kb) ? (kb / 1024).toFixed(0) : '?';
+  } catch {
+    return '?';
+  }
+}
+
+async function load(url, headers, seconds) {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad };
+}
+
+async function measure(url, headers = {}) {
+  await load(url, headers, WARMUP_S);
+  return load(url, headers, DURATION_S);
+}
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-bench-'));
+const helloPort = await freePort();
+const hello = await startHello(helloPort);
 const port = await freePort();
-const child = await startServer(path.join(root, 'server'), port, {
+const mall = await startServer(path.join(root, 'server'), port, {
   DATA_DIR: dataDir,
   MIRVO_DEMO_MOBILE: DEMO.mobile,
   MIRVO_DEMO_PASSWORD: DEMO.password,
 });
 const base = `http://127.0.0.1:${port}/addons/vantel/`;
+let failed = false;
 try {
   const login = await fetch(`${base}user/accountLogin`, {
     method: 'POST',
@@ -29,24 +75,41 @@ try {
   }).then((r) => r.json());
   if (login.code !== 1) throw new Error(`login failed: ${login.msg}`);
   const headers = { Platform: 'APP', token: login.data.token };
-  const probe = await fetch(`${base}ads/userads`, { headers }).then((r) => r.json());
-  if (probe.code !== 1) throw new Error(`ads/userads answered code ${probe.code}`);
+  const targets = [
+    ['ads/userads', 'ads/userads'],
+    ['order/index', 'order/index?type=all&page=1'],
+    ['goods/lists', 'goods/lists?page=0'],
+  ];
+  for (const [, call] of targets) {
+    const probe = await fetch(base + call, { headers }).then((r) => r.json());
+    if (probe.code !== 1) throw new Error(`${call} answered code ${probe.code}`);
+  }
 
-  const result = await autocannon({
-    url: `${base}ads/userads`,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    headers,
-  });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  console.log(`GET /addons/vantel/ads/userads, ${CONNECTIONS} connections, ${DURATION_S} s`);
-  console.log(`requests/s: ${result.requests.average.toFixed(0)} (total ${result.requests.total})`);
-  console.log(
-    `latency: p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
-  );
-  console.log(`non-2xx, errors and timeouts: ${bad}`);
-  if (bad > 0) process.exitCode = 1;
+  console.log(`${CONNECTIONS} connections, ${DURATION_S} s per target after ${WARMUP_S} s of warm-up`);
+  const baseline = await measure(`http://127.0.0.1:${helloPort}/hello`);
+  const line = (name, m, ratio) =>
+    console.log(
+      `${name.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50} ms  p99 ${m.p99} ms` +
+        (ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`),
+    );
+  line('hello-world', baseline);
+  for (const [name, call] of targets) {
+    const m = await measure(base + call, headers);
+    const ratio = m.rps / baseline.rps;
+    line(`GET ${name}`, m, ratio);
+    const misses = [];
+    if (ratio < GOALS[name]) misses.push(`ratio below ${GOALS[name]}×`);
+    if (m.p99 >= P99_MS) misses.push(`p99 not under ${P99_MS} ms`);
+    if (m.bad > 0) misses.push(`${m.bad} non-2xx answers, errors or timeouts`);
+    if (misses.length > 0) {
+      failed = true;
+      console.log(`  goal missed: ${misses.join(', ')}`);
+    }
+  }
+  console.log(`RSS after the run: reference server ${rssMb(mall)} MB, hello-world ${rssMb(hello)} MB`);
 } finally {
-  await stopServer(child);
+  await stopServer(mall);
+  await stopServer(hello);
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
+if (failed) process.exitCode = 1;

@@ -1,6 +1,6 @@
 // Declaring the mall API's routes: token check, request values, refusals and the envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { userIdForToken } from './auth';
+import { tokenHash, tokenStillValid } from './auth';
 import type { AppContext } from './context';
 import { type Envelope, MSG, Refusal, fail, hasControlCharacters, record, text } from './envelope';
 
@@ -56,15 +56,23 @@ export function asset(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored;
 }
 
+/** The open account a token belongs to, or null; one query for the token and its owner. */
 export function currentUser(ctx: AppContext, token: string): UserRow | null {
-  const id = userIdForToken(ctx.db, token, ctx.time.nowSec(), ctx.config.tokenDays * 86400);
-  if (id === null) return null;
-  const user = ctx.db
+  const hash = tokenHash(token);
+  if (hash === null) return null;
+  const row = ctx.db
     .prepare(
-      'SELECT id, mobile, nickname, avatar, money, score, parent_id, wx_openid, createtime FROM users WHERE id = ? AND closedtime IS NULL',
+      `SELECT t.usedtime, u.id, u.mobile, u.nickname, u.avatar, u.money, u.score, u.parent_id, u.wx_openid, u.createtime
+       FROM tokens t LEFT JOIN users u ON u.id = t.user_id AND u.closedtime IS NULL WHERE t.token_hash = ?`,
     )
-    .get(id) as UserRow | undefined;
-  return user ?? null;
+    .get(hash) as
+    (UserRow & { usedtime: number }) | (Record<keyof UserRow, null> & { usedtime: number }) | undefined;
+  if (!row) return null;
+  const now = ctx.time.nowSec();
+  if (!tokenStillValid(ctx.db, hash, row.usedtime, now, ctx.config.tokenDays * 86400)) return null;
+  if (row.id === null) return null;
+  const { usedtime: _used, ...user } = row;
+  return user;
 }
 
 export function sendEnvelope(reply: FastifyReply, status: number, env: Envelope): FastifyReply {

@@ -90,12 +90,15 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   // Only the routes that ask for it are limited (login, SMS); the counters are per client address.
   await app.register(rateLimit, { global: false });
 
-  // Request lines carry the path only: query strings may hold a login token (WeChat binding).
-  app.addHook('onResponse', async (req, reply) => {
-    ctx.log.info(
-      `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
-    );
-  });
+  // Request lines carry the path only: query strings may hold a login token (WeChat binding). A quiet
+  // log spares every request the hook.
+  if (!ctx.log.quiet) {
+    app.addHook('onResponse', async (req, reply) => {
+      ctx.log.info(
+        `${req.method} ${req.url.split('?')[0]} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`,
+      );
+    });
+  }
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;

@@ -54,24 +54,30 @@ export function issueToken(db: DB, userId: number, now: number): string {
 /** Uses closer together than this do not write the time of use again. */
 const USE_RECORD_SECONDS = 60;
 
+/** The stored form of a login token, or null for a text that cannot be one of ours. */
+export function tokenHash(token: string): string | null {
+  return /^[0-9a-f]{64}$/.test(token) ? sha256(token) : null;
+}
+
 /**
- * The user of a token that was used within the last `lifetime` seconds, or null. A token expires
- * `lifetime` seconds after its last use; each use moves the expiry on (to the minute).
+ * Whether a token last used at `usedtime` still works at `now`. A token expires `lifetime` seconds after
+ * its last use (an expired one is deleted); each use moves the expiry on (to the minute).
  */
-export function userIdForToken(db: DB, token: string, now: number, lifetime: number): number | null {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const hash = sha256(token);
-  const row = db.prepare('SELECT user_id, usedtime FROM tokens WHERE token_hash = ?').get(hash) as
-    { user_id: number; usedtime: number } | undefined;
-  if (!row) return null;
-  if (now - row.usedtime >= lifetime) {
+export function tokenStillValid(
+  db: DB,
+  hash: string,
+  usedtime: number,
+  now: number,
+  lifetime: number,
+): boolean {
+  if (now - usedtime >= lifetime) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
-    return null;
+    return false;
   }
-  if (now - row.usedtime >= USE_RECORD_SECONDS) {
+  if (now - usedtime >= USE_RECORD_SECONDS) {
     db.prepare('UPDATE tokens SET usedtime = ? WHERE token_hash = ?').run(now, hash);
   }
-  return row.user_id;
+  return true;
 }
 
 /**

@@ -6,6 +6,8 @@ import type { ImageStore } from './images';
 
 export interface Logger {
   info(line: string): void;
+  /** True when info lines go nowhere, so that callers may skip building them. */
+  readonly quiet?: boolean;
   error(line: string, err?: unknown): void;
 }
 
@@ -27,6 +29,7 @@ export interface AppContext {
 
 export function consoleLogger(enabled: boolean): Logger {
   return {
+    quiet: !enabled,
     info: (line) => {
       if (enabled) console.log(line);
     },

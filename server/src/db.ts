@@ -239,6 +239,11 @@ const MIGRATIONS: string[] = [
 
   CREATE INDEX orders_unpaid ON orders(status, createtime);
   `,
+  // The order list of all states and the goods list in their own order, without sorting on each page.
+  `
+  CREATE INDEX orders_user_recent ON orders(user_id, id);
+  CREATE INDEX goods_listed ON goods(status, weigh DESC, id);
+  `,
 ];
 
 export function migrate(db: DB): void {

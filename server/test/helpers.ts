@@ -2,6 +2,7 @@
 import { createServer, type MallServer } from '../src/app';
 import { ManualClock } from '../src/clock';
 import { testConfig, type Config } from '../src/config';
+import type { DB } from '../src/db';
 import { rewardSign } from '../src/routes/rewards';
 import { listenOnLoopback } from '../test-support/launch';
 
@@ -49,13 +50,14 @@ async function read(res: Response): Promise<Answer> {
   return { status: res.status, type: res.headers.get('content-type') ?? '', body, text };
 }
 
-/** Starts a seeded server with an in-memory database; close it with close(). */
+/** Starts a seeded server with an in-memory database (or the given one); close it with close(). */
 export async function startServer(
   overrides: Partial<Config> = {},
   clock = new ManualClock(T0),
+  db?: DB,
 ): Promise<TestServer> {
   const config = testConfig(overrides);
-  const server = await createServer({ config, clock });
+  const server = await createServer({ config, clock, db });
   const base = await listenOnLoopback(server.app);
 
   const headers = (token = '') => ({ Platform: 'APP', token });
@@ -113,7 +115,10 @@ export async function startServer(
         }),
       );
     },
-    close: () => server.app.close(),
+    close: async () => {
+      await server.app.close();
+      db?.close();
+    },
     async smsCode(mobile) {
       const sent = await t.postForm('sms/send', { event: 'register', mobile });
       if (sent.body?.code !== 1) throw new Error(`sms failed: ${sent.text}`);

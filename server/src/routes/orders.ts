@@ -81,12 +81,16 @@ export function newOrderSn(now: number, tzOffsetMinutes: number): string {
   return stamp + String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-function orderView(db: DB, o: OrderRow, origin: string) {
-  const items = db
-    .prepare(
-      'SELECT id, order_id, goods_id, sku_price_id, goods_title, goods_image, goods_sku_text, goods_price, goods_num FROM order_items WHERE order_id = ? ORDER BY id',
-    )
-    .all(o.id) as ItemRow[];
+const ITEM_COLUMNS =
+  'id, order_id, goods_id, sku_price_id, goods_title, goods_image, goods_sku_text, goods_price, goods_num';
+
+function itemsOf(db: DB, orderId: number): ItemRow[] {
+  return db
+    .prepare(`SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`)
+    .all(orderId) as ItemRow[];
+}
+
+function orderView(o: OrderRow, items: ItemRow[], origin: string) {
   const [name, desc] = STATUS_NAME.get(o.status) ?? ['未知', '未知状态'];
   return {
     id: o.id,
@@ -281,14 +285,22 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const { n } = db
       .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND ${filter}`)
       .get(u.id) as { n: number };
-    const rows = db
-      .prepare(
-        `SELECT ${ORDER_COLUMNS} FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(u.id, size, (page - 1) * size) as OrderRow[];
+    const pageOf = `FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`;
+    const args = [u.id, size, (page - 1) * size];
+    const rows = db.prepare(`SELECT ${ORDER_COLUMNS} ${pageOf}`).all(...args) as OrderRow[];
+    // The lines of all orders of the page in one query, not one per order.
+    const lines = new Map<number, ItemRow[]>(rows.map((o) => [o.id, []]));
+    if (rows.length > 0) {
+      const items = db
+        .prepare(
+          `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (SELECT id ${pageOf}) ORDER BY order_id, id`,
+        )
+        .all(...args) as ItemRow[];
+      for (const item of items) lines.get(item.order_id)?.push(item);
+    }
     return ok(
       paged(
-        rows.map((o) => orderView(db, o, r.origin)),
+        rows.map((o) => orderView(o, lines.get(o.id) ?? [], r.origin)),
         n,
         page,
         size,
@@ -305,7 +317,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
         : (db.prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`).get(id, u.id) as
             OrderRow | undefined);
     if (!o) throw new Refusal('订单不存在');
-    return ok(orderView(db, o, r.origin));
+    return ok(orderView(o, itemsOf(db, o.id), r.origin));
   });
 
   apiRoute(app, ctx, 'POST', 'order/cancel', { auth: true }, (r) => {

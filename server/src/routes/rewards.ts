@@ -75,38 +75,52 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
   }
 
-  function adsConfig(userId: number) {
-    const today = time.today();
-    const countToday = db.prepare(
-      'SELECT COUNT(*) AS n FROM ad_rewards WHERE user_id = ? AND network = ? AND date = ?',
-    );
-    const lastView = db.prepare(
-      'SELECT MAX(createtime) AS t FROM ad_rewards WHERE user_id = ? AND network = ?',
-    );
-    const out: Record<string, Record<string, unknown>> = {};
-    for (const n of config.adNetworks) {
-      const { n: num } = countToday.get(userId, n.key, today) as { n: number };
-      const { t: last } = lastView.get(userId, n.key) as { t: number | null };
+  // The ads data in one statement: per network the videos credited today and the time of the last one,
+  // and the user's last credited video of any network. Each part is an index lookup of its own.
+  const networks = config.adNetworks;
+  const adsData = db.prepare(
+    `SELECT ${[
+      ...networks.flatMap((_n, i) => [
+        `(SELECT COUNT(*) FROM ad_rewards WHERE user_id = @user AND network = @n${i} AND date = @today) AS num${i}`,
+        `(SELECT MAX(createtime) FROM ad_rewards WHERE user_id = @user AND network = @n${i}) AS last${i}`,
+      ]),
+      ...['network', 'score', 'createtime'].map(
+        (column) =>
+          `(SELECT ${column} FROM ad_rewards WHERE user_id = @user ORDER BY createtime DESC, id DESC LIMIT 1) AS reward_${column}`,
+      ),
+    ].join(', ')}`,
+  );
+  const networkParams = Object.fromEntries(networks.map((n, i) => [`n${i}`, n.key]));
+
+  function adsState(userId: number) {
+    const row = adsData.get({ ...networkParams, user: userId, today: time.today() }) as Record<
+      string,
+      number | string | null
+    >;
+    const perNetwork: Record<string, Record<string, unknown>> = {};
+    networks.forEach((n, i) => {
+      const last = row[`last${i}`] as number | null;
       const entry: Record<string, unknown> = {
         count: config.adQuota,
-        num,
+        num: row[`num${i}`] as number,
         // End of the cool-down as an epoch second; the network opens once this lies in the past.
         time: last === null ? 0 : last + config.adCooldown,
         score: n.score,
       };
       if (n.name) entry.name = n.name;
-      out[n.key] = entry;
-    }
-    return out;
+      perNetwork[n.key] = entry;
+    });
+    const lastReward = {
+      score: (row.reward_score as number | null) ?? 0,
+      network: (row.reward_network as string | null) ?? '',
+      createtime: (row.reward_createtime as number | null) ?? 0,
+    };
+    return { adsConfig: perNetwork, lastReward };
   }
 
   apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true }, (r) => {
     const u = signedIn(r);
-    const last = db
-      .prepare(
-        'SELECT network, score, createtime FROM ad_rewards WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT 1',
-      )
-      .get(u.id) as { network: string; score: number; createtime: number } | undefined;
+    const ads = adsState(u.id);
     return ok(
       {
         user: {
@@ -117,12 +131,8 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
           scores: String(u.score),
           money: yuan(u.money),
         },
-        ads_config: adsConfig(u.id),
-        score_log: {
-          score: last?.score ?? 0,
-          network: last?.network ?? '',
-          createtime: last?.createtime ?? 0,
-        },
+        ads_config: ads.adsConfig,
+        score_log: ads.lastReward,
       },
       '',
       { sign: signState(u.id) },

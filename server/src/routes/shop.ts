@@ -5,21 +5,27 @@ import type { AppContext } from '../context';
 import type { DB } from '../db';
 import { Refusal, idValue, ok, pageValue, paged, scrollPageValue, text, yuan } from '../envelope';
 
-export interface GoodsRow {
+/** What a goods card shows. */
+export interface GoodsCardRow {
   id: number;
   category_id: number;
   title: string;
   subtitle: string;
   image: string;
-  images: string;
   price: number;
   original_price: number;
   sales: number;
+}
+
+export interface GoodsRow extends GoodsCardRow {
+  images: string;
   content: string;
 }
 
 const GOODS_COLUMNS =
   'id, category_id, title, subtitle, image, images, price, original_price, sales, content';
+/** The columns of a goods card: lists leave the pictures and the rich text of the details alone. */
+const CARD_COLUMNS = 'id, category_id, title, subtitle, image, price, original_price, sales';
 const MAX_GOODS_IDS = 100;
 
 /** Stored rich texts write the server's own origin as this marker. */
@@ -29,7 +35,7 @@ export function withOrigin(html: string, origin: string): string {
   return html.split(ORIGIN_MARK).join(origin);
 }
 
-export function goodsCard(g: GoodsRow, origin: string) {
+export function goodsCard(g: GoodsCardRow, origin: string) {
   return {
     id: g.id,
     title: g.title,
@@ -132,14 +138,14 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       where.push('category_id = ?');
       params.push(category);
     }
-    let rows: GoodsRow[];
+    let rows: GoodsCardRow[];
     let total: number;
     if (ids.length > 0) {
       // A chosen set of goods keeps the order in which it was given.
       where.push(`id IN (${ids.map(() => '?').join(', ')})`);
       const all = db
-        .prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE ${where.join(' AND ')}`)
-        .all(...params, ...ids) as GoodsRow[];
+        .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')}`)
+        .all(...params, ...ids) as GoodsCardRow[];
       all.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
       total = all.length;
       rows = all.slice((page - 1) * size, page * size);
@@ -150,9 +156,9 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       ).n;
       rows = db
         .prepare(
-          `SELECT ${GOODS_COLUMNS} FROM goods WHERE ${sqlWhere} ORDER BY weigh DESC, id ASC LIMIT ? OFFSET ?`,
+          `SELECT ${CARD_COLUMNS} FROM goods WHERE ${sqlWhere} ORDER BY weigh DESC, id ASC LIMIT ? OFFSET ?`,
         )
-        .all(...params, size, (page - 1) * size) as GoodsRow[];
+        .all(...params, size, (page - 1) * size) as GoodsCardRow[];
     }
     return ok(
       paged(
@@ -216,14 +222,14 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       .get(u.id) as { n: number };
     const rows = db
       .prepare(
-        `SELECT v.updatetime, ${GOODS_COLUMNS.split(', ')
+        `SELECT v.updatetime, ${CARD_COLUMNS.split(', ')
           .map((c) => `g.${c}`)
           .join(', ')}
          FROM goods_views v JOIN goods g ON g.id = v.goods_id
          WHERE v.user_id = ? AND g.status = 'up'
          ORDER BY v.updatetime DESC, g.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(u.id, size, (page - 1) * size) as (GoodsRow & { updatetime: number })[];
+      .all(u.id, size, (page - 1) * size) as (GoodsCardRow & { updatetime: number })[];
     const items = rows.map((g) => ({
       id: g.id,
       goods_id: g.id,

@@ -1,0 +1,47 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { migrate } from '../src/db';
+import { startServer, type TestServer } from './helpers';
+
+describe('database work per answer', () => {
+  let s: TestServer;
+  let token: string;
+  const statements: string[] = [];
+
+  before(async () => {
+    const db = new Database(':memory:', { verbose: (sql) => statements.push(String(sql)) });
+    db.pragma('foreign_keys = ON');
+    migrate(db);
+    s = await startServer({}, undefined, db);
+    token = await s.login();
+  });
+  after(() => s.close());
+
+  // A list of 10 orders, goods or ads networks costs as many statements as one of 1: none runs per row.
+  const cases: [string, Record<string, string | number>, number][] = [
+    ['ads/userads', {}, 3],
+    ['order/index', { type: 'all', page: 1 }, 4],
+    ['goods/lists', { page: 0 }, 3],
+    ['goods/lists', { goods_ids: '5,3,1', page: 1 }, 2],
+  ];
+  for (const [call, query, most] of cases) {
+    test(`${call} ${JSON.stringify(query)}: at most ${most} statements besides the token check`, async () => {
+      statements.length = 0;
+      const a = await s.get(call, query, token);
+      assert.equal(a.body.code, 1, a.text);
+      const own = statements.filter((sql) => !sql.includes('FROM tokens'));
+      assert.ok(own.length <= most, `${own.length} statements:\n${own.join('\n')}`);
+    });
+  }
+
+  test('the order list has all 10 orders of the page, each with its own lines', async () => {
+    const a = await s.get('order/index', { type: 'all', page: 1 }, token);
+    const orders = a.body.data.data as { id: number; item: { goods_title: string }[] }[];
+    assert.equal(orders.length, 10);
+    for (const o of orders) {
+      const detail = await s.get('order/detail', { id: o.id }, token);
+      assert.deepEqual(o.item, detail.body.data.item);
+    }
+  });
+});
