@@ -102,6 +102,13 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
+    // The web app's files answer in plain text; a path the file server refuses (one that climbs out of
+    // the folder) is a file that is not there.
+    const webFile = !isServerPath(req.url.split('?')[0]) && (req.method === 'GET' || req.method === 'HEAD');
+    if (webFile && status >= 400 && status < 500) {
+      const [code, text] = status === 400 ? [400, 'Bad Request'] : [404, 'Not Found'];
+      return reply.code(code).type('text/plain; charset=utf-8').send(text);
+    }
     if (status >= 400 && status < 500) {
       return sendEnvelope(reply, status, fail(status === 413 ? '请求内容过大' : MSG.badParams));
     }
@@ -119,7 +126,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerContentRoutes(app, ctx);
   registerWechatRoutes(app, ctx);
   registerServiceRoutes(app, ctx);
-  registerWeb(app, ctx);
+  await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);

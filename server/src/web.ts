@@ -1,6 +1,7 @@
 // Pictures, the app's web export and the answer to every path no route claims.
 import fs from 'node:fs';
 import path from 'node:path';
+import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from './api';
 import type { AppContext } from './context';
@@ -9,30 +10,6 @@ import type { ImageFile } from './images';
 
 /** Paths that belong to the server itself; the web app never answers below them. */
 export const SERVER_PREFIXES = ['/addons/', '/api/', '/sns/', '/ads/', '/dev/', '/static/', '/imgs/'];
-
-const MIME = new Map<string, string>(
-  Object.entries({
-    '.html': 'text/html; charset=utf-8',
-    '.js': 'text/javascript; charset=utf-8',
-    '.mjs': 'text/javascript; charset=utf-8',
-    '.css': 'text/css; charset=utf-8',
-    '.json': 'application/json; charset=utf-8',
-    '.map': 'application/json; charset=utf-8',
-    '.txt': 'text/plain; charset=utf-8',
-    '.png': 'image/png',
-    '.jpg': 'image/jpeg',
-    '.jpeg': 'image/jpeg',
-    '.gif': 'image/gif',
-    '.webp': 'image/webp',
-    '.svg': 'image/svg+xml',
-    '.ico': 'image/x-icon',
-    '.ttf': 'font/ttf',
-    '.otf': 'font/otf',
-    '.woff': 'font/woff',
-    '.woff2': 'font/woff2',
-    '.wasm': 'application/wasm',
-  }),
-);
 
 const NOT_BUILT = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Mirvo</title></head>
@@ -66,25 +43,29 @@ async function sendPicture(
     .send(await ctx.images.read(image));
 }
 
-/** A regular file inside root for the URL path, or null. The path never leaves root. */
-async function fileInside(root: string, urlPath: string): Promise<string | null> {
-  const full = path.resolve(root, `.${urlPath}`);
-  if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    const stat = await fs.promises.stat(full);
-    return stat.isFile() ? full : null;
-  } catch {
-    return null;
-  }
+/** Exported bundles carry a content hash in their names; everything else is checked on each use. */
+function cacheControlOf(root: string, file: string): string {
+  const hashed = path.relative(root, file).split(path.sep).slice(0, 2).join('/') === '_expo/static';
+  return hashed ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-async function sendFile(reply: FastifyReply, file: string, cache: string): Promise<FastifyReply> {
-  const body = await fs.promises.readFile(file);
-  const type = MIME.get(path.extname(file).toLowerCase()) ?? 'application/octet-stream';
-  return reply.code(200).header('cache-control', cache).type(type).send(body);
-}
+export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const root = ctx.config.webDir;
+  // The web export, with the brotli and gzip copies that the build writes beside each file: the client's
+  // Accept-Encoding picks one, and caches keep the copies apart by it.
+  await app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    preCompressed: true,
+    // The API's own paths never come from the folder.
+    allowedPath: (pathName) => !isServerPath(pathName),
+    cacheControl: false,
+    setHeaders: (res, file) => {
+      res.setHeader('cache-control', cacheControlOf(root, file));
+      res.setHeader('vary', 'Accept-Encoding');
+    },
+  });
 
-export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
   app.get('/static/images/*', async (req, reply) => {
     const file = (req.params as { '*': string })['*'];
     // Goods pictures exist for goods of the shop only, as files would.
@@ -116,18 +97,10 @@ export function registerWeb(app: FastifyInstance, ctx: AppContext): void {
     }
     if (decoded.includes('\0')) return reply.code(400).type('text/plain; charset=utf-8').send('Bad Request');
 
-    const root = ctx.config.webDir;
-    const file = decoded === '/' ? null : await fileInside(root, decoded);
-    if (file) {
-      // Exported bundles carry a content hash in their names; everything else is checked on each use.
-      const hashed = decoded.startsWith('/_expo/static/');
-      return sendFile(reply, file, hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-    }
     const last = decoded.split('/').pop() ?? '';
     if (last.includes('.')) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
     // Any other path is a page of the app (a deep link such as "/orderList?tabindex=3").
-    const index = await fileInside(root, '/index.html');
-    if (index) return sendFile(reply, index, 'no-cache');
+    if (fs.existsSync(path.join(root, 'index.html'))) return reply.sendFile('index.html');
     return reply.code(200).type('text/html; charset=utf-8').send(NOT_BUILT);
   });
 }

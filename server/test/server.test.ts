@@ -200,7 +200,7 @@ describe('web app folder', () => {
         ['/', 200, 'text/html; charset=utf-8', 'app'],
         ['/orderList?tabindex=3', 200, 'text/html; charset=utf-8', 'app'],
         ['/goodsdetail?id=7', 200, 'text/html; charset=utf-8', 'app'],
-        ['/_expo/static/js/app-1.js', 200, 'text/javascript; charset=utf-8', 'console.log(1)'],
+        ['/_expo/static/js/app-1.js', 200, 'application/javascript; charset=utf-8', 'console.log(1)'],
         ['/_expo/static/js/missing.js', 404, 'text/plain; charset=utf-8', 'Not Found'],
         ['/..%2fmirvo-secret.txt', 404, 'text/plain; charset=utf-8', 'Not Found'],
         ['/%2e%2e/mirvo-secret.txt', 404, 'text/plain; charset=utf-8', 'Not Found'],
@@ -218,6 +218,70 @@ describe('web app folder', () => {
       await s.close();
       fs.rmSync(dir, { recursive: true });
       fs.rmSync(path.join(path.dirname(dir), 'mirvo-secret.txt'));
+    }
+  });
+
+  test('sends the copy the client accepts, with Vary and the cache rule of its name', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-web-'));
+    const js = path.join(dir, '_expo', 'static', 'js', 'app-2.js');
+    fs.mkdirSync(path.dirname(js), { recursive: true });
+    const code = 'console.log("app");'.repeat(200);
+    fs.writeFileSync(js, code);
+    fs.writeFileSync(`${js}.br`, zlib.brotliCompressSync(code));
+    fs.writeFileSync(`${js}.gz`, zlib.gzipSync(code));
+    const html = '<!doctype html><title>app</title>'.padEnd(2000, ' ');
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.writeFileSync(path.join(dir, 'index.html.gz'), zlib.gzipSync(html));
+    const s = await startServer({ webDir: dir });
+    // Raw HTTP, so that no client decodes the body on the way.
+    const get = (p: string, headers: Record<string, string> = {}) =>
+      new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+        http
+          .get(s.base + p, { headers }, (res) => {
+            const chunks: Buffer[] = [];
+            res.on('data', (c: Buffer) => chunks.push(c));
+            res.on('end', () =>
+              resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+            );
+          })
+          .on('error', reject);
+      });
+    const decode = (encoding: string | undefined, body: Buffer) =>
+      (encoding === 'br'
+        ? zlib.brotliDecompressSync(body)
+        : encoding === 'gzip'
+          ? zlib.gunzipSync(body)
+          : body
+      ).toString();
+    try {
+      const immutable = 'public, max-age=31536000, immutable';
+      const cases: [string, string, string | undefined, string, string][] = [
+        ['/_expo/static/js/app-2.js', 'gzip, deflate, br', 'br', immutable, code],
+        ['/_expo/static/js/app-2.js', 'gzip', 'gzip', immutable, code],
+        ['/_expo/static/js/app-2.js', '', undefined, immutable, code],
+        // index.html has no brotli copy: the gzip one, revalidated on each use; deep links get it too.
+        ['/', 'br, gzip', 'gzip', 'no-cache', html],
+        ['/orderList?tabindex=3', 'br, gzip', 'gzip', 'no-cache', html],
+        ['/orderList', '', undefined, 'no-cache', html],
+      ];
+      for (const [p, accept, encoding, cache, content] of cases) {
+        const a = await get(p, accept ? { 'accept-encoding': accept } : {});
+        const what = `${p} (${accept || 'no Accept-Encoding'})`;
+        assert.equal(a.status, 200, what);
+        assert.equal(a.headers['content-encoding'], encoding, what);
+        assert.equal(a.headers['cache-control'], cache, what);
+        assert.match(String(a.headers.vary), /accept-encoding/i, what);
+        assert.equal(decode(encoding, a.body), content, what);
+      }
+      const first = await get('/', { 'accept-encoding': 'gzip' });
+      const again = await get('/', {
+        'accept-encoding': 'gzip',
+        'if-none-match': String(first.headers.etag),
+      });
+      assert.equal(again.status, 304);
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true });
     }
   });
 
