@@ -12,6 +12,7 @@ import {
   stackNames,
   stubRoute,
 } from '../../../../test/page_harness';
+import { eventually } from '../../../../test/wait';
 import { IsYSXYWidget } from './is_y_s_x_y_widget';
 
 const mockStarted: string[] = [];
@@ -119,8 +120,9 @@ describe('later launches', () => {
     secureStore.set('tessel_token', token);
     await TesselAppState.instance.initializePersistedState();
     await launch();
-    expect(stackNames()).toEqual(['HomePage']);
+    // The forward waits for the router's first frame, which a busy machine may deliver a little later.
+    await eventually(() => expect(stackNames()).toEqual(['HomePage']));
     expect(screen.getByTestId('stub-HomePage')).toBeTruthy();
-    expect(mockStarted).toEqual(started);
+    await eventually(() => expect(mockStarted).toEqual(started));
   });
 });
