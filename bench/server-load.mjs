@@ -2,7 +2,9 @@
 // latency and memory of the calls the app makes most (the welfare page's ads data every second, the
 // order list, the goods list), each as a ratio of the hello-world's requests/s.
 // Both servers run as children on free loopback ports; the reference server has a throw-away database
-// with the demo data. 50 connections, 10 s per target after 2 s of warm-up.
+// with the demo data. 50 connections; each target is measured in three rounds of 5 s, each round right
+// after one of the hello-world, so that a machine whose speed drifts compares like with like; the
+// figures are the medians of the rounds.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,7 +16,8 @@ import { freePort, startServer, stopServer } from './server_process.mjs';
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
 const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS || 10);
+const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
+const ROUNDS = 3;
 const WARMUP_S = 2;
 const DEMO = { mobile: '13800000000', password: 'bench-demo-pass' };
 /** The goals: requests/s as a share of the hello-world's, and the p99 latency. */
@@ -51,9 +54,26 @@ async function load(url, headers, seconds) {
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad };
 }
 
-async function measure(url, headers = {}) {
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Rounds of the hello-world and of `url` in turn; the medians of each. */
+async function measure(helloUrl, url, headers) {
+  await load(helloUrl, {}, WARMUP_S);
   await load(url, headers, WARMUP_S);
-  return load(url, headers, DURATION_S);
+  const hello = [];
+  const target = [];
+  for (let i = 0; i < ROUNDS; i++) {
+    hello.push(await load(helloUrl, {}, DURATION_S));
+    target.push(await load(url, headers, DURATION_S));
+  }
+  const summary = (runs) => ({
+    rps: median(runs.map((m) => m.rps)),
+    p50: median(runs.map((m) => m.p50)),
+    p99: median(runs.map((m) => m.p99)),
+    bad: runs.reduce((n, m) => n + m.bad, 0),
+    all: runs.map((m) => m.rps.toFixed(0)).join(', '),
+  });
+  return { hello: summary(hello), target: summary(target) };
 }
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-bench-'));
@@ -85,17 +105,23 @@ try {
     if (probe.code !== 1) throw new Error(`${call} answered code ${probe.code}`);
   }
 
-  console.log(`${CONNECTIONS} connections, ${DURATION_S} s per target after ${WARMUP_S} s of warm-up`);
-  const baseline = await measure(`http://127.0.0.1:${helloPort}/hello`);
+  console.log(
+    `${CONNECTIONS} connections, ${ROUNDS} rounds of ${DURATION_S} s, medians (all rounds in brackets)`,
+  );
   const line = (name, m, ratio) =>
     console.log(
       `${name.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50} ms  p99 ${m.p99} ms` +
-        (ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`),
+        (ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`) +
+        `  (${m.all})`,
     );
-  line('hello-world', baseline);
   for (const [name, call] of targets) {
-    const m = await measure(base + call, headers);
+    const { hello: baseline, target: m } = await measure(
+      `http://127.0.0.1:${helloPort}/hello`,
+      base + call,
+      headers,
+    );
     const ratio = m.rps / baseline.rps;
+    line('  hello-world', baseline);
     line(`GET ${name}`, m, ratio);
     const misses = [];
     if (ratio < GOALS[name]) misses.push(`ratio below ${GOALS[name]}×`);

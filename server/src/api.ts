@@ -2,7 +2,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { tokenHash, tokenStillValid } from './auth';
 import type { AppContext } from './context';
-import { type Envelope, MSG, Refusal, fail, hasControlCharacters, record, text } from './envelope';
+import {
+  type Envelope,
+  EnvelopeText,
+  MSG,
+  Refusal,
+  fail,
+  hasControlCharacters,
+  record,
+  text,
+} from './envelope';
 
 export const API_PREFIX = '/addons/vantel/';
 
@@ -31,7 +40,7 @@ export interface ApiRequest {
   request: FastifyRequest;
 }
 
-export type ApiHandler = (r: ApiRequest) => Envelope | Promise<Envelope>;
+export type ApiHandler = (r: ApiRequest) => Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
 
 interface RouteOptions {
   auth: boolean;
@@ -39,6 +48,28 @@ interface RouteOptions {
   tokenInQuery?: boolean;
   /** Request fields whose texts may hold tabs and line breaks; every other text is one line. */
   multiline?: readonly string[];
+  /**
+   * JSON schema of the answer's envelope, for the busiest calls: Fastify then writes the answer with a
+   * serializer compiled from it instead of JSON.stringify. Fields it does not name are left out, so it
+   * must name every field the call sends, refusals (code 0, data null) included.
+   */
+  answer?: Record<string, unknown>;
+}
+
+/** Schema of an envelope around `data` (which may also be null, as in refusals), with `siblings`. */
+export function envelopeSchema(
+  data: Record<string, unknown>,
+  siblings: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'number' },
+      msg: { type: 'string' },
+      data: { ...data, type: ['object', 'null'] },
+      ...siblings,
+    },
+  };
 }
 
 export function originOf(ctx: AppContext, req: FastifyRequest): string {
@@ -75,8 +106,15 @@ export function currentUser(ctx: AppContext, token: string): UserRow | null {
   return user;
 }
 
-export function sendEnvelope(reply: FastifyReply, status: number, env: Envelope): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send(env);
+export function sendEnvelope(
+  reply: FastifyReply,
+  status: number,
+  env: Envelope | EnvelopeText,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send(env instanceof EnvelopeText ? env.json : env);
 }
 
 /** True when a text anywhere in a request value holds a character that its field does not take. */
@@ -100,6 +138,7 @@ export function apiRoute(
   app.route({
     method,
     url: API_PREFIX + path,
+    schema: options.answer ? { response: { 200: options.answer } } : undefined,
     handler: async (req, reply) => {
       const query = record(req.query);
       let token = text(req.headers.token);

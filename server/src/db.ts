@@ -5,6 +5,23 @@ import Database from 'better-sqlite3';
 
 export type DB = Database.Database;
 
+/** Moves the counter of a scope (an SQL expression) on, creating it at 1. */
+const bump = (scope: string) =>
+  `INSERT INTO versions (scope, v) SELECT ${scope}, 1 WHERE ${scope} IS NOT NULL ON CONFLICT (scope) DO UPDATE SET v = v + 1;`;
+
+/**
+ * Triggers that move the versions counters on for every row of `table` added, changed or removed: the
+ * scopes of the new row (`added`) and of the old one (`removed`); a change moves both.
+ */
+function versionTriggers(table: string, added: string[], removed: string[]): string {
+  const body = (scopes: string[]) => scopes.map(bump).join(' ');
+  return [
+    `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN ${body(added)} END;`,
+    `CREATE TRIGGER ${table}_changed AFTER UPDATE ON ${table} BEGIN ${body([...removed, ...added])} END;`,
+    `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN ${body(removed)} END;`,
+  ].join('\n');
+}
+
 // Money is kept in whole cents (fen), points as integers. Times are epoch seconds. Each entry runs once,
 // in order; PRAGMA user_version records how many have run.
 const MIGRATIONS: string[] = [
@@ -239,10 +256,27 @@ const MIGRATIONS: string[] = [
 
   CREATE INDEX orders_unpaid ON orders(status, createtime);
   `,
-  // The order list of all states and the goods list in their own order, without sorting on each page.
+  // The order list of all states and the goods list in their own order, without sorting on each page;
+  // the newest reward and sign-in of a user in one lookup each.
   `
   CREATE INDEX orders_user_recent ON orders(user_id, id);
   CREATE INDEX goods_listed ON goods(status, weigh DESC, id);
+  CREATE INDEX ad_rewards_user_id ON ad_rewards(user_id, id);
+  CREATE INDEX sign_ins_user_id ON sign_ins(user_id, id);
+
+  -- A counter per kind of data that answers are built from ("orders:<user id>", "goods"), moved on by
+  -- every change, whichever connection makes it: answers kept under a counter hold while it stands still.
+  CREATE TABLE versions (
+    scope TEXT PRIMARY KEY,
+    v INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  ${versionTriggers('orders', [`'orders:' || NEW.user_id`], [`'orders:' || OLD.user_id`])}
+  ${versionTriggers(
+    'order_items',
+    [`(SELECT 'orders:' || user_id FROM orders WHERE id = NEW.order_id)`],
+    [`(SELECT 'orders:' || user_id FROM orders WHERE id = OLD.order_id)`],
+  )}
+  ${versionTriggers('goods', [`'goods'`], [`'goods'`])}
   `,
 ];
 

@@ -7,6 +7,15 @@ export interface Envelope {
   [sibling: string]: unknown;
 }
 
+/** An envelope written out once (see KeptAnswers): sent as it stands, without serializing it again. */
+export class EnvelopeText {
+  constructor(readonly json: string) {}
+
+  static of(env: Envelope): EnvelopeText {
+    return new EnvelopeText(JSON.stringify(env));
+  }
+}
+
 /** A refusal the user is told about: code 0 with a short message. */
 export class Refusal extends Error {
   constructor(

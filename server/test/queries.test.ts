@@ -35,6 +35,26 @@ describe('database work per answer', () => {
     });
   }
 
+  test('kept pages follow every change: an order paid, cancelled or added, goods changed by any writer', async () => {
+    const list = async () => (await s.get('order/index', { type: 'all', page: 1 }, token)).body.data;
+    const unpaid = (await list()).data.find((o: { status: number }) => o.status === 0);
+    assert.ok(unpaid, 'the demo has an unpaid order');
+    await s.postForm('order/cancel', { id: String(unpaid.id) }, token);
+    const after = (await list()).data.find((o: { id: number }) => o.id === unpaid.id);
+    assert.equal(after.status, -1);
+    // A change written past the routes (another connection, the operator) shows as well.
+    s.ctx.db.prepare("UPDATE order_items SET goods_title = 'renamed line' WHERE order_id = ?").run(unpaid.id);
+    const renamed = (await list()).data.find((o: { id: number }) => o.id === unpaid.id);
+    assert.equal(renamed.item[0].goods_title, 'renamed line');
+
+    const first = async () => (await s.get('goods/lists', { page: 0 })).body.data.data[0];
+    const top = await first();
+    s.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed goods', top.id);
+    assert.equal((await first()).title, 'renamed goods');
+    s.ctx.db.prepare("UPDATE goods SET status = 'down' WHERE id = ?").run(top.id);
+    assert.notEqual((await first()).id, top.id);
+  });
+
   test('the order list has all 10 orders of the page, each with its own lines', async () => {
     const a = await s.get('order/index', { type: 'all', page: 1 }, token);
     const orders = a.body.data.data as { id: number; item: { goods_title: string }[] }[];

@@ -86,6 +86,23 @@ describe('reward callback and ads data', () => {
     );
   });
 
+  test('the ads data follows every reward and sign-in at once, also rows written past this server', async () => {
+    const u = await newUser(s, '13700000209');
+    const ads = async () => (await s.get('ads/userads', {}, u.token)).body;
+    assert.deepEqual([(await ads()).data.ads_config.bd.num, (await ads()).sign.day.is_sign], [0, false]);
+    await s.reward({ network: 'bd', user_id: u.id, trans_id: 'tx-bd-205' });
+    assert.deepEqual([(await ads()).data.ads_config.bd.num, (await ads()).data.score_log.network], [1, 'bd']);
+    await s.postForm('user_sign/sign', { month: '' }, u.token);
+    assert.deepEqual([(await ads()).sign.day.is_sign, (await ads()).sign.cuntinue_days], [true, 1]);
+    s.ctx.db
+      .prepare(
+        "INSERT INTO ad_rewards (trans_id, user_id, network, date, score, createtime) VALUES ('tx-ks-205', ?, 'ks', ?, 352, ?)",
+      )
+      .run(u.id, s.ctx.time.today(), now(s));
+    const after = await ads();
+    assert.deepEqual([after.data.ads_config.ks.num, after.data.score_log.network], [1, 'ks']);
+  });
+
   test('refuses beyond the daily quota of a network; the next day counts anew', async () => {
     const u = await newUser(s, '13700000204');
     for (let i = 1; i <= 3; i++) {

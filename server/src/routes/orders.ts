@@ -4,7 +4,19 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, signedIn } from '../api';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
-import { Refusal, idValue, ok, pageValue, paged, parseYuan, record, text, yuan } from '../envelope';
+import {
+  EnvelopeText,
+  Refusal,
+  idValue,
+  ok,
+  pageValue,
+  paged,
+  parseYuan,
+  record,
+  text,
+  yuan,
+} from '../envelope';
+import { KeptAnswers } from '../kept_answers';
 import { changeMoney } from '../ledger';
 import { findGoods } from './shop';
 
@@ -170,6 +182,35 @@ function jsonInt(value: unknown): number | null {
 export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, time, config } = ctx;
 
+  const keptPages = new KeptAnswers<EnvelopeText>(db);
+
+  /** One page of a user's order list: three queries, however many orders and lines it has. */
+  function orderPage(userId: number, filter: string, page: number, origin: string) {
+    const size = config.pageSize;
+    const { n } = db
+      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND ${filter}`)
+      .get(userId) as { n: number };
+    const pageOf = `FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`;
+    const args = [userId, size, (page - 1) * size];
+    const rows = db.prepare(`SELECT ${ORDER_COLUMNS} ${pageOf}`).all(...args) as OrderRow[];
+    // The lines of all orders of the page in one query, not one per order.
+    const lines = new Map<number, ItemRow[]>(rows.map((o) => [o.id, []]));
+    if (rows.length > 0) {
+      const items = db
+        .prepare(
+          `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (SELECT id ${pageOf}) ORDER BY order_id, id`,
+        )
+        .all(...args) as ItemRow[];
+      for (const item of items) lines.get(item.order_id)?.push(item);
+    }
+    return paged(
+      rows.map((o) => orderView(o, lines.get(o.id) ?? [], origin)),
+      n,
+      page,
+      size,
+    );
+  }
+
   apiRoute(app, ctx, 'POST', 'order/createOrder', { auth: true, multiline: ['remark'] }, (r) => {
     const u = signedIn(r);
     const body = r.body;
@@ -281,30 +322,9 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const filter = TYPE_FILTER.get(type);
     if (!filter) throw new Refusal('订单类型不正确');
     const page = pageValue(r.query.page);
-    const size = config.pageSize;
-    const { n } = db
-      .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND ${filter}`)
-      .get(u.id) as { n: number };
-    const pageOf = `FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`;
-    const args = [u.id, size, (page - 1) * size];
-    const rows = db.prepare(`SELECT ${ORDER_COLUMNS} ${pageOf}`).all(...args) as OrderRow[];
-    // The lines of all orders of the page in one query, not one per order.
-    const lines = new Map<number, ItemRow[]>(rows.map((o) => [o.id, []]));
-    if (rows.length > 0) {
-      const items = db
-        .prepare(
-          `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (SELECT id ${pageOf}) ORDER BY order_id, id`,
-        )
-        .all(...args) as ItemRow[];
-      for (const item of items) lines.get(item.order_id)?.push(item);
-    }
-    return ok(
-      paged(
-        rows.map((o) => orderView(o, lines.get(o.id) ?? [], r.origin)),
-        n,
-        page,
-        size,
-      ),
+    // A page is built again only after one of the user's orders changed.
+    return keptPages.get(`orders:${u.id}`, `${type}\n${page}\n${r.origin}`, () =>
+      EnvelopeText.of(ok(orderPage(u.id, filter, page, r.origin))),
     );
   });
 

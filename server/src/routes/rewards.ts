@@ -2,7 +2,7 @@
 // withdrawals and the balance and points histories.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, asset, sendEnvelope, signedIn } from '../api';
+import { apiRoute, asset, envelopeSchema, sendEnvelope, signedIn } from '../api';
 import type { AppContext } from '../context';
 import { Refusal, fail, ok, paged, record, scrollPageValue, text, yuan } from '../envelope';
 import { changeMoney, changeScore } from '../ledger';
@@ -50,6 +50,35 @@ interface SignRow {
   date: string;
   streak: number;
 }
+
+const NUMBER = { type: 'number' } as const;
+const TEXT = { type: 'string' } as const;
+const object = (properties: Record<string, unknown>) => ({ type: 'object', properties });
+
+/** The ads data, the welfare page's answer every second: written by a compiled serializer. */
+const USERADS_ANSWER = envelopeSchema(
+  object({
+    user: object({ id: NUMBER, nickname: TEXT, avatar: TEXT, score: NUMBER, scores: TEXT, money: TEXT }),
+    ads_config: {
+      type: 'object',
+      additionalProperties: object({ count: NUMBER, num: NUMBER, time: NUMBER, score: NUMBER, name: TEXT }),
+    },
+    score_log: object({ score: NUMBER, network: TEXT, createtime: NUMBER }),
+  }),
+  {
+    sign: object({
+      day: object({
+        is_sign: { type: 'boolean' },
+        date: TEXT,
+        time: NUMBER,
+        day: NUMBER,
+        week: TEXT,
+        current: TEXT,
+      }),
+      cuntinue_days: NUMBER,
+    }),
+  },
+);
 
 export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, time, config } = ctx;
@@ -118,9 +147,37 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
     return { adsConfig: perNetwork, lastReward };
   }
 
-  apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true }, (r) => {
+  // The ads data and the sign-in state follow from the day and from the user's reward and sign-in rows,
+  // which are only ever added, never changed or deleted. So they are kept per user under the date and the
+  // newest id of each: one statement of two index lookups tells whether they still hold, and any row
+  // written since (by this server or another one on the same file) makes them be read again.
+  const newestRows = db.prepare(
+    `SELECT (SELECT MAX(id) FROM ad_rewards WHERE user_id = @user) AS ad,
+            (SELECT MAX(id) FROM sign_ins WHERE user_id = @user) AS sign`,
+  );
+  interface KeptState {
+    key: string;
+    ads: ReturnType<typeof adsState>;
+    sign: ReturnType<typeof signState>;
+  }
+  const kept = new Map<number, KeptState>();
+  const KEPT_USERS = 10_000;
+
+  function adsAndSign(userId: number): KeptState {
+    const newest = newestRows.get({ user: userId }) as { ad: number | null; sign: number | null };
+    const key = `${time.today()}|${newest.ad}|${newest.sign}`;
+    const held = kept.get(userId);
+    if (held?.key === key) return held;
+    const state = { key, ads: adsState(userId), sign: signState(userId) };
+    kept.delete(userId);
+    if (kept.size >= KEPT_USERS) kept.delete(kept.keys().next().value as number);
+    kept.set(userId, state);
+    return state;
+  }
+
+  apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true, answer: USERADS_ANSWER }, (r) => {
     const u = signedIn(r);
-    const ads = adsState(u.id);
+    const { ads, sign } = adsAndSign(u.id);
     return ok(
       {
         user: {
@@ -135,7 +192,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
         score_log: ads.lastReward,
       },
       '',
-      { sign: signState(u.id) },
+      { sign },
     );
   });
 

@@ -3,7 +3,18 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, signedIn, type UserRow } from '../api';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
-import { Refusal, idValue, ok, pageValue, paged, scrollPageValue, text, yuan } from '../envelope';
+import {
+  EnvelopeText,
+  Refusal,
+  idValue,
+  ok,
+  pageValue,
+  paged,
+  scrollPageValue,
+  text,
+  yuan,
+} from '../envelope';
+import { KeptAnswers } from '../kept_answers';
 
 /** What a goods card shows. */
 export interface GoodsCardRow {
@@ -123,15 +134,11 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok({ id: 1, name: '商城首页', type: 'home', home });
   });
 
-  apiRoute(app, ctx, 'GET', 'goods/lists', { auth: false }, (r) => {
-    const ids = goodsIdList(r.query.goods_ids);
-    // The home page's goods block asks for page 1 of its chosen goods; the goods list scrolls from 0.
-    const page = ids.length > 0 ? pageValue(r.query.page) : scrollPageValue(r.query.page);
-    const size = config.pageSize;
-    const categoryText = text(r.query.category_id).trim();
-    const category = categoryText === '' ? null : idValue(categoryText);
-    if (categoryText !== '' && category === null) return ok(paged([], 0, page, size));
+  const keptPages = new KeptAnswers<EnvelopeText>(db, 1_000);
 
+  /** One page of goods cards: of a category or of all, or of the chosen ids in their order. */
+  function goodsPage(category: number | null, ids: number[], page: number, origin: string) {
+    const size = config.pageSize;
     const where: string[] = ["status = 'up'"];
     const params: number[] = [];
     if (category !== null) {
@@ -160,14 +167,26 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
         )
         .all(...params, size, (page - 1) * size) as GoodsCardRow[];
     }
-    return ok(
-      paged(
-        rows.map((g) => goodsCard(g, r.origin)),
-        total,
-        page,
-        size,
-      ),
+    return paged(
+      rows.map((g) => goodsCard(g, origin)),
+      total,
+      page,
+      size,
     );
+  }
+
+  apiRoute(app, ctx, 'GET', 'goods/lists', { auth: false }, (r) => {
+    const ids = goodsIdList(r.query.goods_ids);
+    // The home page's goods block asks for page 1 of its chosen goods; the goods list scrolls from 0.
+    const page = ids.length > 0 ? pageValue(r.query.page) : scrollPageValue(r.query.page);
+    const size = config.pageSize;
+    const categoryText = text(r.query.category_id).trim();
+    const category = categoryText === '' ? null : idValue(categoryText);
+    if (categoryText !== '' && category === null) return ok(paged([], 0, page, size));
+
+    // A page is built again only after a change to the goods.
+    const key = `${category ?? ''}\n${ids.join(',')}\n${page}\n${r.origin}`;
+    return keptPages.get('goods', key, () => EnvelopeText.of(ok(goodsPage(category, ids, page, r.origin))));
   });
 
   apiRoute(app, ctx, 'GET', 'goods/detail', { auth: false }, (r) => {
