@@ -4,7 +4,7 @@
 // Both servers run as children on free loopback ports; the reference server has a throw-away database
 // with the demo data. 50 connections; each target is measured in three rounds of 5 s, each round right
 // after one of the hello-world, so that a machine whose speed drifts compares like with like; the
-// figures are the medians of the rounds.
+// figures are the medians of the rounds. BENCH_ONLY=<call> measures that one call only.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -95,11 +95,13 @@ try {
   }).then((r) => r.json());
   if (login.code !== 1) throw new Error(`login failed: ${login.msg}`);
   const headers = { Platform: 'APP', token: login.data.token };
-  const targets = [
-    ['ads/userads', 'ads/userads'],
-    ['order/index', 'order/index?type=all&page=1'],
-    ['goods/lists', 'goods/lists?page=0'],
-  ];
+  const targets = process.env.BENCH_ONLY
+    ? [[process.env.BENCH_ONLY, process.env.BENCH_ONLY]]
+    : [
+        ['ads/userads', 'ads/userads'],
+        ['order/index', 'order/index?type=all&page=1'],
+        ['goods/lists', 'goods/lists?page=0'],
+      ];
   for (const [, call] of targets) {
     const probe = await fetch(base + call, { headers }).then((r) => r.json());
     if (probe.code !== 1) throw new Error(`${call} answered code ${probe.code}`);
