@@ -171,7 +171,9 @@ test('a timer answer whose code is not an integer is logged once and skipped; th
 });
 
 test('a timer run that changes nothing commits nothing; a cool-down tick rebuilds its button, not the page', async () => {
-  jest.useFakeTimers();
+  // On a whole second: the ticks and the checks below then fall in the same second, whatever the clock
+  // showed when the test began.
+  jest.useFakeTimers({ now: Math.floor(Date.now() / 1000) * 1000 });
   const now = () => Math.floor(Date.now() / 1000);
   let coolUntil = 0;
   adsCall.mockImplementation(async () => {
