@@ -281,12 +281,18 @@ describe('pictures', () => {
       ...Array.from({ length: 30 }, (_, i) => `/static/images/goods/${i + 1}-cover.png`),
       ...Array.from({ length: 30 }, (_, i) => `/imgs/user/name_${i}.png`),
     ];
-    const answers = await Promise.all(names.flatMap((n) => [fetch(s.base + n), fetch(s.base + n)]));
+    // Every body is read to its end: a body left unread keeps its connection busy, and the server's
+    // close at the end of the suite would wait for it.
+    const get = async (url: string, init?: RequestInit) => {
+      const res = await fetch(url, init);
+      return { status: res.status, headers: res.headers, bytes: (await res.arrayBuffer()).byteLength };
+    };
+    const answers = await Promise.all(names.flatMap((n) => [get(s.base + n), get(s.base + n)]));
     assert.ok(answers.every((r) => r.status === 200));
     const draws = s.ctx.images.draws;
     const stored = new Set(names.map((n) => storedName(n.replace(/^\/(static\/images\/)?/, ''))));
     assert.equal(draws, stored.size, 'one drawing per picture');
-    await Promise.all(names.map((n) => fetch(s.base + n)));
+    await Promise.all(names.map((n) => get(s.base + n)));
     assert.equal(s.ctx.images.draws, draws, 'the second round reads files');
     t.diagnostic(
       `pictures: ${answers.length + names.length} requests of ${names.length} names, ${draws} drawings`,
@@ -296,13 +302,12 @@ describe('pictures', () => {
     assert.equal(first.headers.get('cache-control'), 'public, max-age=86400');
     const etag = first.headers.get('etag') ?? '';
     assert.match(etag, /^"[0-9a-f]+-[0-9a-f]+"$/);
-    const again = await fetch(s.base + names[0], { headers: { 'if-none-match': etag } });
-    assert.equal(again.status, 304);
-    assert.equal((await again.arrayBuffer()).byteLength, 0);
-    const other = await fetch(s.base + names[0], { headers: { 'if-none-match': '"0-0"' } });
+    const again = await get(s.base + names[0], { headers: { 'if-none-match': etag } });
+    assert.deepEqual([again.status, again.bytes], [304, 0]);
+    const other = await get(s.base + names[0], { headers: { 'if-none-match': '"0-0"' } });
     assert.equal(other.status, 200);
     // Leading zeros name no second picture.
-    assert.equal((await fetch(`${s.base}/static/images/goods/01-cover.png`)).status, 404);
+    assert.equal((await get(`${s.base}/static/images/goods/01-cover.png`)).status, 404);
   });
 
   test('the bytes kept in memory stay within their budget and equal the files', async () => {

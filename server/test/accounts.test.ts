@@ -257,6 +257,7 @@ describe('production mode', () => {
       assert.equal(sent.code, 1);
       const inbox = await fetch(`${base}/dev/sms/last?mobile=13700000070`);
       assert.equal(inbox.status, 404);
+      await inbox.arrayBuffer();
       const smsLines = lines.filter((l) => l.includes('[短信]'));
       assert.equal(smsLines.length, 1);
       assert.doesNotMatch(smsLines[0], /\d{6}|13700000070/);
