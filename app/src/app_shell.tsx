@@ -16,6 +16,8 @@ import { MessageHost } from './tessel/messages';
 import { TesselRouter } from './tessel/nav/nav';
 import { TesselTheme, ThemeModeContext, type ThemeMode } from './tessel/tessel_theme';
 
+export { preloadStartPages } from './routes';
+
 const WEB_PREFIXES = Platform.OS === 'web' && typeof window !== 'undefined' ? [window.location.origin] : [];
 
 /**

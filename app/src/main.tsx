@@ -33,15 +33,15 @@ export async function startUp(): Promise<TesselAppState> {
 let onAppRender: ProfilerOnRenderCallback | undefined;
 
 /**
- * The application object, loaded in two steps beside start-up: the navigation libraries, then the
+ * The application module, loaded in two steps beside start-up: the navigation libraries, then the
  * router, the message host and the start page. Each step is evaluated in a task of its own, so no
  * single task before the first frame runs the whole app's script.
  */
-async function loadApp(): Promise<ComponentType<{ onRender?: ProfilerOnRenderCallback }>> {
+async function loadApp(): Promise<typeof import('./app_shell')> {
   // The rest starts loading first; the navigation libraries, already at hand, are evaluated meanwhile.
   const shell = import('./app_shell');
   await import('./tessel/nav/nav');
-  return (await shell).MyApp;
+  return shell;
 }
 
 /** The entry routine: platform services, then the root component, which runs start-up. */
@@ -54,8 +54,10 @@ export function AppRoot(): ReactElement | null {
   const [App, setApp] = useState<ComponentType<{ onRender?: ProfilerOnRenderCallback }>>();
   useEffect(() => {
     let alive = true;
-    void Promise.all([startUp(), loadApp()]).then(([, app]) => {
-      if (alive) setApp(() => app);
+    void Promise.all([startUp(), loadApp()]).then(([state, shell]) => {
+      if (!alive) return;
+      shell.preloadStartPages(state.isYsXy);
+      setApp(() => shell.MyApp);
     });
     return () => {
       alive = false;

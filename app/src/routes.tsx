@@ -1,14 +1,14 @@
 import type { ReactElement } from 'react';
 
-import { NavBarPage } from './nav_bar_page';
 import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
-import { lazyPage } from './tessel/lazy_page';
-import { HomePageWidget } from './pages/home_page/home_page_widget';
+import { lazyPage, preloadPage } from './tessel/lazy_page';
 import type { TesselRoute } from './tessel/nav/nav';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
 
-// Pages load on first use (see tessel/lazy_page.tsx); only the consent card and the tab shell, one of
-// which every start shows, are part of the start-up script. One line per page:
+// Pages load on first use (see tessel/lazy_page.tsx); only the consent card, which every start shows
+// first, is part of the start-up script. One line per page:
+const NavBarPage = lazyPage(() => import('./nav_bar_page'), 'NavBarPage');
+const HomePageWidget = lazyPage(() => import('./pages/home_page/home_page_widget'), 'HomePageWidget');
 const MoneyLogWidget = lazyPage(
   () => import('./pages/activity/money_log/money_log_widget'),
   'MoneyLogWidget',
@@ -69,6 +69,14 @@ const UserAddressListWidget = lazyPage(
   () => import('./pages/order/user_address_list/user_address_list_widget'),
   'UserAddressListWidget',
 );
+
+/**
+ * With the consent stored, a start goes on from the consent card to the home tab at once: its modules
+ * start loading beside the first frame, not after it.
+ */
+export function preloadStartPages(consentStored: boolean): void {
+  if (consentStored) preloadPage(NavBarPage);
+}
 
 /** The start route: also the page shown for unknown paths. */
 export const INITIAL_ROUTE = '_initialize';

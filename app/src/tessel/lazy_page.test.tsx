@@ -1,7 +1,7 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { lazyPage } from './lazy_page';
+import { lazyPage, preloadPage } from './lazy_page';
 
 test('a lazy page shows the page background, then the page with its props; the module loads once', async () => {
   const load = jest.fn(async () => ({
@@ -15,5 +15,27 @@ test('a lazy page shows the page background, then the page with its props; the m
   first.unmount();
   render(<Greeting name="b" />);
   expect(screen.getByText('hello b')).toBeTruthy();
+  expect(load).toHaveBeenCalledTimes(1);
+});
+
+test('a preloaded page is drawn at its first build, without the background first', async () => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const load = jest.fn(async () => {
+    await held;
+    return { GreetingWidget: (props: { name: string }) => <Text>{`hello ${props.name}`}</Text> };
+  });
+  const Greeting = lazyPage(load, 'GreetingWidget');
+  preloadPage(Greeting);
+  preloadPage(Greeting);
+  preloadPage(() => null); // not a lazy page: ignored
+  expect(load).toHaveBeenCalledTimes(1);
+  release();
+  await act(async () => {
+    await held;
+  });
+  render(<Greeting name="c" />);
+  expect(screen.queryByTestId('page-loading')).toBeNull();
+  expect(screen.getByText('hello c')).toBeTruthy();
   expect(load).toHaveBeenCalledTimes(1);
 });

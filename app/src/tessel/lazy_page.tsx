@@ -7,8 +7,9 @@
  *   { name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> },
  *
  * The import must be written out (`import('…')` with a literal path) so that the bundler sees it.
+ * `preloadPage(MoneyLogWidget)` starts the load ahead of the first build (a page a start will show).
  */
-import { lazy, Suspense, type ComponentType, type ReactElement } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useTesselTheme } from './tessel_theme';
@@ -19,16 +20,39 @@ import { useTesselTheme } from './tessel_theme';
  */
 export function lazyPage<M, K extends keyof M>(load: () => Promise<M>, name: K): M[K] {
   type Props = M[K] extends ComponentType<infer P> ? P : never;
-  const Page = lazy(async () => ({ default: (await load())[name] as ComponentType<Props> }));
+  let loading: Promise<M> | undefined;
+  let loaded: ComponentType<Props> | undefined;
+  const loadOnce = () =>
+    (loading ??= load().then((module) => {
+      loaded = module[name] as ComponentType<Props>;
+      return module;
+    }));
+  const Page = lazy(async () => ({ default: (await loadOnce())[name] as ComponentType<Props> }));
   function LazyPage(props: Props): ReactElement {
+    // A page whose module is in (loaded before, or preloaded) is drawn at once: a suspended first build
+    // would show the background first and the page only when React next reveals suspended content.
+    // Each place keeps the kind it began with, so that it is never built anew.
+    const [Shown] = useState(() => loaded ?? Page);
     return (
       <Suspense fallback={<PageBackground />}>
-        <Page {...(props as Props & object)} />
+        <Shown {...(props as Props & object)} />
       </Suspense>
     );
   }
   LazyPage.displayName = `lazyPage(${String(name)})`;
+  preloads.set(LazyPage, loadOnce);
   return LazyPage as M[K];
+}
+
+const preloads = new WeakMap<object, () => Promise<unknown>>();
+
+/**
+ * Starts loading the module of a page made by `lazyPage`, so that its first build finds it in. A load
+ * that fails is left to that build (it shows the failure where the page is); other values are ignored.
+ */
+export function preloadPage(page: unknown): void {
+  const load = typeof page === 'function' ? preloads.get(page) : undefined;
+  load?.().catch(() => undefined);
 }
 
 /** What a page's place shows while its module loads: the empty page in the theme's background. */
