@@ -8,7 +8,7 @@
  */
 import * as Font from 'expo-font';
 import { useSyncExternalStore } from 'react';
-import type { TextStyle } from 'react-native';
+import { Platform, type TextStyle } from 'react-native';
 
 import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
 import { Inter_500Medium } from '@expo-google-fonts/inter/500Medium';
@@ -136,15 +136,21 @@ export function faceInfo(face: string | undefined): { family: FontFamilyName; we
 
 /**
  * Number of faces loaded so far; the root re-renders when one arrives, so texts drawn before it
- * arrived switch to it (the browser does this by itself; the phone needs a new render).
+ * arrived switch to it. A phone needs that new render; the browser swaps the face into texts already
+ * drawn by itself, so on the web the count stays 0 and an arriving face renders nothing.
  */
 export function useLoadedFaceCount(): number {
-  return useSyncExternalStore(
-    (listener) => {
-      faceListeners.add(listener);
-      return () => faceListeners.delete(listener);
-    },
-    () => loadedFaces.size,
-    () => loadedFaces.size,
-  );
+  return useSyncExternalStore(followFaces, loadedFaceCount, loadedFaceCount);
+}
+
+const REDRAWS_FOR_FACES = Platform.OS !== 'web';
+
+function followFaces(listener: () => void): () => void {
+  if (!REDRAWS_FOR_FACES) return () => undefined;
+  faceListeners.add(listener);
+  return () => faceListeners.delete(listener);
+}
+
+function loadedFaceCount(): number {
+  return REDRAWS_FOR_FACES ? loadedFaces.size : 0;
 }
