@@ -5,7 +5,11 @@
 // The app is started twice: a first start (the consent card) and one with the consent stored (the home
 // tab). Prints min / median / max over the runs and the ratios to the blank app's first paint.
 //
+// With --compare-dist, a second export of the app (an earlier build, say) is started in the same runs,
+// interleaved with the others, and reported beside them.
+//
 //   node bench/cold-start.mjs [--runs 7] [--skip-build] [--app-dist <another export of the app>]
+//                             [--compare-dist <an export to compare with>]
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
@@ -29,6 +33,7 @@ const skipBuild = args.includes('--skip-build');
 const appDistArg = args.includes('--app-dist') ? args[args.indexOf('--app-dist') + 1] : undefined;
 const appDist = appDistArg ?? (skipBuild ? join(root, 'app', 'dist') : buildApp());
 const blankDist = skipBuild ? join(out, 'blank-dist') : buildBlankApp();
+const compareDist = args.includes('--compare-dist') ? args[args.indexOf('--compare-dist') + 1] : undefined;
 
 /** One cold start: a fresh context, `selector` awaited; figures in ms from navigation start. */
 async function coldStart(browser, origin, selector, storage = {}) {
@@ -62,10 +67,15 @@ async function coldStart(browser, origin, selector, storage = {}) {
 const browser = await launchChromium();
 const blank = await serveExport(blankDist);
 const app = await serveExport(appDist);
+const compared = compareDist ? await serveExport(compareDist) : undefined;
+const appCases = (label, origin) => [
+  [`${label}, first start (consent card)`, origin, '[data-testid="consent-card"]', {}],
+  [`${label}, consent stored (home tab)`, origin, '[data-testid="tab-HomePage"]', { tessel_isYsXy: 'true' }],
+];
 const cases = [
   ['blank app', blank.origin, 'div[dir]', {}],
-  ['app, first start (consent card)', app.origin, '[data-testid="consent-card"]', {}],
-  ['app, consent stored (home tab)', app.origin, '[data-testid="tab-HomePage"]', { tessel_isYsXy: 'true' }],
+  ...appCases('app', app.origin),
+  ...(compared ? appCases('compared export', compared.origin) : []),
 ];
 const results = {};
 try {
@@ -79,6 +89,7 @@ try {
   await browser.close();
   await blank.close();
   await app.close();
+  await compared?.close();
 }
 
 const blankPaint = median(results['blank app'].map((r) => r.fcp));
@@ -94,13 +105,11 @@ for (const [name] of cases) {
     console.log(`  view / blank first paint ${spread(ratios, 2).padStart(22)}`);
   }
 }
-const ok = cases
-  .slice(1)
-  .every(
-    ([name]) =>
-      median(results[name].map((r) => r.shown)) <= 2 * blankPaint &&
-      median(results[name].map((r) => r.longest)) <= 200,
-  );
+const ok = appCases('app').every(
+  ([name]) =>
+    median(results[name].map((r) => r.shown)) <= 2 * blankPaint &&
+    median(results[name].map((r) => r.longest)) <= 200,
+);
 console.log(
   `goal: views within 2x the blank first paint, no task over 200 ms before them: ${ok ? 'yes' : 'NO'}`,
 );
