@@ -199,6 +199,8 @@ describe('tokens', () => {
 
 describe('stock holds', () => {
   test('an unpaid order gives its stock back after 30 minutes, by the timer', async (t) => {
+    // The sweep timer runs on mocked intervals, so the test moves it on itself instead of waiting.
+    t.mock.timers.enable({ apis: ['setInterval'] });
     const s = await startServer({ ...LIMITS, orderSweepSeconds: 1 });
     try {
       const u = await newUser(s, '13700002001');
@@ -231,9 +233,8 @@ describe('stock holds', () => {
       s.sweep();
       assert.equal(stock(), held, 'not yet');
       s.clock.advance(60);
-      // The timer (every second here) does the sweep; wait for it with a deadline.
-      const deadline = Date.now() + 10_000;
-      while (stock() !== before && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+      // The timer (every second here) does the sweep.
+      t.mock.timers.tick(1000);
       assert.equal(stock(), before);
       const listed = (await s.get('order/index', { type: 'all', page: 1 }, u.token)).body.data.data;
       assert.deepEqual([listed[0].id, listed[0].status, listed[0].status_name], [created.id, -1, '已取消']);
