@@ -30,10 +30,11 @@ const args = process.argv.slice(2);
 const runs = Number(args[args.indexOf('--runs') + 1]) || 7;
 const skipBuild = args.includes('--skip-build');
 
-const appDistArg = args.includes('--app-dist') ? args[args.indexOf('--app-dist') + 1] : undefined;
-const appDist = appDistArg ?? (skipBuild ? join(root, 'app', 'dist') : buildApp());
+/** The value after `--name`, or undefined. */
+const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const appDist = option('--app-dist') ?? (skipBuild ? join(root, 'app', 'dist') : buildApp());
 const blankDist = skipBuild ? join(out, 'blank-dist') : buildBlankApp();
-const compareDist = args.includes('--compare-dist') ? args[args.indexOf('--compare-dist') + 1] : undefined;
+const compareDist = option('--compare-dist');
 
 /** One cold start: a fresh context, `selector` awaited; figures in ms from navigation start. */
 async function coldStart(browser, origin, selector, storage = {}) {

@@ -8,33 +8,27 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-export const HINT = '//# allFunctionsCalledOnLoad\n';
+const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** Adds the hint to the scripts under `folder`; returns how many it changed. */
-export function addCompileHints(folder) {
-  let changed = 0;
-  for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
-    if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
-    const file = path.join(entry.parentPath, entry.name);
-    const code = fs.readFileSync(file, 'utf8');
-    if (code.startsWith(HINT)) continue;
-    fs.writeFileSync(file, HINT + code);
-    const mapFile = `${file}.map`;
-    if (fs.existsSync(mapFile)) {
-      const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
-      map.mappings = `;${map.mappings}`;
-      fs.writeFileSync(mapFile, JSON.stringify(map));
-    }
-    changed++;
-  }
-  return changed;
+const folder = process.argv[2];
+if (!folder || !fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
+  console.error('usage: node scripts/compile_hints.mjs <export folder>');
+  process.exit(2);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const folder = process.argv[2];
-  if (!folder || !fs.statSync(folder, { throwIfNoEntry: false })?.isDirectory()) {
-    console.error('usage: node scripts/compile_hints.mjs <export folder>');
-    process.exit(2);
+let changed = 0;
+for (const entry of fs.readdirSync(folder, { recursive: true, withFileTypes: true })) {
+  if (!entry.isFile() || !entry.name.endsWith('.js')) continue;
+  const file = path.join(entry.parentPath, entry.name);
+  const code = fs.readFileSync(file, 'utf8');
+  if (code.startsWith(HINT)) continue;
+  fs.writeFileSync(file, HINT + code);
+  const mapFile = `${file}.map`;
+  if (fs.existsSync(mapFile)) {
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    map.mappings = `;${map.mappings}`;
+    fs.writeFileSync(mapFile, JSON.stringify(map));
   }
-  console.log(`compile hints: ${addCompileHints(folder)} scripts`);
+  changed++;
 }
+console.log(`compile hints: ${changed} scripts`);

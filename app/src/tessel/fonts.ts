@@ -134,6 +134,8 @@ export function faceInfo(face: string | undefined): { family: FontFamilyName; we
   return face === undefined ? undefined : FACES.get(face);
 }
 
+const REDRAWS_FOR_FACES = Platform.OS !== 'web';
+
 /**
  * Number of faces loaded so far; the root re-renders when one arrives, so texts drawn before it
  * arrived switch to it. A phone needs that new render; the browser swaps the face into texts already
@@ -142,8 +144,6 @@ export function faceInfo(face: string | undefined): { family: FontFamilyName; we
 export function useLoadedFaceCount(): number {
   return useSyncExternalStore(followFaces, loadedFaceCount, loadedFaceCount);
 }
-
-const REDRAWS_FOR_FACES = Platform.OS !== 'web';
 
 function followFaces(listener: () => void): () => void {
   if (!REDRAWS_FOR_FACES) return () => undefined;

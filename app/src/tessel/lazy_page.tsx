@@ -50,8 +50,8 @@ const preloads = new WeakMap<object, () => Promise<unknown>>();
  * Starts loading the module of a page made by `lazyPage`, so that its first build finds it in. A load
  * that fails is left to that build (it shows the failure where the page is); other values are ignored.
  */
-export function preloadPage(page: unknown): void {
-  const load = typeof page === 'function' ? preloads.get(page) : undefined;
+export function preloadPage(page: object): void {
+  const load = preloads.get(page);
   load?.().catch(() => undefined);
 }
 
