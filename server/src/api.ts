@@ -1,7 +1,8 @@
 // Declaring the mall API's routes: token check, request values, refusals and the envelope.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { tokenHash, tokenStillValid } from './auth';
+import { quietUse, tokenHash, tokenStillValid } from './auth';
 import type { AppContext } from './context';
+import type { DB } from './db';
 import {
   type Envelope,
   EnvelopeText,
@@ -34,6 +35,11 @@ export interface ApiRequest {
   rawBody: unknown;
   /** The signed-in user: always set for routes that require a login, else set when a valid token came. */
   user: UserRow | null;
+  /**
+   * The reading of the database's changes (`ctx.changes`) taken as the request came in, when it carried a
+   * token; values read for this request may be kept under it. Null for requests without a token.
+   */
+  generation: number | null;
   /** Origin (scheme, host, port) that picture and download paths are put under. */
   origin: string;
   /** The request itself, for the per-client limits. */
@@ -87,10 +93,28 @@ export function asset(origin: string, stored: string): string {
   return stored.startsWith('/') ? origin + stored : stored;
 }
 
-/** The open account a token belongs to, or null; one query for the token and its owner. */
-export function currentUser(ctx: AppContext, token: string): UserRow | null {
+/** Signed-in users by token hash, per database, with the reading of its changes they were read under. */
+const keptSessions = new WeakMap<DB, Map<string, { generation: number; usedtime: number; user: UserRow }>>();
+const KEPT_SESSIONS = 10_000;
+
+/**
+ * The open account a token belongs to, or null; one query for the token and its owner. With a reading of
+ * the database's changes (`generation`), the answer is kept under it: while the database stands still,
+ * a use of the token that would write nothing is answered from memory.
+ */
+export function currentUser(
+  ctx: AppContext,
+  token: string,
+  generation: number | null = null,
+): UserRow | null {
   const hash = tokenHash(token);
   if (hash === null) return null;
+  const now = ctx.time.nowSec();
+  const lifetime = ctx.config.tokenDays * 86400;
+  let sessions = keptSessions.get(ctx.db);
+  if (!sessions) keptSessions.set(ctx.db, (sessions = new Map()));
+  const held = sessions.get(hash);
+  if (held && held.generation === generation && quietUse(held.usedtime, now, lifetime)) return held.user;
   const row = ctx.db
     .prepare(
       `SELECT t.usedtime, u.id, u.mobile, u.nickname, u.avatar, u.money, u.score, u.parent_id, u.wx_openid, u.createtime
@@ -98,11 +122,17 @@ export function currentUser(ctx: AppContext, token: string): UserRow | null {
     )
     .get(hash) as
     (UserRow & { usedtime: number }) | (Record<keyof UserRow, null> & { usedtime: number }) | undefined;
+  sessions.delete(hash);
   if (!row) return null;
-  const now = ctx.time.nowSec();
-  if (!tokenStillValid(ctx.db, hash, row.usedtime, now, ctx.config.tokenDays * 86400)) return null;
+  if (!tokenStillValid(ctx.db, hash, row.usedtime, now, lifetime)) return null;
   if (row.id === null) return null;
-  const { usedtime: _used, ...user } = row;
+  const { usedtime, ...fields } = row;
+  // Shared by the requests that find it kept, so nobody may change it.
+  const user = Object.freeze(fields);
+  if (generation !== null) {
+    if (sessions.size >= KEPT_SESSIONS) sessions.delete(sessions.keys().next().value as string);
+    sessions.set(hash, { generation, usedtime, user });
+  }
   return user;
 }
 
@@ -143,7 +173,8 @@ export function apiRoute(
       const query = record(req.query);
       let token = text(req.headers.token);
       if (!token && options.tokenInQuery) token = text(query.token);
-      const user = token ? currentUser(ctx, token) : null;
+      const generation = token ? ctx.changes.current() : null;
+      const user = token ? currentUser(ctx, token, generation) : null;
       // A missing, expired or revoked token is refused like any other request (HTTP 200, code 0), so the
       // pages, which show the msg of answers that arrived, tell the user to log in.
       if (options.auth && !user) return sendEnvelope(reply, 200, fail(MSG.loginRequired));
@@ -157,6 +188,7 @@ export function apiRoute(
           body: record(req.body),
           rawBody: req.body,
           user,
+          generation,
           origin: originOf(ctx, req),
           request: req,
         });

@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
+import { DataChanges } from './data_changes';
 import { consoleLogger, type AppContext, type Logger } from './context';
 import { openDatabase, type DB } from './db';
 import { MSG, fail } from './envelope';
@@ -49,6 +50,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   const ctx: AppContext = {
     config,
     db,
+    changes: new DataChanges(db),
     time,
     images: new ImageStore(config.imageDir),
     log: options.logger ?? consoleLogger(config.log === 'info'),

@@ -59,6 +59,11 @@ export function tokenHash(token: string): string | null {
   return /^[0-9a-f]{64}$/.test(token) ? sha256(token) : null;
 }
 
+/** True when a use at `now` of a token last used at `usedtime` neither expires it nor records the time. */
+export function quietUse(usedtime: number, now: number, lifetime: number): boolean {
+  return now - usedtime < lifetime && now - usedtime < USE_RECORD_SECONDS;
+}
+
 /**
  * Whether a token last used at `usedtime` still works at `now`. A token expires `lifetime` seconds after
  * its last use (an expired one is deleted); each use moves the expiry on (to the minute).
@@ -70,6 +75,7 @@ export function tokenStillValid(
   now: number,
   lifetime: number,
 ): boolean {
+  if (quietUse(usedtime, now, lifetime)) return true;
   if (now - usedtime >= lifetime) {
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return false;

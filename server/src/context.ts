@@ -1,5 +1,6 @@
 // What every route module receives: settings, database, clock, pictures and the log.
 import type { Config } from './config';
+import type { DataChanges } from './data_changes';
 import type { DB } from './db';
 import type { MallTime } from './clock';
 import type { ImageStore } from './images';
@@ -20,6 +21,8 @@ export interface SmsRecord {
 export interface AppContext {
   config: Config;
   db: DB;
+  /** Whether the database has changed since a value was read from it. */
+  changes: DataChanges;
   time: MallTime;
   images: ImageStore;
   log: Logger;

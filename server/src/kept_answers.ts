@@ -7,24 +7,33 @@ import type { DB } from './db';
  * `capacity` values are kept; the one kept longest goes first.
  */
 export class KeptAnswers<T> {
-  private readonly values = new Map<string, { version: number; value: T }>();
+  private readonly values = new Map<string, { version: number; generation: number | null; value: T }>();
 
   constructor(
     private readonly db: DB,
     private readonly capacity = 5_000,
   ) {}
 
-  get(scope: string, key: string, build: () => T): T {
+  /**
+   * The value of `key` in `scope`, built anew when the scope's counter has moved. With a reading of the
+   * database's changes (`generation`, see DataChanges) under which the value was last found to hold, the
+   * counter is not even read.
+   */
+  get(scope: string, key: string, build: () => T, generation: number | null = null): T {
+    const id = `${scope}\n${key}`;
+    const held = this.values.get(id);
+    if (held && generation !== null && held.generation === generation) return held.value;
     const row = this.db.prepare('SELECT v FROM versions WHERE scope = ?').get(scope) as
       { v: number } | undefined;
     const version = row?.v ?? 0;
-    const id = `${scope}\n${key}`;
-    const held = this.values.get(id);
-    if (held?.version === version) return held.value;
+    if (held?.version === version) {
+      held.generation = generation;
+      return held.value;
+    }
     const value = build();
     this.values.delete(id);
     if (this.values.size >= this.capacity) this.values.delete(this.values.keys().next().value as string);
-    this.values.set(id, { version, value });
+    this.values.set(id, { version, generation, value });
     return value;
   }
 }

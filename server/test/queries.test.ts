@@ -1,8 +1,12 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
+import { closeAccount } from '../src/auth';
 import { migrate } from '../src/db';
-import { startServer, type TestServer } from './helpers';
+import { newUser, startServer, type TestServer } from './helpers';
 
 describe('database work per answer', () => {
   let s: TestServer;
@@ -18,7 +22,12 @@ describe('database work per answer', () => {
   });
   after(() => s.close());
 
+  // The token check and the reading of the database's changes come first in every call with a token.
+  const READING = ['FROM tokens', 'PRAGMA data_version', 'SELECT total_changes()'];
+  const ownStatements = () => statements.filter((sql) => !READING.some((part) => sql.includes(part)));
+
   // A list of 10 orders, goods or ads networks costs as many statements as one of 1: none runs per row.
+  // Asked again while nothing has changed, the answer is the one kept: only the reading runs.
   const cases: [string, Record<string, string | number>, number][] = [
     ['ads/userads', {}, 3],
     ['order/index', { type: 'all', page: 1 }, 4],
@@ -26,12 +35,17 @@ describe('database work per answer', () => {
     ['goods/lists', { goods_ids: '5,3,1', page: 1 }, 2],
   ];
   for (const [call, query, most] of cases) {
-    test(`${call} ${JSON.stringify(query)}: at most ${most} statements besides the token check`, async () => {
+    test(`${call} ${JSON.stringify(query)}: at most ${most} statements besides the token check, none again`, async () => {
       statements.length = 0;
       const a = await s.get(call, query, token);
       assert.equal(a.body.code, 1, a.text);
-      const own = statements.filter((sql) => !sql.includes('FROM tokens'));
+      const own = ownStatements();
       assert.ok(own.length <= most, `${own.length} statements:\n${own.join('\n')}`);
+
+      statements.length = 0;
+      const again = await s.get(call, query, token);
+      assert.equal(again.text, a.text);
+      assert.deepEqual(statements, ['PRAGMA data_version', 'SELECT total_changes()']);
     });
   }
 
@@ -62,6 +76,35 @@ describe('database work per answer', () => {
     for (const o of orders) {
       const detail = await s.get('order/detail', { id: o.id }, token);
       assert.deepEqual(o.item, detail.body.data.item);
+    }
+  });
+});
+
+describe('answers kept in memory', () => {
+  test('follow what another connection to the same file commits: a score, a goods title, a closed account', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-kept-'));
+    const s = await startServer({ dataDir });
+    const other = new Database(path.join(dataDir, 'mirvo.sqlite'));
+    try {
+      const u = await newUser(s, '13700003001');
+      const ads = async () => (await s.get('ads/userads', {}, u.token)).body;
+      const goods = async () => (await s.get('goods/lists', { page: 0 }, u.token)).body.data.data[0];
+      // Asked twice, so that the second answer is a kept one.
+      for (let i = 0; i < 2; i++) assert.equal((await ads()).data.user.score, 0);
+      const top = await goods();
+      assert.equal((await goods()).title, top.title);
+
+      other.prepare('UPDATE users SET score = 77 WHERE id = ?').run(u.id);
+      other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed elsewhere', top.id);
+      assert.equal((await ads()).data.user.score, 77);
+      assert.equal((await goods()).title, 'renamed elsewhere');
+
+      assert.ok(closeAccount(other, u.id, Math.floor(s.clock.now() / 1000)));
+      assert.equal((await ads()).msg, '请先登录');
+    } finally {
+      other.close();
+      await s.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -323,8 +323,11 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     if (!filter) throw new Refusal('订单类型不正确');
     const page = pageValue(r.query.page);
     // A page is built again only after one of the user's orders changed.
-    return keptPages.get(`orders:${u.id}`, `${type}\n${page}\n${r.origin}`, () =>
-      EnvelopeText.of(ok(orderPage(u.id, filter, page, r.origin))),
+    return keptPages.get(
+      `orders:${u.id}`,
+      `${type}\n${page}\n${r.origin}`,
+      () => EnvelopeText.of(ok(orderPage(u.id, filter, page, r.origin))),
+      r.generation,
     );
   });
 

@@ -157,18 +157,28 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
   );
   interface KeptState {
     key: string;
+    /** The reading of the database's changes under which `key` was last found to hold. */
+    generation: number | null;
     ads: ReturnType<typeof adsState>;
     sign: ReturnType<typeof signState>;
   }
   const kept = new Map<number, KeptState>();
   const KEPT_USERS = 10_000;
 
-  function adsAndSign(userId: number): KeptState {
-    const newest = newestRows.get({ user: userId }) as { ad: number | null; sign: number | null };
-    const key = `${time.today()}|${newest.ad}|${newest.sign}`;
+  function adsAndSign(userId: number, generation: number | null): KeptState {
+    const today = time.today();
     const held = kept.get(userId);
-    if (held?.key === key) return held;
-    const state = { key, ads: adsState(userId), sign: signState(userId) };
+    // Nothing written anywhere since the state was last checked: it still holds for today.
+    if (held && generation !== null && held.generation === generation && held.key.startsWith(`${today}|`)) {
+      return held;
+    }
+    const newest = newestRows.get({ user: userId }) as { ad: number | null; sign: number | null };
+    const key = `${today}|${newest.ad}|${newest.sign}`;
+    if (held?.key === key) {
+      held.generation = generation;
+      return held;
+    }
+    const state = { key, generation, ads: adsState(userId), sign: signState(userId) };
     kept.delete(userId);
     if (kept.size >= KEPT_USERS) kept.delete(kept.keys().next().value as number);
     kept.set(userId, state);
@@ -177,7 +187,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
 
   apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true, answer: USERADS_ANSWER }, (r) => {
     const u = signedIn(r);
-    const { ads, sign } = adsAndSign(u.id);
+    const { ads, sign } = adsAndSign(u.id, r.generation);
     return ok(
       {
         user: {

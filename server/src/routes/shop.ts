@@ -186,7 +186,12 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
 
     // A page is built again only after a change to the goods.
     const key = `${category ?? ''}\n${ids.join(',')}\n${page}\n${r.origin}`;
-    return keptPages.get('goods', key, () => EnvelopeText.of(ok(goodsPage(category, ids, page, r.origin))));
+    return keptPages.get(
+      'goods',
+      key,
+      () => EnvelopeText.of(ok(goodsPage(category, ids, page, r.origin))),
+      r.generation,
+    );
   });
 
   apiRoute(app, ctx, 'GET', 'goods/detail', { auth: false }, (r) => {
