@@ -54,28 +54,6 @@ interface RouteOptions {
   tokenInQuery?: boolean;
   /** Request fields whose texts may hold tabs and line breaks; every other text is one line. */
   multiline?: readonly string[];
-  /**
-   * JSON schema of the answer's envelope, for the busiest calls: Fastify then writes the answer with a
-   * serializer compiled from it instead of JSON.stringify. Fields it does not name are left out, so it
-   * must name every field the call sends, refusals (code 0, data null) included.
-   */
-  answer?: Record<string, unknown>;
-}
-
-/** Schema of an envelope around `data` (which may also be null, as in refusals), with `siblings`. */
-export function envelopeSchema(
-  data: Record<string, unknown>,
-  siblings: Record<string, unknown> = {},
-): Record<string, unknown> {
-  return {
-    type: 'object',
-    properties: {
-      code: { type: 'number' },
-      msg: { type: 'string' },
-      data: { ...data, type: ['object', 'null'] },
-      ...siblings,
-    },
-  };
 }
 
 export function originOf(ctx: AppContext, req: FastifyRequest): string {
@@ -168,7 +146,6 @@ export function apiRoute(
   app.route({
     method,
     url: API_PREFIX + path,
-    schema: options.answer ? { response: { 200: options.answer } } : undefined,
     handler: async (req, reply) => {
       const query = record(req.query);
       let token = text(req.headers.token);

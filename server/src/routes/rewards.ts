@@ -2,9 +2,9 @@
 // withdrawals and the balance and points histories.
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, asset, envelopeSchema, sendEnvelope, signedIn } from '../api';
+import { apiRoute, asset, sendEnvelope, signedIn } from '../api';
 import type { AppContext } from '../context';
-import { Refusal, fail, ok, paged, record, scrollPageValue, text, yuan } from '../envelope';
+import { EnvelopeText, Refusal, fail, ok, paged, record, scrollPageValue, text, yuan } from '../envelope';
 import { changeMoney, changeScore } from '../ledger';
 
 export const EXCHANGE_MIN_SCORE = 1000;
@@ -50,35 +50,6 @@ interface SignRow {
   date: string;
   streak: number;
 }
-
-const NUMBER = { type: 'number' } as const;
-const TEXT = { type: 'string' } as const;
-const object = (properties: Record<string, unknown>) => ({ type: 'object', properties });
-
-/** The ads data, the welfare page's answer every second: written by a compiled serializer. */
-const USERADS_ANSWER = envelopeSchema(
-  object({
-    user: object({ id: NUMBER, nickname: TEXT, avatar: TEXT, score: NUMBER, scores: TEXT, money: TEXT }),
-    ads_config: {
-      type: 'object',
-      additionalProperties: object({ count: NUMBER, num: NUMBER, time: NUMBER, score: NUMBER, name: TEXT }),
-    },
-    score_log: object({ score: NUMBER, network: TEXT, createtime: NUMBER }),
-  }),
-  {
-    sign: object({
-      day: object({
-        is_sign: { type: 'boolean' },
-        date: TEXT,
-        time: NUMBER,
-        day: NUMBER,
-        week: TEXT,
-        current: TEXT,
-      }),
-      cuntinue_days: NUMBER,
-    }),
-  },
-);
 
 export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, time, config } = ctx;
@@ -161,6 +132,8 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
     generation: number | null;
     ads: ReturnType<typeof adsState>;
     sign: ReturnType<typeof signState>;
+    /** The answer last written from this state, with the user fields and the origin it shows. */
+    answer?: { shown: string; text: EnvelopeText };
   }
   const kept = new Map<number, KeptState>();
   const KEPT_USERS = 10_000;
@@ -185,25 +158,33 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
     return state;
   }
 
-  apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true, answer: USERADS_ANSWER }, (r) => {
+  // Polled every second by the welfare page: while neither the state nor what it shows of the user has
+  // changed, the answer written last time is sent again.
+  apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true }, (r) => {
     const u = signedIn(r);
-    const { ads, sign } = adsAndSign(u.id, r.generation);
-    return ok(
-      {
-        user: {
-          id: u.id,
-          nickname: u.nickname,
-          avatar: asset(r.origin, u.avatar),
-          score: u.score,
-          scores: String(u.score),
-          money: yuan(u.money),
+    const state = adsAndSign(u.id, r.generation);
+    const shown = JSON.stringify([u.id, u.nickname, u.avatar, u.score, u.money, r.origin]);
+    if (state.answer?.shown === shown) return state.answer.text;
+    const text = EnvelopeText.of(
+      ok(
+        {
+          user: {
+            id: u.id,
+            nickname: u.nickname,
+            avatar: asset(r.origin, u.avatar),
+            score: u.score,
+            scores: String(u.score),
+            money: yuan(u.money),
+          },
+          ads_config: state.ads.adsConfig,
+          score_log: state.ads.lastReward,
         },
-        ads_config: ads.adsConfig,
-        score_log: ads.lastReward,
-      },
-      '',
-      { sign },
+        '',
+        { sign: state.sign },
+      ),
     );
+    state.answer = { shown, text };
+    return text;
   });
 
   apiRoute(app, ctx, 'POST', 'user_sign/sign', { auth: true }, (r) => {
