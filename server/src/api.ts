@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { quietUse, tokenHash, tokenStillValid } from './auth';
 import type { AppContext } from './context';
 import type { DB } from './db';
+import { keepAtMost } from './kept_answers';
 import {
   type Envelope,
   EnvelopeText,
@@ -80,11 +81,7 @@ const KEPT_SESSIONS = 10_000;
  * the database's changes (`generation`), the answer is kept under it: while the database stands still,
  * a use of the token that would write nothing is answered from memory.
  */
-export function currentUser(
-  ctx: AppContext,
-  token: string,
-  generation: number | null = null,
-): UserRow | null {
+export function currentUser(ctx: AppContext, token: string, generation: number | null): UserRow | null {
   const hash = tokenHash(token);
   if (hash === null) return null;
   const now = ctx.time.nowSec();
@@ -107,10 +104,7 @@ export function currentUser(
   const { usedtime, ...fields } = row;
   // Shared by the requests that find it kept, so nobody may change it.
   const user = Object.freeze(fields);
-  if (generation !== null) {
-    if (sessions.size >= KEPT_SESSIONS) sessions.delete(sessions.keys().next().value as string);
-    sessions.set(hash, { generation, usedtime, user });
-  }
+  if (generation !== null) keepAtMost(sessions, hash, { generation, usedtime, user }, KEPT_SESSIONS);
   return user;
 }
 

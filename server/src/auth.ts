@@ -80,9 +80,7 @@ export function tokenStillValid(
     db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return false;
   }
-  if (now - usedtime >= USE_RECORD_SECONDS) {
-    db.prepare('UPDATE tokens SET usedtime = ? WHERE token_hash = ?').run(now, hash);
-  }
+  db.prepare('UPDATE tokens SET usedtime = ? WHERE token_hash = ?').run(now, hash);
   return true;
 }
 

@@ -31,9 +31,14 @@ export class KeptAnswers<T> {
       return held.value;
     }
     const value = build();
-    this.values.delete(id);
-    if (this.values.size >= this.capacity) this.values.delete(this.values.keys().next().value as string);
-    this.values.set(id, { version, generation, value });
+    keepAtMost(this.values, id, { version, generation, value }, this.capacity);
     return value;
   }
+}
+
+/** Sets `key` as the newest entry of `map`; once `capacity` entries are kept, the oldest one goes. */
+export function keepAtMost<K, V>(map: Map<K, V>, key: K, value: V, capacity: number): void {
+  map.delete(key);
+  if (map.size >= capacity) map.delete(map.keys().next().value as K);
+  map.set(key, value);
 }

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, sendEnvelope, signedIn } from '../api';
 import type { AppContext } from '../context';
 import { EnvelopeText, Refusal, fail, ok, paged, record, scrollPageValue, text, yuan } from '../envelope';
+import { keepAtMost } from '../kept_answers';
 import { changeMoney, changeScore } from '../ledger';
 
 export const EXCHANGE_MIN_SCORE = 1000;
@@ -152,9 +153,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
       return held;
     }
     const state = { key, generation, ads: adsState(userId), sign: signState(userId) };
-    kept.delete(userId);
-    if (kept.size >= KEPT_USERS) kept.delete(kept.keys().next().value as number);
-    kept.set(userId, state);
+    keepAtMost(kept, userId, state, KEPT_USERS);
     return state;
   }
 
