@@ -33,8 +33,11 @@ import { Sora_700Bold } from '@expo-google-fonts/sora/700Bold';
 
 export type FontFamilyName = 'Sora' | 'Inter' | 'Plus Jakarta Sans' | 'Outfit' | 'Lexend Deca';
 
-/** A loaded face: its name (the `fontFamily` of a style) and the font asset module. */
-export type FontFaceEntry = { face: string; module: number };
+/**
+ * A loaded face: its name (the `fontFamily` of a style) and the font asset module: an asset id on a
+ * phone, the file's address in the web export.
+ */
+export type FontFaceEntry = { face: string; module: number | string };
 
 /**
  * Family → weight → face. Pages use the weights 400, 500, 600 and 700 only; other weights resolve to
@@ -118,6 +121,14 @@ const faceListeners = new Set<() => void>();
 function requestFace(entry: FontFaceEntry): void {
   if (requested.has(entry.face)) return;
   requested.add(entry.face);
+  if (typeof entry.module === 'string' && typeof FontFace === 'function' && typeof document !== 'undefined') {
+    // The browser: the face is declared, and the browser fetches it when a text first needs it. Going
+    // through the font loader instead would add a style rule per face and then poll the face, both in
+    // the frame that draws the first texts.
+    const faces = document.fonts as FontFaceSet & { add(face: FontFace): void };
+    faces.add(new FontFace(entry.face, `url(${JSON.stringify(entry.module)})`, { display: 'auto' }));
+    return;
+  }
   Font.loadAsync({ [entry.face]: entry.module }).then(
     () => {
       loadedFaces.add(entry.face);

@@ -1,4 +1,3 @@
-import { describeDeviceInfo, printed, readDeviceInfo } from '../../platform/device';
 import { log } from '../../tessel/log';
 
 export const DEVICE_INFO_DELAY_MS = 5000;
@@ -7,10 +6,12 @@ const RULE = '==================================================';
 
 /**
  * The device description for the log, 5 s after the call. Nothing is sent anywhere. Fails when the
- * device information cannot be read.
+ * device information cannot be read. The facility is loaded only then: its parser of browser
+ * identities is costly to set up and nothing needs it before.
  */
 export async function getDeviceInfo(): Promise<string> {
   await new Promise((resolve) => setTimeout(resolve, DEVICE_INFO_DELAY_MS));
+  const { describeDeviceInfo, printed, readDeviceInfo } = await import('../../platform/device');
   const { raw, info } = await readDeviceInfo();
   log(RULE);
   log(JSON.stringify(raw));
