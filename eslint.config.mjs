@@ -55,6 +55,13 @@ const colourLiterals = [
   { selector: String.raw`Literal[raw=/^0[xX]([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]`, message: COLOUR_MESSAGE },
 ];
 
+// A namespace import of react-native keeps every export of react-native-web in the web build, so start-up
+// would run all of its component modules (see app/metro.config.js).
+const reactNativeNamespace = {
+  selector: "ImportDeclaration[source.value='react-native'] > ImportNamespaceSpecifier",
+  message: "Import the members of 'react-native' by name.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -87,8 +94,12 @@ export default tseslint.config(
   },
   ...layerRules,
   {
+    files: ['app/src/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', reactNativeNamespace] },
+  },
+  {
     files: ['app/src/pages/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals] },
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, reactNativeNamespace] },
   },
 );
