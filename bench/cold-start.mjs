@@ -36,26 +36,42 @@ const appDist = option('--app-dist') ?? (skipBuild ? join(root, 'app', 'dist') :
 const blankDist = skipBuild ? join(out, 'blank-dist') : buildBlankApp();
 const compareDist = option('--compare-dist');
 
-/** One cold start: a fresh context, `selector` awaited; figures in ms from navigation start. */
+/** What the page writes on its console once the view and the first contentful paint are recorded. */
+const RECORDED = 'cold start: view and first paint recorded';
+
+/**
+ * One cold start: a fresh context, `selector` awaited; figures in ms from navigation start. The page
+ * itself watches for the view and the paint and says so on its console: waiting through page functions
+ * would have the driver install its own script in the page in the middle of the start (about 100 ms
+ * of main-thread time with the CPU slowed).
+ */
 async function coldStart(browser, origin, selector, storage = {}) {
   const { page, close } = await throttledPage(browser, 4);
   await page.addInitScript(
-    ({ selector, storage }) => {
+    ({ selector, storage, recorded }) => {
       for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
+      let painted = false;
+      const report = () => {
+        if (painted && window.__shownAt !== undefined) console.log(recorded);
+      };
+      new PerformanceObserver((list) => {
+        if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+        painted = true;
+        report();
+      }).observe({ type: 'paint', buffered: true });
       const check = () => {
-        if (document.querySelector(selector)) window.__shownAt = performance.now();
-        else requestAnimationFrame(check);
+        if (!document.querySelector(selector)) return requestAnimationFrame(check);
+        window.__shownAt = performance.now();
+        report();
       };
       requestAnimationFrame(check);
     },
-    { selector, storage },
+    { selector, storage, recorded: RECORDED },
   );
-  await page.goto(origin);
-  await page.waitForFunction(
-    () => window.__shownAt !== undefined && performance.getEntriesByName('first-contentful-paint').length > 0,
-    undefined,
-    { timeout: 60_000 },
-  );
+  await Promise.all([
+    page.waitForEvent('console', { predicate: (message) => message.text() === RECORDED, timeout: 60_000 }),
+    page.goto(origin),
+  ]);
   const figures = await page.evaluate(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const before = window.__longTasks.filter((t) => t.start < window.__shownAt);
