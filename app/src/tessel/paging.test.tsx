@@ -254,7 +254,11 @@ describe('paged list', () => {
       return <PagedList testID="list" controller={controller} itemBuilder={itemBuilder} />;
     }
     const second = deferred<Answer>();
-    server.setHandler((request) => (pageOf(request) === 0 ? listAnswer(rows(0, 10)) : second.promise));
+    // The third page is held: building the second page's rows reaches its trigger row too.
+    const third = deferred<Answer>();
+    server.setHandler(
+      (request) => [listAnswer(rows(0, 10)), second.promise][pageOf(request)] ?? third.promise,
+    );
     render(<Counted />);
     await until(() => expect(pagesRequested()).toEqual([0, 1]));
     expect([...builds.values()]).toEqual(Array(10).fill(1));
@@ -266,5 +270,60 @@ describe('paged list', () => {
     // Row 7 asked for page 1 and is no longer the trigger row; every other old row was left alone.
     const old = Array.from({ length: 10 }, (_, id) => builds.get(id));
     expect(old).toEqual([1, 1, 1, 1, 1, 1, 1, 2, 1, 1]);
+    third.resolve(listAnswer([]));
+    await until(() => expect(controller.status).toBe('completed'));
+  });
+
+  test('rows far from the visible part give way to spacers of their height and come back when scrolled to', async () => {
+    server.setHandler((request) => {
+      const page = pageOf(request);
+      return listAnswer(page < 12 ? rows(page * 10, 10) : []);
+    });
+    render(<History />);
+    await until(() => expect(shownRows()).toHaveLength(10));
+    const ROW = 100;
+    const VIEWPORT = 800;
+    const spacer = () => screen.queryByTestId('paging-spacer')?.props.style?.height ?? 0;
+    /** Draws every built row ROW high, as the platform would, and scrolls to `y` of the content. */
+    const drawAndScroll = async (y: number) => {
+      for (const row of screen.queryAllByText(/^row /))
+        fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: ROW } } });
+      const last = Number(shownRows().slice(-1)[0].slice(4));
+      const content = (last + 1) * ROW;
+      const list = screen.getByTestId('list');
+      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } } });
+      fireEvent(list, 'contentSizeChange', 390, content);
+      fireEvent.scroll(list, {
+        nativeEvent: {
+          contentOffset: { x: 0, y: Math.min(y, content - VIEWPORT) },
+          contentSize: { width: 390, height: content },
+          layoutMeasurement: { width: 390, height: VIEWPORT },
+        },
+      });
+      await settle();
+    };
+    // Down to the end, a screen at a time.
+    for (
+      let y = 0;
+      controller.status !== 'completed' || shownRows().slice(-1)[0] !== 'row 119';
+      y += VIEWPORT
+    )
+      await drawAndScroll(y);
+    await drawAndScroll(Number.POSITIVE_INFINITY);
+    const shown = shownRows();
+    const first = Number(shown[0].slice(4));
+    // Two screens and a step at most, the rows above them replaced by their height.
+    expect(shown.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
+    expect(first).toBeGreaterThan(90);
+    expect(spacer()).toBe(first * ROW);
+    expect(shown).toEqual(Array.from({ length: 120 - first }, (_, i) => `row ${first + i}`));
+
+    await drawAndScroll(0);
+    const back = shownRows();
+    expect(back[0]).toBe('row 0');
+    expect(spacer()).toBe(0);
+    // On the way up the rows far below give way too, keeping their height below the rows built.
+    expect(back.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
+    expect(screen.getByTestId('paging-spacer-below').props.style.height).toBe((120 - back.length) * ROW);
   });
 });

@@ -7,11 +7,13 @@
  * - `PagedListLoader` is the part a page model owns: it creates the controller, runs the page's fetch for
  *   each requested key, reads the items at the list's JSON path and appends them. Pull-to-refresh goes
  *   through `refresh`.
- * - `PagedList` draws a controller over a FlatList: the first-page spinner, the items, the next-page
- *   spinner, the empty and error indicators, pull-to-refresh. Building the item three from the end
- *   requests the next page, one request at a time. Rows are memoised: when a page arrives only the new
- *   rows are built (and the row that asks for pages), so `itemBuilder` should be stable (useCallback)
- *   and rows should take their styles from StyleSheet or a memo, not build them per render.
+ * - `PagedList` draws a controller in a scroll view: the first-page spinner, the items, the next-page
+ *   spinner, the empty and error indicators, pull-to-refresh. It builds rows ten at a time as the user
+ *   scrolls towards them, and rows far above the visible part give way to a spacer of their height.
+ *   Building the item three from the end requests the next page, one request at a time. Rows are
+ *   memoised: when a page arrives or the user scrolls, only the rows that come in are built (and the row
+ *   that asks for pages), so `itemBuilder` should be stable (useCallback) and rows should take their
+ *   styles from StyleSheet or a memo, not build them per render.
  *
  *   // in the model
  *   readonly listView = new PagedListLoader('$.data');
@@ -33,16 +35,18 @@ import {
 } from 'react';
 import {
   ActivityIndicator,
-  FlatList,
   Image,
   Platform,
   Pressable,
   RefreshControl,
+  ScrollView,
   StyleSheet,
   Text,
   View,
   type ImageSourcePropType,
-  type ListRenderItemInfo,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type RefreshControlProps,
   type StyleProp,
   type ViewStyle,
@@ -323,11 +327,17 @@ export class PagedListLoader {
 export const PAGING_ACCENT = '#f83b46';
 const SPINNER_SIZE = 50;
 /**
- * The list builds its rows for the visible part and about one screen above and below it (in screen
- * heights). Building the row three from the end asks for the next page, so a wider window would page
- * in far ahead of where the user is.
+ * How the list builds its rows: the first `ROWS_PER_STEP` at once, then as many more whenever the rows
+ * built end less than `BUILT_BELOW` screen heights below the visible part. Building the row three from
+ * the end asks for the next page, so a deeper reach would page in far ahead of where the user is. Rows
+ * that end more than `KEPT_ABOVE` screen heights above the visible part give way, a step at a time, to
+ * a spacer of their measured height: the rows on the page stay bounded however far the user scrolls.
  */
-const WINDOW_SCREENS = 3;
+const ROWS_PER_STEP = 10;
+const BUILT_BELOW = 1;
+const KEPT_ABOVE = 1;
+/** Scroll positions reported while scrolling, at most one per this many ms. */
+const SCROLL_EVENT_MS = 32;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const EMPTY_GROUPON: ImageSourcePropType = require('../../assets/images/empty_groupon.png');
@@ -400,18 +410,23 @@ export function triggerIndex(itemCount: number): number {
 
 /**
  * One row of the list, memoised: a row is built again only when its item, its position, the item
- * builder or the caller's `extraData` changed, never because another page arrived. The row at
- * `triggerIndex` asks for the next page after it was built; each row watches only whether it is that
- * row (and, while it is, the item count, so the same position can trigger again for a later page), so a
- * new page rebuilds at most the old and the new trigger row.
+ * builder or the caller's `extraData` changed, never because another page arrived or the user
+ * scrolled. The row at `triggerIndex` asks for the next page after it was built; each row watches only
+ * whether it is that row (and, while it is, the item count, so the same position can trigger again for
+ * a later page), so a new page rebuilds at most the old and the new trigger row. The row reports its
+ * drawn height, which the list needs once the row leaves the top of the window.
  */
 const PagedRow = memo(function PagedRow<K>(props: PagedRowProps<K>): ReactElement {
-  const { controller, index } = props;
+  const { controller, index, onHeight } = props;
   const triggerCount = usePagingValue(controller, () => triggerCountOf(controller, index));
   useEffect(() => {
     if (triggerCount >= 0) controller.requestNextPage();
   }, [controller, triggerCount]);
-  return props.itemBuilder(props.item, index);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => onHeight(index, e.nativeEvent.layout.height),
+    [index, onHeight],
+  );
+  return <View onLayout={onLayout}>{props.itemBuilder(props.item, index)}</View>;
 }) as <K>(props: PagedRowProps<K>) => ReactElement;
 
 interface PagedRowProps<K> {
@@ -420,6 +435,7 @@ interface PagedRowProps<K> {
   index: number;
   itemBuilder: (item: unknown, index: number) => ReactElement;
   extraData: unknown;
+  onHeight: (index: number, height: number) => void;
 }
 
 /**
@@ -463,6 +479,74 @@ export interface PagedListProps<K> {
   testID?: string;
 }
 
+/** The rows a list has built: `first` to `end` (exclusive; `end` may run past the items loaded). */
+interface BuiltRows {
+  first: number;
+  end: number;
+}
+
+const FIRST_ROWS: BuiltRows = { first: 0, end: ROWS_PER_STEP };
+
+/** What the list knows of its items' drawing: their heights, for the list of items they belong to. */
+interface RowHeights {
+  items: readonly unknown[];
+  heights: (number | undefined)[];
+}
+
+/** True when `items` is `before` with items appended (pages only append; a refresh starts anew). */
+function continues(items: readonly unknown[], before: readonly unknown[]): boolean {
+  if (before.length === 0) return true;
+  return (
+    items.length >= before.length &&
+    items[0] === before[0] &&
+    items[before.length - 1] === before[before.length - 1]
+  );
+}
+
+/** How many rows from the first have their drawn height known. */
+function measuredCount(heights: readonly (number | undefined)[]): number {
+  let count = 0;
+  while (heights[count] !== undefined) count += 1;
+  return count;
+}
+
+/**
+ * The rows to build for a scroll position. Of the rows drawn before (their heights are known), those
+ * that end more than `KEPT_ABOVE` screens above the visible part and those that start more than
+ * `BUILT_BELOW` screens below it give way to spacers, in whole steps of `ROWS_PER_STEP`. When the rows
+ * drawn do not reach that far below, the next step of rows is built, unless the content's height is not
+ * known since the last step (NaN); rows above then give way at the next call. The same `built` when
+ * nothing changes.
+ */
+function rowsFor(
+  built: BuiltRows,
+  itemCount: number,
+  heights: readonly (number | undefined)[],
+  scroll: { offset: number; viewport: number; content: number },
+): BuiltRows {
+  const { offset, viewport, content } = scroll;
+  if (viewport <= 0) return built;
+  const measured = Math.min(measuredCount(heights), itemCount);
+  const above = offset - KEPT_ABOVE * viewport;
+  const below = offset + viewport + BUILT_BELOW * viewport;
+  let index = 0;
+  let y = 0;
+  while (index < measured && y + (heights[index] as number) <= above) y += heights[index++] as number;
+  const first = index - (index % ROWS_PER_STEP);
+  while (index < measured && y < below) y += heights[index++] as number;
+  let end: number;
+  if (index < measured) {
+    end = Math.min(measured, Math.ceil(index / ROWS_PER_STEP) * ROWS_PER_STEP);
+  } else {
+    end = Math.max(built.end, measured);
+    if (end < itemCount && content - (offset + viewport) < BUILT_BELOW * viewport) end += ROWS_PER_STEP;
+  }
+  end = Math.max(end, first + ROWS_PER_STEP);
+  // Building rows and letting rows go wait for each other: one step of work per update.
+  if (end > built.end) return { first: built.first, end };
+  return first === built.first && end === built.end ? built : { first, end };
+}
+
 /** A vertical list over a paging controller. */
 export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const { controller, itemBuilder, onRefresh, emptyIndicator, bottomPadding = 0, style, testID } = props;
@@ -474,39 +558,111 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const items = itemList ?? NO_ITEMS;
   const { empty, footer, refreshControl } = usePagingView(controller, onRefresh, emptyIndicator);
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<unknown>) => (
+  const [built, setBuilt] = useState(FIRST_ROWS);
+  // Another list (a refresh) starts from its first rows again; more items keep what was measured.
+  const measured = useRef<RowHeights>({ items, heights: [] });
+  let rows = built;
+  if (!continues(items, measured.current.items)) {
+    measured.current = { items, heights: [] };
+    rows = FIRST_ROWS;
+    if (built !== FIRST_ROWS) setBuilt(FIRST_ROWS);
+  } else {
+    measured.current.items = items;
+  }
+  const heights = measured.current.heights;
+  const onHeight = useCallback((index: number, height: number) => {
+    measured.current.heights[index] = height;
+  }, []);
+
+  const scroll = useRef({ offset: 0, viewport: 0, content: 0 });
+  const shown = useRef(rows);
+  shown.current = rows;
+  const follow = useCallback(() => {
+    const { items, heights } = measured.current;
+    const next = rowsFor(shown.current, items.length, heights, scroll.current);
+    if (next === shown.current) return;
+    // More rows make the content longer: no further rows until its new height is known.
+    if (next.end > shown.current.end) scroll.current.content = Number.NaN;
+    shown.current = next;
+    setBuilt(next);
+  }, []);
+  // A page that arrives may be needed at once (a short list, a user waiting at the end).
+  useEffect(follow, [follow, items.length]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      scroll.current.viewport = e.nativeEvent.layout.height;
+      follow();
+    },
+    [follow],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      scroll.current.content = height;
+      follow();
+    },
+    [follow],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const now = scroll.current;
+      scroll.current = {
+        offset: contentOffset.y,
+        viewport: layoutMeasurement?.height || now.viewport,
+        content: contentSize?.height ?? now.content,
+      };
+      follow();
+    },
+    [follow],
+  );
+
+  const end = Math.min(rows.end, items.length);
+  let spacer = 0;
+  for (let i = 0; i < rows.first; i++) spacer += heights[i] ?? 0;
+  // Rows drawn before below the built ones keep their place too, so the scroll range does not jump.
+  let spacerBelow = 0;
+  for (let i = end; heights[i] !== undefined && i < items.length; i++) spacerBelow += heights[i] as number;
+  const cells: ReactElement[] = [];
+  for (let i = rows.first; i < end; i++) {
+    cells.push(
       <PagedRow
+        key={i}
         controller={controller}
-        item={item}
-        index={index}
+        item={items[i]}
+        index={i}
         itemBuilder={itemBuilder}
         extraData={extraData}
-      />
-    ),
-    [controller, itemBuilder, extraData],
-  );
+        onHeight={onHeight}
+      />,
+    );
+  }
   const contentStyle = useMemo(() => [styles.content, { paddingBottom: bottomPadding }], [bottomPadding]);
 
   return (
-    <FlatList
+    <ScrollView
       testID={testID}
       style={style}
       role={label ? 'region' : undefined}
       accessibilityLabel={label}
       tabIndex={label && Platform.OS === 'web' ? 0 : undefined}
-      data={items}
-      extraData={extraData}
-      renderItem={renderItem}
-      keyExtractor={keyOfIndex}
-      windowSize={WINDOW_SCREENS}
-      ListEmptyComponent={empty}
-      ListFooterComponent={footer}
       contentContainerStyle={contentStyle}
       alwaysBounceVertical
       overScrollMode="always"
       refreshControl={refreshControl}
-    />
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      onScroll={onScroll}
+      scrollEventThrottle={SCROLL_EVENT_MS}
+    >
+      {empty ?? (
+        <>
+          {spacer > 0 ? <View style={{ height: spacer }} testID="paging-spacer" /> : null}
+          {cells}
+          {spacerBelow > 0 ? <View style={{ height: spacerBelow }} testID="paging-spacer-below" /> : null}
+          {footer}
+        </>
+      )}
+    </ScrollView>
   );
 }
 
@@ -588,11 +744,6 @@ export function usePagingView<K>(
 }
 
 const NO_ITEMS: readonly unknown[] = [];
-
-/** Rows are keyed by position: pages only ever append, so a row keeps its key while the list grows. */
-function keyOfIndex(_item: unknown, index: number): string {
-  return String(index);
-}
 
 const styles = StyleSheet.create({
   content: { flexGrow: 1 },
