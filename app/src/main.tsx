@@ -58,9 +58,12 @@ export function AppRoot(): ReactElement | null {
     const shellLoaded = loadApp();
     // With the consent stored the card forwards to the tab shell at once: its script is fetched now,
     // beside the application module, rather than once that module is in.
-    void started.then((state) => {
-      if (state.isYsXy) import('./nav_bar_page').catch(() => undefined);
-    });
+    started.then(
+      (state) => {
+        if (state.isYsXy) import('./nav_bar_page').catch(() => undefined);
+      },
+      () => undefined,
+    );
     void Promise.all([started, shellLoaded]).then(([state, shell]) => {
       if (!alive) return;
       shell.preloadStartPages(state.isYsXy);

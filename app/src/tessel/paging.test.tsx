@@ -289,7 +289,8 @@ describe('paged list', () => {
       for (const row of screen.queryAllByText(/^row /))
         fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: ROW } } });
       const last = Number(shownRows().slice(-1)[0].slice(4));
-      const content = (last + 1) * ROW;
+      const below = screen.queryByTestId('paging-spacer-below')?.props.style?.height ?? 0;
+      const content = (last + 1) * ROW + below;
       const list = screen.getByTestId('list');
       fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } } });
       fireEvent(list, 'contentSizeChange', 390, content);
@@ -325,5 +326,10 @@ describe('paged list', () => {
     // On the way up the rows far below give way too, keeping their height below the rows built.
     expect(back.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
     expect(screen.getByTestId('paging-spacer-below').props.style.height).toBe((120 - back.length) * ROW);
+
+    // And down again: the rows come back in place of the spacer, and no page is asked for twice.
+    for (let y = 0; shownRows().slice(-1)[0] !== 'row 119'; y += VIEWPORT) await drawAndScroll(y);
+    expect(screen.queryByTestId('paging-spacer-below')).toBeNull();
+    expect(pagesRequested()).toEqual(Array.from({ length: 13 }, (_, page) => page));
   });
 });

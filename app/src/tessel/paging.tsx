@@ -9,7 +9,8 @@
  *   through `refresh`.
  * - `PagedList` draws a controller in a scroll view: the first-page spinner, the items, the next-page
  *   spinner, the empty and error indicators, pull-to-refresh. It builds rows ten at a time as the user
- *   scrolls towards them, and rows far above the visible part give way to a spacer of their height.
+ *   scrolls towards them, and rows far above or below the visible part give way to spacers of their
+ *   height.
  *   Building the item three from the end requests the next page, one request at a time. Rows are
  *   memoised: when a page arrives or the user scrolls, only the rows that come in are built (and the row
  *   that asks for pages), so `itemBuilder` should be stable (useCallback) and rows should take their
@@ -330,8 +331,9 @@ const SPINNER_SIZE = 50;
  * How the list builds its rows: the first `ROWS_PER_STEP` at once, then as many more whenever the rows
  * built end less than `BUILT_BELOW` screen heights below the visible part. Building the row three from
  * the end asks for the next page, so a deeper reach would page in far ahead of where the user is. Rows
- * that end more than `KEPT_ABOVE` screen heights above the visible part give way, a step at a time, to
- * a spacer of their measured height: the rows on the page stay bounded however far the user scrolls.
+ * that end more than `KEPT_ABOVE` screen heights above the visible part, or start more than
+ * `BUILT_BELOW` below it, give way, a step at a time, to spacers of their measured height: the rows on
+ * the page stay bounded however far the user scrolls.
  */
 const ROWS_PER_STEP = 10;
 const BUILT_BELOW = 1;
@@ -414,7 +416,7 @@ export function triggerIndex(itemCount: number): number {
  * scrolled. The row at `triggerIndex` asks for the next page after it was built; each row watches only
  * whether it is that row (and, while it is, the item count, so the same position can trigger again for
  * a later page), so a new page rebuilds at most the old and the new trigger row. The row reports its
- * drawn height, which the list needs once the row leaves the top of the window.
+ * drawn height, which the list needs once the row leaves the window.
  */
 const PagedRow = memo(function PagedRow<K>(props: PagedRowProps<K>): ReactElement {
   const { controller, index, onHeight } = props;
@@ -581,8 +583,10 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
     const { items, heights } = measured.current;
     const next = rowsFor(shown.current, items.length, heights, scroll.current);
     if (next === shown.current) return;
-    // More rows make the content longer: no further rows until its new height is known.
-    if (next.end > shown.current.end) scroll.current.content = Number.NaN;
+    // Rows never drawn make the content longer: no further rows until its new height is known. (Rows
+    // that come back in place of the spacer below leave it as long as it was.)
+    if (next.end > shown.current.end && heights[Math.min(next.end, items.length) - 1] === undefined)
+      scroll.current.content = Number.NaN;
     shown.current = next;
     setBuilt(next);
   }, []);
