@@ -26,7 +26,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { triggerIndex, usePagingValue, usePagingView, type PagingController } from './paging';
+import { startsWith, triggerIndex, usePagingValue, usePagingView, type PagingController } from './paging';
 
 export const MASONRY_SPACING = 10;
 /**
@@ -193,15 +193,6 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
       {cells}
     </View>
   );
-}
-
-/** True when `items` begins with the items of `before` (the same values, or equal JSON). */
-function startsWith(items: readonly unknown[], before: readonly unknown[]): boolean {
-  if (items.length < before.length) return false;
-  for (let i = 0; i < before.length; i++) {
-    if (items[i] !== before[i] && JSON.stringify(items[i]) !== JSON.stringify(before[i])) return false;
-  }
-  return true;
 }
 
 /**

@@ -495,14 +495,17 @@ interface RowHeights {
   heights: (number | undefined)[];
 }
 
-/** True when `items` is `before` with items appended (pages only append; a refresh starts anew). */
-function continues(items: readonly unknown[], before: readonly unknown[]): boolean {
-  if (before.length === 0) return true;
-  return (
-    items.length >= before.length &&
-    items[0] === before[0] &&
-    items[before.length - 1] === before[before.length - 1]
-  );
+/**
+ * True when `items` begins with the items of `before` (the same values, or equal JSON): the same list
+ * with pages appended, not another one (a refresh, a different answer). Views keep what they measured of
+ * a list while it only grows.
+ */
+export function startsWith(items: readonly unknown[], before: readonly unknown[]): boolean {
+  if (items.length < before.length) return false;
+  for (let i = 0; i < before.length; i++) {
+    if (items[i] !== before[i] && JSON.stringify(items[i]) !== JSON.stringify(before[i])) return false;
+  }
+  return true;
 }
 
 /** How many rows from the first have their drawn height known. */
@@ -564,7 +567,7 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   // Another list (a refresh) starts from its first rows again; more items keep what was measured.
   const measured = useRef<RowHeights>({ items, heights: [] });
   let rows = built;
-  if (!continues(items, measured.current.items)) {
+  if (!startsWith(items, measured.current.items)) {
     measured.current = { items, heights: [] };
     rows = FIRST_ROWS;
     if (built !== FIRST_ROWS) setBuilt(FIRST_ROWS);
