@@ -14,19 +14,14 @@ export const HistoryRow = memo(function HistoryRow(props: {
   const theme = useTesselTheme();
   const themed = useThemedStyles(theme);
   return (
-    <View testID={props.testID}>
-      <View style={styles.row}>
-        <View style={styles.left}>
-          <Text style={themed.memo}>{displayText(getJsonField(props.item, '$.memo')) ?? ''}</Text>
-          <Text style={themed.time}>
-            {epochSecondsText(getJsonField(props.item, '$.createtime'), 'M-d H:mm')}
-          </Text>
-        </View>
-        <Text style={themed.amount}>{props.amount}</Text>
+    <View testID={props.testID} style={themed.row}>
+      <View style={styles.left}>
+        <Text style={themed.memo}>{displayText(getJsonField(props.item, '$.memo')) ?? ''}</Text>
+        <Text style={themed.time}>
+          {epochSecondsText(getJsonField(props.item, '$.createtime'), 'M-d H:mm')}
+        </Text>
       </View>
-      <View style={styles.divider}>
-        <View style={themed.line} />
-      </View>
+      <Text style={themed.amount}>{props.amount}</Text>
     </View>
   );
 });
@@ -38,22 +33,28 @@ function useThemedStyles(theme: TesselTheme) {
       memo: override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.primaryText }),
       time: override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText }),
       amount: override(theme.bodyMedium, 'Inter', { fontSize: 14, fontWeight: 600, color: theme.primary }),
-      line: [styles.line, { backgroundColor: theme.secondaryText }],
+      row: [styles.row, { borderBottomColor: theme.secondaryText }],
     }),
     [theme],
   );
 }
 
+/** The gap below a row, with a thin line in its middle: the row's bottom border, half the gap below it. */
+const GAP = 16;
+const HALF_GAP = (GAP - StyleSheet.hairlineWidth) / 2;
+
+// Each row is drawn often while a long history scrolls: the line is the row's own border rather than
+// two more views.
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingHorizontal: 20,
-    paddingVertical: 5,
+    paddingTop: 5,
+    paddingBottom: 5 + HALF_GAP,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    marginBottom: HALF_GAP,
   },
   left: { flexShrink: 1, alignItems: 'flex-start', marginRight: 12 },
-  // A thin line in the middle of a 16-high gap.
-  divider: { height: 16, justifyContent: 'center' },
-  line: { height: StyleSheet.hairlineWidth },
 });
