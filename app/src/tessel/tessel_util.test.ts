@@ -125,8 +125,15 @@ describe('dates', () => {
     ['y-M-d H:mm', new Date(2024, 2, 5, 9, 7), '2024-3-5 9:07'],
     ['M-d H:mm', new Date(2024, 11, 31, 23, 59), '12-31 23:59'],
     ['y-M-d H:mm', new Date(2024, 0, 1, 0, 0), '2024-1-1 0:00'],
+    ['yyyy/MM/dd HH:mm:ss', new Date(2024, 2, 5, 9, 7, 3), '2024/03/05 09:07:03'],
+    ['yy.M.d', new Date(2005, 2, 5), '05.3.5'],
+    ['日期 d 号 m:s', new Date(2024, 2, 5, 9, 7, 3), '日期 5 号 7:3'],
   ])('%s of %p is %s', (pattern, date, expected) => {
     expect(dateTimeFormat(pattern, date)).toBe(expected);
+  });
+
+  test('an invalid date is not formatted', () => {
+    expect(() => dateTimeFormat('M-d', new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 

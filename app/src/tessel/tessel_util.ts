@@ -1,5 +1,4 @@
 import { compile, type JSONPathQuery, type JSONValue } from 'json-p3';
-import { format } from 'date-fns/format';
 import { Linking } from 'react-native';
 
 // ---------------------------------------------------------------------------
@@ -89,12 +88,30 @@ export function dateTimeFromSecondsSinceEpoch(seconds: number): Date {
   return new Date(seconds * 1000);
 }
 
+/** The numeric fields of a local date and time, by their pattern letter. */
+const DATE_FIELDS = {
+  y: (date: Date) => date.getFullYear(),
+  M: (date: Date) => date.getMonth() + 1,
+  d: (date: Date) => date.getDate(),
+  H: (date: Date) => date.getHours(),
+  m: (date: Date) => date.getMinutes(),
+  s: (date: Date) => date.getSeconds(),
+};
+const DATE_LETTER_RUNS = /([yMdHms])\1*/g;
+
 /**
  * Formats a local date and time with a numeric pattern: "y" full year, "M" month, "d" day, "H" hour
- * 0-23, "mm" two-digit minute. Used with "M-d H:mm" and "y-M-d H:mm".
+ * 0-23, "m" minute, "s" second; a run of a letter pads with zeros to its length ("mm" two-digit
+ * minutes), except "yy", the year's last two digits. Other characters are copied. Used with
+ * "M-d H:mm" and "y-M-d H:mm". An invalid date throws a RangeError.
  */
 export function dateTimeFormat(pattern: string, date: Date): string {
-  return format(date, pattern);
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  return pattern.replace(DATE_LETTER_RUNS, (run: string, letter: keyof typeof DATE_FIELDS) => {
+    const value = DATE_FIELDS[letter](date);
+    if (letter === 'y' && run.length === 2) return String(value % 100).padStart(2, '0');
+    return String(value).padStart(run.length, '0');
+  });
 }
 
 // ---------------------------------------------------------------------------
