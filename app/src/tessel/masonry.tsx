@@ -15,7 +15,7 @@
  *
  *   <PagedMasonry controller={controller} width={width} itemBuilder={builder} onRefresh={refresh} />
  */
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -274,7 +274,8 @@ export function PagedMasonry<K>(props: PagedMasonryProps<K>): ReactElement {
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       const next = Math.floor(Math.max(0, e.nativeEvent.contentOffset.y) / stepHeight);
-      setStep((s) => (s === next ? s : next));
+      // The cells coming in are built in pieces between frames, like the paged list's rows.
+      startTransition(() => setStep((s) => (s === next ? s : next)));
     },
     [stepHeight],
   );

@@ -25,6 +25,7 @@
  */
 import {
   memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -591,7 +592,8 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
     if (next.end > shown.current.end && heights[Math.min(next.end, items.length) - 1] === undefined)
       scroll.current.content = Number.NaN;
     shown.current = next;
-    setBuilt(next);
+    // A step is built in pieces between the browser's frames and input, not in one long task.
+    startTransition(() => setBuilt(next));
   }, []);
   // A page that arrives may be needed at once (a short list, a user waiting at the end).
   useEffect(follow, [follow, items.length]);
