@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
@@ -35,6 +35,22 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
   const model = usePageModel(props, () => new OrderListModel());
   const theme = useTesselTheme();
 
+  // One item builder per tab for the page's life: the lists' memoised rows stay as they are when the
+  // page draws again (after a cancellation, say).
+  const itemBuilders = useMemo(
+    () =>
+      ORDER_TABS.map((orderTab, index) => (order: unknown, i: number) => {
+        const values = cardValues(order);
+        const testID = `order-${orderTab.key}-${i}`;
+        return orderTab.ownCards ? (
+          <OrderItemWidget {...values} testID={testID} />
+        ) : (
+          <OrderCard {...values} onCancel={() => model.cancelOnTab(index, values.id)} testID={testID} />
+        );
+      }),
+    [model],
+  );
+
   const renderPage = useCallback(
     (tab: TabPagerTab, index: number) => {
       const orderTab = ORDER_TABS[index];
@@ -45,19 +61,11 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
           onRefresh={() => model.refreshTab(index)}
           bottomPadding={16}
           testID={`order-list-${tab.key}`}
-          itemBuilder={(order, i) => {
-            const values = cardValues(order);
-            const testID = `order-${tab.key}-${i}`;
-            return orderTab.ownCards ? (
-              <OrderItemWidget {...values} testID={testID} />
-            ) : (
-              <OrderCard {...values} onCancel={() => model.cancelOnTab(index, values.id)} testID={testID} />
-            );
-          }}
+          itemBuilder={itemBuilders[index]}
         />
       );
     },
-    [model],
+    [model, itemBuilders],
   );
 
   return (
