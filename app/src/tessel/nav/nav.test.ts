@@ -1,6 +1,7 @@
 import { getStateFromPath } from '@react-navigation/native';
 
-import { buildLinking, parametersOf, transitionOptions, type TesselRoute } from './nav';
+import { buildLinking, pageFade, parametersOf, type TesselRoute } from './nav';
+import { stackOptions } from './page_stack';
 import { TRANSITION_INFO_KEY, TransitionInfo } from './serialization_util';
 
 const routes: TesselRoute[] = [
@@ -56,14 +57,16 @@ describe('navigation parameters', () => {
   });
 
   test('a fade goes forward in its duration and back in 300 ms', () => {
-    const options = transitionOptions({
+    const fade = pageFade({
       __extra: { [TRANSITION_INFO_KEY]: new TransitionInfo(true, 'fade', 200) },
     });
-    expect(options.transitionSpec).toEqual({
+    expect(fade).toEqual({ openMs: 200, closeMs: 300 });
+    expect(stackOptions(fade).transitionSpec).toEqual({
       open: { animation: 'timing', config: { duration: 200 } },
       close: { animation: 'timing', config: { duration: 300 } },
     });
-    expect(transitionOptions(undefined)).toEqual({});
-    expect(transitionOptions({ x: '1' })).toEqual({});
+    expect(pageFade(undefined)).toBeUndefined();
+    expect(pageFade({ x: '1' })).toBeUndefined();
+    expect(stackOptions(undefined)).toEqual({});
   });
 });

@@ -9,12 +9,13 @@ import {
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
-import { createStackNavigator, type StackNavigationOptions } from '@react-navigation/stack';
 import { memo, useMemo, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { HIDDEN_FROM_ACCESSIBILITY } from '../accessibility';
 import { useDialogOpen } from '../messages';
+import { PageStack } from './page_stack';
+import type { PageFade, RouteParams, StackPage } from './page_stack_types';
 import { TesselParameters, transitionInfoFromExtra, withoutNulls } from './serialization_util';
 
 /** One route of the app: its name, its path and how its page is built from the parameters. */
@@ -23,8 +24,6 @@ export interface TesselRoute {
   path: string;
   builder: (params: TesselParameters) => ReactElement;
 }
-
-type RouteParams = Record<string, unknown> | undefined;
 
 /** Params key under which the "extra" map travels beside the query parameters; never in a URL. */
 const EXTRA_KEY = '__extra';
@@ -98,23 +97,11 @@ export function parametersOf(params: RouteParams): TesselParameters {
   });
 }
 
-const fade: StackNavigationOptions['cardStyleInterpolator'] = ({ current }) => ({
-  cardStyle: { opacity: current.progress },
-});
-
-/** With transition information the page fades in over its duration and out over 300 ms. */
-export function transitionOptions(params: RouteParams): StackNavigationOptions {
+/** With transition information the page is a custom page: it fades in over its duration, out in 300 ms. */
+export function pageFade(params: RouteParams): PageFade | undefined {
   const extra = (params?.[EXTRA_KEY] as Record<string, unknown> | undefined) ?? {};
   const info = transitionInfoFromExtra(extra);
-  if (!info.hasTransition) return {};
-  return {
-    cardStyleInterpolator: fade,
-    gestureEnabled: false,
-    transitionSpec: {
-      open: { animation: 'timing', config: { duration: info.duration } },
-      close: { animation: 'timing', config: { duration: 300 } },
-    },
-  };
+  return info.hasTransition ? { openMs: info.duration, closeMs: 300 } : undefined;
 }
 
 function stripExtra(state: NavigationState | PartialState<NavigationState>): PartialState<NavigationState> {
@@ -160,8 +147,6 @@ export function buildLinking(
   };
 }
 
-const Stack = createStackNavigator<Record<string, RouteParams>>();
-
 const RoutePage = memo(function RoutePage(props: { route: TesselRoute; params: RouteParams }) {
   const { route, params } = props;
   const parameters = useMemo(() => parametersOf(params), [params]);
@@ -181,6 +166,14 @@ export interface TesselRouterProps {
 export function TesselRouter(props: TesselRouterProps): ReactElement {
   const { routes, initialRoute, title } = props;
   initialRouteName = initialRoute;
+  const pages = useMemo<StackPage[]>(
+    () =>
+      routes.map((route) => ({
+        name: route.name,
+        render: (params) => <RoutePage route={route} params={params} />,
+      })),
+    [routes],
+  );
   const linking = useMemo(
     () => buildLinking(routes, initialRoute, props.prefixes ?? ['mirvo://']),
     [routes, initialRoute, props.prefixes],
@@ -193,16 +186,7 @@ export function TesselRouter(props: TesselRouterProps): ReactElement {
       documentTitle={{ formatter: () => title }}
     >
       <CoveredByDialogs>
-        <Stack.Navigator
-          initialRouteName={initialRoute}
-          screenOptions={{ headerShown: false, cardStyle: styles.card }}
-        >
-          {routes.map((r) => (
-            <Stack.Screen key={r.name} name={r.name} options={({ route }) => transitionOptions(route.params)}>
-              {({ route }) => <RoutePage route={r} params={route.params} />}
-            </Stack.Screen>
-          ))}
-        </Stack.Navigator>
+        <PageStack pages={pages} initialRouteName={initialRoute} fadeOf={pageFade} />
       </CoveredByDialogs>
       {props.children}
     </NavigationContainer>
@@ -224,8 +208,5 @@ function CoveredByDialogs(props: { children: ReactNode }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  // Every page is exactly as tall as the screen. Without it the browser lets the shown page grow with
-  // its content, so lists and scroll views are unbounded and build (and page in) every row at once.
-  card: { flex: 1 },
   stack: { flex: 1 },
 });
