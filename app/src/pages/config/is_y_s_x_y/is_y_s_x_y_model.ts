@@ -2,21 +2,20 @@ import { TesselAppState } from '../../../app_state';
 import { closeAppAction } from '../../../custom_code/actions/close_app_action';
 import { log } from '../../../tessel/log';
 import { showAlertDialog } from '../../../tessel/messages';
-import { goNamed, navigationRef } from '../../../tessel/nav/nav';
+import { goNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 
 /**
- * Runs `action` as soon as the router takes navigations. As the start page this page mounts together
- * with the router, whose first frame may not have settled when the page's own first frame has; an
- * early navigation would be dropped.
+ * Runs `action` once the frame after this moment has been drawn: the next animation frame comes before
+ * that frame's drawing, and a task it posts runs after it. (A navigation asked for before the router is
+ * ready waits for it in the router.)
  */
-function whenRouterReady(action: () => void, stillWanted: () => boolean): void {
-  const attempt = () => {
-    if (!stillWanted()) return;
-    if (navigationRef.isReady()) action();
-    else requestAnimationFrame(attempt);
-  };
-  attempt();
+function afterNextFrame(action: () => void, stillWanted: () => boolean): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      if (stillWanted()) action();
+    }, 0),
+  );
 }
 
 /**
@@ -45,7 +44,8 @@ export class IsYSXYModel extends TesselModel {
       if (!state.isYsXy) return;
       if (state.token !== '')
         startServices().catch((error: unknown) => log(`start services: ${String(error)}`));
-      whenRouterReady(
+      // The card is drawn for one frame before the page leaves.
+      afterNextFrame(
         () => goNamed('HomePage'),
         () => this.isMounted,
       );
