@@ -125,12 +125,16 @@ export function buildLinking(
   prefixes: string[],
 ): LinkingOptions<Record<string, RouteParams>> {
   const names = new Set(routes.map((r) => r.name));
+  // The start address opens its route without the matcher, which builds a pattern for every route on
+  // first use: a cold start at "/" need not pay for that before its first frame.
+  const root = routes.find((r) => r.path === '/')?.name;
   const screens: Record<string, string> = {};
   for (const r of routes) screens[r.name] = r.path.replace(/^\//, '');
   return {
     prefixes,
     config: { initialRouteName: errorRouteName, screens },
     getStateFromPath(path, options) {
+      if (root !== undefined && path === '/') return { routes: [{ name: root }] };
       let state: ReturnType<typeof getStateFromPath> | undefined;
       try {
         state = getStateFromPath(path, options);
