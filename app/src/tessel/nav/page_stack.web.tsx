@@ -23,8 +23,8 @@ import type { PageFade, PageStackProps, RouteParams } from './page_stack_types';
  * The page stack in the browser. The router's state, actions, deep links and focus events are the
  * navigation library's, as on the device; only the drawing is our own. In the browser the library's
  * card stack drew every page without a transition, custom pages included, while it measured the window
- * and set up gesture and animation state for each card; its modules were 160 KB of the 1,070 KB of
- * script that a cold start loads.
+ * and set up gesture and animation state for each card; with it a cold start loaded 1,024 KB of script,
+ * without it 894 KB.
  *
  * Here every page of the stack stays mounted; only the top one is drawn, the ones it covers are hidden
  * (so they keep their state and scroll position). A custom page fades in over the one it covers, which
