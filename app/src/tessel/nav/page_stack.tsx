@@ -5,8 +5,8 @@ import { StyleSheet } from 'react-native';
 import type { PageFade, PageStackProps, RouteParams } from './page_stack_types';
 
 /**
- * The page stack on the device: the navigation library's card stack, with its standard page
- * transitions and the back gesture. The browser build has its own (page_stack.web.tsx).
+ * The page stack on the device: the navigation library's card stack, with the platform's standard page
+ * transitions. The browser build has its own (page_stack.web.tsx).
  */
 const Stack = createStackNavigator<Record<string, RouteParams>>();
 

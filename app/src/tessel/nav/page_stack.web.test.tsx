@@ -116,6 +116,18 @@ describe('page stack in the browser', () => {
     expect(drawn('c')).toBe(true);
   });
 
+  test('a change of the stack during a fade cuts the fade short', () => {
+    renderStack();
+    dispatch(StackActions.push('b', { fade: true }));
+    elapse(100);
+    dispatch(StackActions.push('c'));
+    expect([drawn('a'), drawn('b'), drawn('c')]).toEqual([false, false, true]);
+    dispatch(StackActions.pop());
+    expect(style('b').opacity ?? 1).toBe(1);
+    elapse(400);
+    expect([drawn('a'), drawn('b')]).toEqual([false, true]);
+  });
+
   test('a stack replaced by a standard page leaves at once', () => {
     renderStack();
     dispatch(StackActions.push('b', { fade: true }));

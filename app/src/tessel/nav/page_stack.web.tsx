@@ -47,7 +47,8 @@ interface Leaving {
 
 interface Layers {
   routes: readonly Route<string>[];
-  leaving: readonly Leaving[];
+  /** At most one: the top page that has just left. */
+  leaving?: Leaving;
   /** The top page's fade in, while it runs. */
   fadeIn?: { key: string; opacity: Animated.Value; ms: number };
 }
@@ -64,20 +65,21 @@ function nextLayers(
   const newTop = routes[routes.length - 1];
   const opened = !before.routes.some((route) => route.key === newTop.key);
   const openFade = opened ? descriptors[newTop.key]?.options.fade : undefined;
-  const leaving: Leaving[] = [];
-  if (oldTop && !kept.has(oldTop.key)) {
-    const descriptor = descriptorsBefore[oldTop.key];
+  let leaving: Leaving | undefined;
+  // The old top, if it left. Without its last descriptor (when React threw that drawing away) it
+  // leaves at once.
+  const descriptor = oldTop && !kept.has(oldTop.key) ? descriptorsBefore[oldTop.key] : undefined;
+  if (descriptor) {
     const closeFade = descriptor.options.fade;
     const index = before.routes.length - 1;
     if (closeFade && !opened)
-      leaving.push({
+      leaving = {
         key: oldTop.key,
         descriptor,
         index,
         fadeOut: { opacity: new Animated.Value(1), ms: closeFade.closeMs },
-      });
-    else if (openFade)
-      leaving.push({ key: oldTop.key, descriptor, index: Math.min(index, routes.length - 1) });
+      };
+    else if (openFade) leaving = { key: oldTop.key, descriptor, index: Math.min(index, routes.length - 1) };
   }
   return {
     routes,
@@ -97,7 +99,7 @@ function PageLayers(props: {
   useLayoutEffect(() => {
     descriptorsBefore.current = descriptors;
   });
-  const [layers, setLayers] = useState<Layers>(() => ({ routes, leaving: [] }));
+  const [layers, setLayers] = useState<Layers>(() => ({ routes }));
   let shown = layers;
   if (layers.routes !== routes) {
     shown = nextLayers(layers, routes, descriptors, descriptorsBefore.current);
@@ -105,40 +107,40 @@ function PageLayers(props: {
   }
 
   const { leaving, fadeIn } = shown;
-  const started = useRef(new WeakSet<Animated.Value>());
+  // A fade in ends by letting go of the page it covered (a page fading out never has one over it);
+  // a fade out by letting go of its page. A newer change of the stack stops the fade running.
   useEffect(() => {
-    const run = (opacity: Animated.Value, toValue: number, ms: number, done: (layers: Layers) => Layers) => {
-      if (started.current.has(opacity)) return;
-      started.current.add(opacity);
-      Animated.timing(opacity, { toValue, duration: ms, useNativeDriver: false }).start(() =>
-        setLayers((current) => done(current)),
-      );
-    };
-    if (fadeIn)
-      run(fadeIn.opacity, 1, fadeIn.ms, (current) =>
-        current.fadeIn === fadeIn
-          ? { ...current, fadeIn: undefined, leaving: current.leaving.filter((l) => l.fadeOut) }
-          : current,
-      );
-    for (const page of leaving) {
-      const fadeOut = page.fadeOut;
-      if (fadeOut)
-        run(fadeOut.opacity, 0, fadeOut.ms, (current) => ({
-          ...current,
-          leaving: current.leaving.filter((l) => l !== page),
-        }));
-    }
-  }, [fadeIn, leaving]);
+    if (!fadeIn) return undefined;
+    const fade = Animated.timing(fadeIn.opacity, { toValue: 1, duration: fadeIn.ms, useNativeDriver: false });
+    fade.start(({ finished }) => {
+      if (finished)
+        setLayers((current) => (current.fadeIn === fadeIn ? { routes: current.routes } : current));
+    });
+    return () => fade.stop();
+  }, [fadeIn]);
+  useEffect(() => {
+    const fadeOut = leaving?.fadeOut;
+    if (!fadeOut) return undefined;
+    const fade = Animated.timing(fadeOut.opacity, {
+      toValue: 0,
+      duration: fadeOut.ms,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => {
+      if (finished)
+        setLayers((current) => (current.leaving === leaving ? { ...current, leaving: undefined } : current));
+    });
+    return () => fade.stop();
+  }, [leaving]);
 
-  // The pages in drawing order: the stack's, with the leaving ones at the place they held.
+  // The pages in drawing order: the stack's, with the leaving one at the place it held.
   const drawn: Array<{ key: string; descriptor: PageDescriptor; leaving?: Leaving }> = routes.map(
     (route) => ({
       key: route.key,
       descriptor: descriptors[route.key],
     }),
   );
-  for (const page of [...leaving].sort((a, b) => a.index - b.index))
-    drawn.splice(page.index, 0, { key: page.key, descriptor: page.descriptor, leaving: page });
+  if (leaving) drawn.splice(leaving.index, 0, { key: leaving.key, descriptor: leaving.descriptor, leaving });
   const topKey = routes[routes.length - 1].key;
   const topAt = drawn.findIndex((page) => page.key === topKey);
 
