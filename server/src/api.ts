@@ -119,14 +119,28 @@ export function sendEnvelope(
     .send(env instanceof EnvelopeText ? env.json : env);
 }
 
-/** True when a text anywhere in a request value holds a character that its field does not take. */
-function hasBadText(value: unknown, multiline: readonly string[], name = ''): boolean {
-  if (typeof value === 'string') return hasControlCharacters(value, multiline.includes(name));
-  if (Array.isArray(value)) return value.some((v) => hasBadText(v, multiline, name));
-  if (value !== null && typeof value === 'object') {
-    return Object.entries(value).some(([k, v]) => hasBadText(v, multiline, k));
+/** Levels a request value may nest; the deepest body of any call (the order's) has three. */
+const MAX_DEPTH = 32;
+
+/**
+ * What is wrong with the texts of a request value: a nesting deeper than any call takes, a text with a
+ * character that its field does not take, or nothing (null). It walks with a list of its own rather than
+ * by recursion, so that no depth a body can reach overflows the stack.
+ */
+function badText(value: unknown, multiline: readonly string[]): 'deep' | 'control' | null {
+  const pending: { value: unknown; name: string; depth: number }[] = [{ value, name: '', depth: 0 }];
+  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
+    const { value: v, name, depth } = next;
+    if (typeof v === 'string') {
+      if (hasControlCharacters(v, multiline.includes(name))) return 'control';
+    } else if (v !== null && typeof v === 'object') {
+      if (depth === MAX_DEPTH) return 'deep';
+      // An array's items are checked under the name of the field that holds it.
+      const entries = Array.isArray(v) ? v.map((item): [string, unknown] => [name, item]) : Object.entries(v);
+      for (const [k, item] of entries) pending.push({ value: item, name: k, depth: depth + 1 });
+    }
   }
-  return false;
+  return null;
 }
 
 export function apiRoute(
@@ -150,9 +164,9 @@ export function apiRoute(
       // pages, which show the msg of answers that arrived, tell the user to log in.
       if (options.auth && !user) return sendEnvelope(reply, 200, fail(MSG.loginRequired));
       // Control characters and direction overrides are refused in every text, before anything stores it.
-      if (hasBadText([query, req.body], options.multiline ?? [])) {
-        return sendEnvelope(reply, 200, fail(MSG.controlCharacters));
-      }
+      const bad = badText([query, req.body], options.multiline ?? []);
+      if (bad === 'deep') return sendEnvelope(reply, 400, fail(MSG.badParams));
+      if (bad === 'control') return sendEnvelope(reply, 200, fail(MSG.controlCharacters));
       try {
         const env = await handler({
           query,

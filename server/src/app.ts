@@ -6,7 +6,7 @@ import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
 import { DataChanges } from './data_changes';
 import { consoleLogger, type AppContext, type Logger } from './context';
-import { openDatabase, type DB } from './db';
+import { isBusy, openDatabase, type DB } from './db';
 import { MSG, fail } from './envelope';
 import { installFaults, parseFaults } from './faults';
 import { ImageStore } from './images';
@@ -21,7 +21,10 @@ import { registerShopRoutes } from './routes/shop';
 import { registerTeamRoutes } from './routes/team';
 import { registerWechatRoutes } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
+import { runSweep, type SweepTask } from './sweep';
 import { isServerPath, registerWeb } from './web';
+
+const MSG_BUSY = '服务器繁忙，请稍后再试';
 
 export interface ServerOptions {
   config: Config;
@@ -64,13 +67,23 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     windowSeconds: config.loginWindowSeconds,
     lockSeconds: config.loginLockSeconds,
   });
-  const sweep = () => {
-    const now = time.nowSec();
-    const expired = expireUnpaidOrders(db, now, config.orderExpiryMinutes);
-    if (expired > 0) ctx.log.info(`[订单] ${expired} 个订单超时未付款，已取消并退回库存`);
-    db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400);
-    lock.sweep(now);
-  };
+  // The housekeeping of every sweep round, in this order. A task that cannot run does not stop the server
+  // (runSweep); add a task here rather than a timer of its own.
+  const sweepTasks: SweepTask[] = [
+    {
+      name: '未付款订单',
+      run: (now) => {
+        const expired = expireUnpaidOrders(db, now, config.orderExpiryMinutes);
+        if (expired > 0) ctx.log.info(`[订单] ${expired} 个订单超时未付款，已取消并退回库存`);
+      },
+    },
+    {
+      name: '过期登录凭证',
+      run: (now) => db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400),
+    },
+    { name: '登录失败记录', run: (now) => lock.sweep(now) },
+  ];
+  const sweep = () => runSweep(ctx, sweepTasks);
   // Orders that ran out while the server was down are settled before the first request.
   sweep();
   const sweeper = setInterval(sweep, config.orderSweepSeconds * 1000);
@@ -79,6 +92,17 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   const app = Fastify({
     logger: false,
     bodyLimit: 256 * 1024,
+    // Time limits of a connection (settings): a client that sends its request slowly, goes silent or
+    // keeps an idle connection open holds it no longer than these. Expired requests are looked for
+    // every second (the default, 30 s, would let one run half a minute past its limit).
+    requestTimeout: config.requestTimeoutSeconds * 1000,
+    connectionTimeout: config.connectionTimeoutSeconds * 1000,
+    keepAliveTimeout: config.keepAliveSeconds * 1000,
+    http: {
+      requestTimeout: config.requestTimeoutSeconds * 1000,
+      headersTimeout: config.requestTimeoutSeconds * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     // Off unless set: a client could otherwise pick its own address for the per-client limits.
     trustProxy: config.trustProxy,
     // Malformed URLs (bad percent-encoding) are refused before routing.
@@ -113,6 +137,13 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     }
     if (status >= 400 && status < 500) {
       return sendEnvelope(reply, status, fail(status === 413 ? '请求内容过大' : MSG.badParams));
+    }
+    // Another connection held the write lock past the busy timeout (an operator's long transaction):
+    // nothing of the call's transaction was written, and the client may simply try again.
+    if (isBusy(err)) {
+      ctx.log.error(`[数据库] 数据库正被其他连接占用，${req.method} ${req.url.split('?')[0]} 未能完成`);
+      reply.header('retry-after', '1');
+      return sendEnvelope(reply, 503, fail(MSG_BUSY));
     }
     ctx.log.error(`error in ${req.method} ${req.url.split('?')[0]}:`, err);
     return sendEnvelope(reply, 500, fail(MSG.serverError));

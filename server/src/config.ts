@@ -76,6 +76,12 @@ export interface Config {
   orderExpiryMinutes: number;
   /** Seconds between two runs of the unpaid-order sweep. */
   orderSweepSeconds: number;
+  /** Seconds a client has to send a whole request, headers and body; a slower one gets 408 and is closed. */
+  requestTimeoutSeconds: number;
+  /** Seconds a connection may pass with nothing sent either way; longer than the slowest answer. */
+  connectionTimeoutSeconds: number;
+  /** Seconds an idle connection is kept open for the client's next request. */
+  keepAliveSeconds: number;
   /** Addresses of the proxies whose X-Forwarded-For names the client (for the per-client limits); false = none. */
   trustProxy: false | string;
 }
@@ -189,6 +195,11 @@ export function loadConfig(env: Env = process.env): Config {
     tokenDays: intSetting(env, 'MIRVO_TOKEN_DAYS', 30, 1, 3650),
     orderExpiryMinutes: intSetting(env, 'MIRVO_ORDER_EXPIRY_MINUTES', testing ? 0 : 30, 0, 525600),
     orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
+    // The app gives up on an answer after 30 s: a request that takes longer only to arrive has no one
+    // waiting for it.
+    requestTimeoutSeconds: intSetting(env, 'MIRVO_REQUEST_TIMEOUT', 30, 1, 300),
+    connectionTimeoutSeconds: intSetting(env, 'MIRVO_CONNECTION_TIMEOUT', 60, 1, 3600),
+    keepAliveSeconds: intSetting(env, 'MIRVO_KEEP_ALIVE_TIMEOUT', 10, 1, 600),
     trustProxy: proxySetting(textSetting(env, 'MIRVO_TRUST_PROXY', '')),
   };
 }

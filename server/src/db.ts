@@ -311,6 +311,47 @@ function reuseStatements(db: DB): void {
   }) as DB['prepare'];
 }
 
+/**
+ * How long a statement waits for another connection's write lock before it fails with SQLITE_BUSY.
+ * The database calls are synchronous, so the whole process waits with it and answers nobody meanwhile;
+ * the wait is therefore short. This server's own write transactions last milliseconds, so a second
+ * server process on the same file is waited for well within it, while a lock held for longer (an
+ * operator's SQL session) makes a write request answer "busy" after a second instead of stalling every
+ * other request for as long as the lock lasts.
+ */
+export const BUSY_TIMEOUT_MS = 1000;
+/** The housekeeping sweep waits less still: it can skip a round, where a request has a user waiting. */
+export const SWEEP_BUSY_TIMEOUT_MS = 100;
+
+/** True for the error of a statement that gave up waiting for another connection's lock. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** Runs `work` with another busy timeout, then puts the previous one back. */
+export function withBusyTimeout<T>(db: DB, ms: number, work: () => T): T {
+  const previous = db.pragma('busy_timeout', { simple: true }) as number;
+  db.pragma(`busy_timeout = ${ms}`);
+  try {
+    return work();
+  } finally {
+    db.pragma(`busy_timeout = ${previous}`);
+  }
+}
+
+/**
+ * Makes `db.transaction(fn)()` begin IMMEDIATE, taking the write lock at BEGIN, where SQLite waits for
+ * it. A deferred transaction reads first and asks for the lock at its first write; when another
+ * connection (a second server on the same file) has committed in between, it cannot wait and fails at
+ * once with "database is locked". Every transaction of this server writes; `.deferred` is there for
+ * one that only reads.
+ */
+function beginImmediately(db: DB): void {
+  const transaction = db.transaction.bind(db);
+  db.transaction = ((fn: Parameters<DB['transaction']>[0]) => transaction(fn).immediate) as DB['transaction'];
+}
+
 /** Opens (and creates when missing) the database in dataDir, or an in-memory one for ":memory:". */
 export function openDatabase(dataDir: string): DB {
   let db: DB;
@@ -318,11 +359,12 @@ export function openDatabase(dataDir: string): DB {
     db = new Database(':memory:');
   } else {
     fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'mirvo.sqlite'));
+    // The busy timeout holds from the first statement on (switching the journal mode may wait too).
+    db = new Database(path.join(dataDir, 'mirvo.sqlite'), { timeout: BUSY_TIMEOUT_MS });
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  beginImmediately(db);
   migrate(db);
   reuseStatements(db);
   return db;

@@ -1,0 +1,337 @@
+// The server under hostile bodies, a database another connection holds, a second server process on the
+// same file, and clients that hold connections open. The figures are written as test diagnostics.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { createServer } from '../src/app';
+import { SERVER_ROOT, testConfig } from '../src/config';
+import type { Logger } from '../src/context';
+import { launchServer, listenOnLoopback, type LaunchedServer } from '../test-support/launch';
+import { ADDRESS, DEMO, startServer, type TestServer } from './helpers';
+
+/** Resolves once `condition` holds; fails after `ms`. */
+async function until(condition: () => boolean, ms: number, what: string): Promise<void> {
+  const deadline = Date.now() + ms;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${ms} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+const tempDir = (name: string) => fs.mkdtempSync(path.join(os.tmpdir(), `mirvo-${name}-`));
+
+describe('bodies nested deeper than any call takes', () => {
+  let s: TestServer;
+  let token: string;
+  before(async () => {
+    s = await startServer();
+    token = await s.login();
+  });
+  after(() => s.close());
+
+  test('answer 400 with the usual msg on every POST route, at any depth the body limit lets through', async (t) => {
+    const routes = [
+      ...s.app.printRoutes({ method: 'POST', commonPrefix: false }).matchAll(/── (\/\S+)/g),
+    ].map((m) => m[1]);
+    assert.ok(routes.length >= 10, routes.join(' '));
+    // 5,000 levels in 10 KB, and about as deep as fits into the 256 KB body limit.
+    const arrays = (depth: number) => ['['.repeat(depth) + ']'.repeat(depth), `${depth} arrays`];
+    const objects = (depth: number) => [
+      `{"remark":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`,
+      `${depth} objects`,
+    ];
+    const bodies = [arrays(5_000), objects(5_000), arrays(130_000), objects(40_000)];
+    for (const route of routes) {
+      for (const [body, what] of bodies) {
+        const a = await s.raw(route, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', token },
+          body,
+        });
+        assert.equal(a.status, 400, `${route} ${what}: ${a.text}`);
+        assert.deepEqual([a.body.code, a.body.msg], [0, '参数错误'], `${route} ${what}`);
+      }
+    }
+    t.diagnostic(`${routes.length} POST routes × ${bodies.length} deep bodies: all 400`);
+    // A body as deep as a call takes is still read, and its texts still checked.
+    const control = await s.postJson('address/add', { ...ADDRESS, consignee: ['王\u0000二'] }, token);
+    assert.deepEqual([control.status, control.body.msg], [200, '输入内容包含不支持的控制字符，请修改后重试']);
+  });
+});
+
+describe('a database that another connection holds', () => {
+  test('a sweep round is skipped with one line, a write answers 503, and the event loop stays free', async (t) => {
+    const dataDir = tempDir('busy');
+    const errors: string[] = [];
+    const logger: Logger = {
+      quiet: true,
+      info: () => {},
+      error: (line, err) => errors.push(err === undefined ? line : `${line} ${String(err)}`),
+    };
+    const server = await createServer({ config: testConfig({ dataDir, orderSweepSeconds: 1 }), logger });
+    const base = await listenOnLoopback(server.app);
+    const operator = new Database(path.join(dataDir, 'mirvo.sqlite'));
+    // Every stall of this process's event loop from here on: the server's waits for the lock are among them.
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    try {
+      const login = await fetch(`${base}/addons/vantel/user/accountLogin`, {
+        method: 'POST',
+        body: new URLSearchParams({ account: DEMO.mobile, password: DEMO.password }),
+      });
+      const token = ((await login.json()) as { data: { token: string } }).data.token;
+      // A token unused for years, which the sweep removes once it can.
+      operator
+        .prepare(
+          "INSERT INTO tokens (token_hash, user_id, createtime, usedtime) SELECT 'stale', id, 0, 0 FROM users LIMIT 1",
+        )
+        .run();
+      const staleLeft = () =>
+        operator.prepare("SELECT 1 FROM tokens WHERE token_hash = 'stale'").get() !== undefined;
+
+      // An operator's session holds the write lock for longer than anyone waits.
+      operator.exec('BEGIN IMMEDIATE');
+      const started = Date.now();
+      const write = await fetch(`${base}/addons/vantel/address/add`, {
+        method: 'POST',
+        headers: { token },
+        body: new URLSearchParams({ ...ADDRESS, is_default: '0' }),
+      });
+      const writeMs = Date.now() - started;
+      const read = await fetch(`${base}/addons/vantel/goods/lists?page=0`);
+      await until(() => errors.some((line) => line.startsWith('[清理]')), 20_000, 'a skipped sweep round');
+      delay.disable();
+
+      assert.equal(write.status, 503);
+      assert.equal(write.headers.get('retry-after'), '1');
+      assert.deepEqual(await write.json(), { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+      assert.equal(read.status, 200, 'reads go on beside the lock');
+      const sweepLines = errors.filter((line) => line.startsWith('[清理]'));
+      assert.match(sweepLines[0], /^\[清理\] 数据库正被其他连接占用，本轮清理跳过（[^）]+）$/);
+      assert.ok(
+        errors.every((line) => !line.includes('\n')),
+        errors.join('\n'),
+      );
+      const longestMs = delay.max / 1e6;
+      t.diagnostic(`write refused after ${writeMs} ms; longest event-loop stall ${Math.round(longestMs)} ms`);
+      assert.ok(longestMs < 1_500, `the event loop stalled for ${Math.round(longestMs)} ms`);
+
+      // Once the lock is gone the next round does its work.
+      operator.exec('ROLLBACK');
+      assert.ok(staleLeft());
+      await until(() => !staleLeft(), 20_000, 'the sweep after the lock');
+    } finally {
+      delay.disable();
+      operator.close();
+      await server.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('two server processes on one database file', () => {
+  let dataDir: string;
+  let servers: LaunchedServer[] = [];
+  before(async () => {
+    dataDir = tempDir('two');
+    // The first fills the empty database; the second opens it as it stands.
+    const env = { DATA_DIR: dataDir };
+    servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
+    servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
+  });
+  after(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    servers = [];
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('a burst of payments, withdrawals and orders through both: no 5xx, each takes effect once', async (t) => {
+    const [a, b] = servers;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const send = async (
+      on: LaunchedServer,
+      p: string,
+      form: Record<string, string>,
+      token = '',
+    ): Promise<{ status: number; body: any }> => {
+      const isGet = p.startsWith('GET ');
+      const url = `${on.origin}${p.startsWith('/') || isGet ? '' : '/addons/vantel/'}${isGet ? p.slice(4) : p}`;
+      const res = await fetch(
+        url,
+        isGet
+          ? { headers: { token } }
+          : { method: 'POST', headers: { token }, body: new URLSearchParams(form) },
+      );
+      return { status: res.status, body: await res.json() };
+    };
+    const db = new Database(path.join(dataDir, 'mirvo.sqlite'), { timeout: 5_000 });
+    try {
+      // Twelve new users, each with money, an address and three unpaid orders.
+      const users = [];
+      for (let i = 0; i < 12; i++) {
+        const mobile = `1370000${String(4000 + i)}`;
+        await send(a, 'sms/send', { event: 'register', mobile });
+        const code = (await send(a, `GET /dev/sms/last?mobile=${mobile}`, {})).body.data.code;
+        const reg = (await send(a, 'user/register', { mobile, password: 'secret12', code, sid: '' })).body
+          .data;
+        users.push({ id: reg.user_id as number, token: reg.token as string });
+      }
+      const credit = db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?');
+      const log = db.prepare(
+        "INSERT INTO money_logs (user_id, money, before, after, type, memo, createtime) VALUES (?, 10000, 0, 10000, 'test', '充值', 0)",
+      );
+      for (const u of users) db.transaction(() => (credit.run(u.id), log.run(u.id)))();
+      const goods = (await send(a, 'GET /addons/vantel/goods/detail?id=3', {})).body.data;
+      const order = (on: LaunchedServer, token: string, addressId: number) =>
+        fetch(`${on.origin}/addons/vantel/order/createOrder`, {
+          method: 'POST',
+          headers: { token, 'content-type': 'application/json' },
+          body: JSON.stringify({
+            goods_list: [
+              {
+                goods_id: goods.id,
+                goods_num: 1,
+                goods_price: goods.price,
+                sku_price_id: goods.sku_price[0].id,
+              },
+            ],
+            address_id: addressId,
+            remark: '',
+          }),
+        }).then(async (res) => ({ status: res.status, body: await res.json() }));
+      const prepared = await Promise.all(
+        users.map(async (u, i) => {
+          const addr = (await send(i % 2 ? a : b, 'address/add', { ...ADDRESS, is_default: '1' }, u.token))
+            .body.data.id;
+          const sns = [];
+          for (let k = 0; k < 3; k++)
+            sns.push((await order(k % 2 ? a : b, u.token, addr)).body.data.order_sn as string);
+          return { ...u, addr, sns };
+        }),
+      );
+
+      // All at once, half through each process: every order paid four times over, eight withdrawals per
+      // user (one a day is allowed), and three more orders each.
+      const both = [a, b];
+      const burst = prepared.flatMap((u) => [
+        ...u.sns.flatMap((sn) =>
+          both.flatMap((on) =>
+            [0, 1].map(() =>
+              send(on, 'pay/prepay', { order_sn: sn, payment: 'wallet' }, u.token).then((r) => ({
+                kind: `pay ${sn}`,
+                ...r,
+              })),
+            ),
+          ),
+        ),
+        ...both.flatMap((on) =>
+          [0, 1, 2, 3].map(() =>
+            fetch(`${on.origin}/addons/vantel/user_wallet_apply/apply`, {
+              method: 'POST',
+              headers: { token: u.token, 'content-type': 'application/json' },
+              body: JSON.stringify({ type: 'wechat', money: '1' }),
+            }).then(async (res) => ({
+              kind: `withdraw ${u.id}`,
+              status: res.status,
+              body: await res.json(),
+            })),
+          ),
+        ),
+        ...[0, 1, 2].map((k) => order(both[k % 2], u.token, u.addr).then((r) => ({ kind: 'order', ...r }))),
+      ]);
+      const started = Date.now();
+      const answers = await Promise.all(burst);
+      const ms = Date.now() - started;
+      const statuses = new Map<number, number>();
+      for (const r of answers) statuses.set(r.status, (statuses.get(r.status) ?? 0) + 1);
+      t.diagnostic(
+        `${answers.length} requests through two processes in ${ms} ms: ${JSON.stringify(Object.fromEntries(statuses))}`,
+      );
+      assert.deepEqual(
+        [...statuses.keys()],
+        [200],
+        JSON.stringify(answers.filter((r) => r.status !== 200).slice(0, 3)),
+      );
+
+      const succeeded = (kind: string) => answers.filter((r) => r.kind === kind && r.body.code === 1).length;
+      for (const u of prepared) {
+        for (const sn of u.sns) assert.equal(succeeded(`pay ${sn}`), 1, `order ${sn} paid once`);
+        assert.equal(succeeded(`withdraw ${u.id}`), 1, `user ${u.id} withdrew once`);
+        const row = db
+          .prepare(
+            'SELECT money, (SELECT SUM(money) FROM money_logs WHERE user_id = users.id) AS logged FROM users WHERE id = ?',
+          )
+          .get(u.id) as { money: number; logged: number };
+        assert.equal(row.money, row.logged, 'the balance equals its log');
+        assert.equal(row.money, 10000 - 3 * Math.round(Number(goods.price) * 100) - 100);
+      }
+      assert.equal(succeeded('order'), 3 * prepared.length);
+      for (const s of servers) assert.doesNotMatch(s.output(), /error in|locked/);
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('connection time limits', () => {
+  let s: TestServer;
+  // Short limits, so that the test sees them act.
+  const LIMITS = { requestTimeoutSeconds: 2, connectionTimeoutSeconds: 3, keepAliveSeconds: 1 };
+  before(async () => {
+    s = await startServer(LIMITS);
+  });
+  after(() => s.close());
+
+  /** Opens a connection, writes `first`, then one more byte every 200 ms; resolves with the ms until the server closed it. */
+  const heldOpen = (first: string, drip: boolean) =>
+    new Promise<{ ms: number; answer: string }>((resolve, reject) => {
+      const { port } = new URL(s.base);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      const started = Date.now();
+      let answer = '';
+      let dripper: ReturnType<typeof setInterval> | undefined;
+      const giveUp = setTimeout(() => {
+        socket.destroy();
+        reject(new Error(`the server kept the connection open for 10 s: ${first.split('\r\n')[0]}`));
+      }, 10_000);
+      socket.on('connect', () => {
+        if (first) socket.write(first);
+        if (drip) dripper = setInterval(() => socket.write('a'), 200);
+      });
+      socket.on('data', (chunk) => (answer += chunk.toString('utf8')));
+      socket.on('error', () => {});
+      socket.on('close', () => {
+        clearInterval(dripper);
+        clearTimeout(giveUp);
+        resolve({ ms: Date.now() - started, answer });
+      });
+    });
+
+  test('slow, silent and idle clients are cut off at their limit', async (t) => {
+    const get = 'GET /addons/vantel/faq?page=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+    const cases: [string, string, boolean, number][] = [
+      ['headers dripped', `${get}X-Slow: `, true, LIMITS.requestTimeoutSeconds],
+      [
+        'body dripped',
+        'POST /addons/vantel/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n',
+        true,
+        LIMITS.requestTimeoutSeconds,
+      ],
+      ['nothing sent', '', false, LIMITS.requestTimeoutSeconds],
+      ['idle after an answer', `${get}\r\n`, false, LIMITS.keepAliveSeconds],
+    ];
+    const results = await Promise.all(cases.map(([, first, drip]) => heldOpen(first, drip)));
+    cases.forEach(([what, , , limit], i) => {
+      const { ms, answer } = results[i];
+      t.diagnostic(`${what}: closed after ${ms} ms (limit ${limit} s)`);
+      // Closed at the limit, give or take the once-a-second check and a busy machine.
+      assert.ok(ms >= limit * 1000 - 100 && ms < limit * 1000 + 3_000, `${what}: ${ms} ms`);
+      if (what === 'idle after an answer') assert.match(answer, /^HTTP\/1\.1 200/);
+    });
+  });
+});
