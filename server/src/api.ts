@@ -134,7 +134,7 @@ function badText(value: unknown, multiline: readonly string[]): 'deep' | 'contro
     if (typeof v === 'string') {
       if (hasControlCharacters(v, multiline.includes(name))) return 'control';
     } else if (v !== null && typeof v === 'object') {
-      if (depth === MAX_DEPTH) return 'deep';
+      if (depth > MAX_DEPTH) return 'deep';
       // An array's items are checked under the name of the field that holds it.
       const entries = Array.isArray(v) ? v.map((item): [string, unknown] => [name, item]) : Object.entries(v);
       for (const [k, item] of entries) pending.push({ value: item, name: k, depth: depth + 1 });

@@ -39,13 +39,13 @@ describe('bodies nested deeper than any call takes', () => {
       ...s.app.printRoutes({ method: 'POST', commonPrefix: false }).matchAll(/── (\/\S+)/g),
     ].map((m) => m[1]);
     assert.ok(routes.length >= 10, routes.join(' '));
-    // 5,000 levels in 10 KB, and about as deep as fits into the 256 KB body limit.
+    // One level past the limit, 5,000 levels in 10 KB, and about as deep as fits into the 256 KB body limit.
     const arrays = (depth: number) => ['['.repeat(depth) + ']'.repeat(depth), `${depth} arrays`];
     const objects = (depth: number) => [
       `{"remark":${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}}`,
       `${depth} objects`,
     ];
-    const bodies = [arrays(5_000), objects(5_000), arrays(130_000), objects(40_000)];
+    const bodies = [arrays(33), arrays(5_000), objects(5_000), arrays(130_000), objects(40_000)];
     for (const route of routes) {
       for (const [body, what] of bodies) {
         const a = await s.raw(route, {
@@ -58,7 +58,14 @@ describe('bodies nested deeper than any call takes', () => {
       }
     }
     t.diagnostic(`${routes.length} POST routes × ${bodies.length} deep bodies: all 400`);
-    // A body as deep as a call takes is still read, and its texts still checked.
+    // A body as deep as the limit is still read, and its texts still checked.
+    const [atLimit] = arrays(32);
+    const read = await s.raw('/addons/vantel/sms/send', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: atLimit,
+    });
+    assert.deepEqual([read.status, read.body.msg], [200, '请输入正确的手机号']);
     const control = await s.postJson('address/add', { ...ADDRESS, consignee: ['王\u0000二'] }, token);
     assert.deepEqual([control.status, control.body.msg], [200, '输入内容包含不支持的控制字符，请修改后重试']);
   });
@@ -152,98 +159,78 @@ describe('two server processes on one database file', () => {
 
   test('a burst of payments, withdrawals and orders through both: no 5xx, each takes effect once', async (t) => {
     const [a, b] = servers;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    const send = async (
-      on: LaunchedServer,
-      p: string,
-      form: Record<string, string>,
-      token = '',
-    ): Promise<{ status: number; body: any }> => {
-      const isGet = p.startsWith('GET ');
-      const url = `${on.origin}${p.startsWith('/') || isGet ? '' : '/addons/vantel/'}${isGet ? p.slice(4) : p}`;
-      const res = await fetch(
-        url,
-        isGet
-          ? { headers: { token } }
-          : { method: 'POST', headers: { token }, body: new URLSearchParams(form) },
-      );
-      return { status: res.status, body: await res.json() };
+    /** A call of the mall API through one process: a form body, or JSON for the calls that take it. */
+    const call = async (on: LaunchedServer, kind: string, p: string, token: string, body?: object) => {
+      const json = p === 'order/createOrder' || p === 'user_wallet_apply/apply';
+      const res = await fetch(`${on.origin}/addons/vantel/${p}`, {
+        method: body ? 'POST' : 'GET',
+        headers: { token, 'content-type': json ? 'application/json' : 'application/x-www-form-urlencoded' },
+        body: body && (json ? JSON.stringify(body) : new URLSearchParams(body as Record<string, string>)),
+      });
+      // Read field by field, as the app reads answers.
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      return { kind, status: res.status, body: (await res.json()) as any };
     };
     const db = new Database(path.join(dataDir, 'mirvo.sqlite'), { timeout: 5_000 });
     try {
-      // Twelve new users, each with money, an address and three unpaid orders.
+      const goods = (await call(a, '', 'goods/detail?id=3', '')).body.data;
+      const price = Math.round(Number(goods.price) * 100);
+      const line = {
+        goods_id: goods.id,
+        goods_num: 1,
+        goods_price: goods.price,
+        sku_price_id: goods.sku_price[0].id,
+      };
+      const order = (on: LaunchedServer, token: string, addressId: number) =>
+        call(on, 'order', 'order/createOrder', token, {
+          goods_list: [line],
+          address_id: addressId,
+          remark: '',
+        });
+
+      // Twelve new users, each with 100 yuan (an operator's SQL on the same file), an address and three
+      // unpaid orders.
       const users = [];
       for (let i = 0; i < 12; i++) {
-        const mobile = `1370000${String(4000 + i)}`;
-        await send(a, 'sms/send', { event: 'register', mobile });
-        const code = (await send(a, `GET /dev/sms/last?mobile=${mobile}`, {})).body.data.code;
-        const reg = (await send(a, 'user/register', { mobile, password: 'secret12', code, sid: '' })).body
-          .data;
-        users.push({ id: reg.user_id as number, token: reg.token as string });
+        const mobile = `1370000${4000 + i}`;
+        await call(a, '', 'sms/send', '', { event: 'register', mobile });
+        const inbox = (await (await fetch(`${a.origin}/dev/sms/last?mobile=${mobile}`)).json()) as {
+          data: { code: string };
+        };
+        const code = inbox.data.code;
+        const reg = await call(a, '', 'user/register', '', { mobile, password: 'secret12', code, sid: '' });
+        const { user_id: id, token } = reg.body.data as { user_id: number; token: string };
+        db.transaction(() => {
+          db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?').run(id);
+          db.prepare(
+            "INSERT INTO money_logs (user_id, money, before, after, type, memo, createtime) VALUES (?, 10000, 0, 10000, 'test', '充值', 0)",
+          ).run(id);
+        })();
+        const addr = (await call(b, '', 'address/add', token, { ...ADDRESS, is_default: '1' })).body.data.id;
+        const sns: string[] = [];
+        for (const on of [a, b, a]) sns.push((await order(on, token, addr)).body.data.order_sn);
+        users.push({ id, token, addr, sns });
       }
-      const credit = db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?');
-      const log = db.prepare(
-        "INSERT INTO money_logs (user_id, money, before, after, type, memo, createtime) VALUES (?, 10000, 0, 10000, 'test', '充值', 0)",
-      );
-      for (const u of users) db.transaction(() => (credit.run(u.id), log.run(u.id)))();
-      const goods = (await send(a, 'GET /addons/vantel/goods/detail?id=3', {})).body.data;
-      const order = (on: LaunchedServer, token: string, addressId: number) =>
-        fetch(`${on.origin}/addons/vantel/order/createOrder`, {
-          method: 'POST',
-          headers: { token, 'content-type': 'application/json' },
-          body: JSON.stringify({
-            goods_list: [
-              {
-                goods_id: goods.id,
-                goods_num: 1,
-                goods_price: goods.price,
-                sku_price_id: goods.sku_price[0].id,
-              },
-            ],
-            address_id: addressId,
-            remark: '',
-          }),
-        }).then(async (res) => ({ status: res.status, body: await res.json() }));
-      const prepared = await Promise.all(
-        users.map(async (u, i) => {
-          const addr = (await send(i % 2 ? a : b, 'address/add', { ...ADDRESS, is_default: '1' }, u.token))
-            .body.data.id;
-          const sns = [];
-          for (let k = 0; k < 3; k++)
-            sns.push((await order(k % 2 ? a : b, u.token, addr)).body.data.order_sn as string);
-          return { ...u, addr, sns };
-        }),
-      );
 
       // All at once, half through each process: every order paid four times over, eight withdrawals per
       // user (one a day is allowed), and three more orders each.
-      const both = [a, b];
-      const burst = prepared.flatMap((u) => [
-        ...u.sns.flatMap((sn) =>
-          both.flatMap((on) =>
-            [0, 1].map(() =>
-              send(on, 'pay/prepay', { order_sn: sn, payment: 'wallet' }, u.token).then((r) => ({
-                kind: `pay ${sn}`,
-                ...r,
-              })),
+      const burst = users.flatMap((u) =>
+        [a, b]
+          .flatMap((on) => [
+            ...u.sns.flatMap((sn) =>
+              [1, 2].map(() =>
+                call(on, `pay ${sn}`, 'pay/prepay', u.token, { order_sn: sn, payment: 'wallet' }),
+              ),
             ),
-          ),
-        ),
-        ...both.flatMap((on) =>
-          [0, 1, 2, 3].map(() =>
-            fetch(`${on.origin}/addons/vantel/user_wallet_apply/apply`, {
-              method: 'POST',
-              headers: { token: u.token, 'content-type': 'application/json' },
-              body: JSON.stringify({ type: 'wechat', money: '1' }),
-            }).then(async (res) => ({
-              kind: `withdraw ${u.id}`,
-              status: res.status,
-              body: await res.json(),
-            })),
-          ),
-        ),
-        ...[0, 1, 2].map((k) => order(both[k % 2], u.token, u.addr).then((r) => ({ kind: 'order', ...r }))),
-      ]);
+            ...[1, 2, 3, 4].map(() =>
+              call(on, `withdraw ${u.id}`, 'user_wallet_apply/apply', u.token, {
+                type: 'wechat',
+                money: '1',
+              }),
+            ),
+          ])
+          .concat([a, b, a].map((on) => order(on, u.token, u.addr))),
+      );
       const started = Date.now();
       const answers = await Promise.all(burst);
       const ms = Date.now() - started;
@@ -259,7 +246,7 @@ describe('two server processes on one database file', () => {
       );
 
       const succeeded = (kind: string) => answers.filter((r) => r.kind === kind && r.body.code === 1).length;
-      for (const u of prepared) {
+      for (const u of users) {
         for (const sn of u.sns) assert.equal(succeeded(`pay ${sn}`), 1, `order ${sn} paid once`);
         assert.equal(succeeded(`withdraw ${u.id}`), 1, `user ${u.id} withdrew once`);
         const row = db
@@ -267,10 +254,13 @@ describe('two server processes on one database file', () => {
             'SELECT money, (SELECT SUM(money) FROM money_logs WHERE user_id = users.id) AS logged FROM users WHERE id = ?',
           )
           .get(u.id) as { money: number; logged: number };
-        assert.equal(row.money, row.logged, 'the balance equals its log');
-        assert.equal(row.money, 10000 - 3 * Math.round(Number(goods.price) * 100) - 100);
+        assert.deepEqual(
+          [row.money, row.logged],
+          [10000 - 3 * price - 100, row.money],
+          'the balance equals its log',
+        );
       }
-      assert.equal(succeeded('order'), 3 * prepared.length);
+      assert.equal(succeeded('order'), 3 * users.length);
       for (const s of servers) assert.doesNotMatch(s.output(), /error in|locked/);
     } finally {
       db.close();
