@@ -8,7 +8,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
-import { createServer } from '../src/app';
+import { createServer, type MallServer } from '../src/app';
 import { SERVER_ROOT, testConfig } from '../src/config';
 import type { Logger } from '../src/context';
 import { launchServer, listenOnLoopback, type LaunchedServer } from '../test-support/launch';
@@ -269,18 +269,26 @@ describe('two server processes on one database file', () => {
 });
 
 describe('connection time limits', () => {
-  let s: TestServer;
-  // Short limits, so that the test sees them act.
-  const LIMITS = { requestTimeoutSeconds: 2, connectionTimeoutSeconds: 3, keepAliveSeconds: 1 };
+  // Short limits, so that the test sees them act, and a route whose answer the test holds back.
+  const LIMITS = { requestTimeoutSeconds: 2, connectionTimeoutSeconds: 4, keepAliveSeconds: 1 };
+  let server: MallServer;
+  let base: string;
+  let release: () => void = () => {};
   before(async () => {
-    s = await startServer(LIMITS);
+    server = await createServer({ config: testConfig(LIMITS) });
+    const held = new Promise<string>((resolve) => (release = () => resolve('released')));
+    server.app.get('/held', () => held);
+    base = await listenOnLoopback(server.app);
   });
-  after(() => s.close());
+  after(async () => {
+    release();
+    await server.app.close();
+  });
 
   /** Opens a connection, writes `first`, then one more byte every 200 ms; resolves with the ms until the server closed it. */
   const heldOpen = (first: string, drip: boolean) =>
     new Promise<{ ms: number; answer: string }>((resolve, reject) => {
-      const { port } = new URL(s.base);
+      const { port } = new URL(base);
       const socket = net.connect(Number(port), '127.0.0.1');
       const started = Date.now();
       let answer = '';
@@ -302,10 +310,10 @@ describe('connection time limits', () => {
       });
     });
 
-  test('slow, silent and idle clients are cut off at their limit', async (t) => {
-    const get = 'GET /addons/vantel/faq?page=1 HTTP/1.1\r\nHost: 127.0.0.1\r\n';
+  test('slow, silent and idle connections are cut off at their limits', async (t) => {
+    const get = (p: string) => `GET /addons/vantel/${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n`;
     const cases: [string, string, boolean, number][] = [
-      ['headers dripped', `${get}X-Slow: `, true, LIMITS.requestTimeoutSeconds],
+      ['headers dripped', `${get('index/template')}X-Slow: `, true, LIMITS.requestTimeoutSeconds],
       [
         'body dripped',
         'POST /addons/vantel/sms/send HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: text/plain\r\nContent-Length: 100000\r\n\r\n',
@@ -313,13 +321,20 @@ describe('connection time limits', () => {
         LIMITS.requestTimeoutSeconds,
       ],
       ['nothing sent', '', false, LIMITS.requestTimeoutSeconds],
-      ['idle after an answer', `${get}\r\n`, false, LIMITS.keepAliveSeconds],
+      ['idle after an answer', `${get('index/template')}\r\n`, false, LIMITS.keepAliveSeconds],
+      [
+        'an answer held back',
+        'GET /held HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+        false,
+        LIMITS.connectionTimeoutSeconds,
+      ],
     ];
     const results = await Promise.all(cases.map(([, first, drip]) => heldOpen(first, drip)));
     cases.forEach(([what, , , limit], i) => {
       const { ms, answer } = results[i];
       t.diagnostic(`${what}: closed after ${ms} ms (limit ${limit} s)`);
-      // Closed at the limit, give or take the once-a-second check and a busy machine.
+      // Closed at the limit, give or take the once-a-second check (and the second Node keeps an idle
+      // connection past the time it announces) on a busy machine.
       assert.ok(ms >= limit * 1000 - 100 && ms < limit * 1000 + 3_000, `${what}: ${ms} ms`);
       if (what === 'idle after an answer') assert.match(answer, /^HTTP\/1\.1 200/);
     });
