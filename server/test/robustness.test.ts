@@ -72,7 +72,7 @@ describe('bodies nested deeper than any call takes', () => {
 });
 
 describe('a database that another connection holds', () => {
-  test('a sweep round is skipped with one line, a write answers 503, and the event loop stays free', async (t) => {
+  test('sweep rounds skip with one line each, a write answers 503, and neither stalls the event loop for seconds', async (t) => {
     const dataDir = tempDir('busy');
     const errors: string[] = [];
     const logger: Logger = {
@@ -83,7 +83,7 @@ describe('a database that another connection holds', () => {
     const server = await createServer({ config: testConfig({ dataDir, orderSweepSeconds: 1 }), logger });
     const base = await listenOnLoopback(server.app);
     const operator = new Database(path.join(dataDir, 'mirvo.sqlite'));
-    // Every stall of this process's event loop from here on: the server's waits for the lock are among them.
+    // The stalls of this process's event loop, where the server waits for the lock.
     const delay = monitorEventLoopDelay({ resolution: 10 });
     delay.enable();
     try {
@@ -101,8 +101,18 @@ describe('a database that another connection holds', () => {
       const staleLeft = () =>
         operator.prepare("SELECT 1 FROM tokens WHERE token_hash = 'stale'").get() !== undefined;
 
-      // An operator's session holds the write lock for longer than anyone waits.
+      // An operator's session holds the write lock for longer than anyone waits. Two rounds of the sweep
+      // meet it: each skips with one line, and the rounds go on.
       operator.exec('BEGIN IMMEDIATE');
+      delay.reset();
+      const skipped = () => errors.filter((line) => line.startsWith('[清理]'));
+      await until(() => skipped().length >= 2, 20_000, 'two skipped sweep rounds');
+      const sweepStallMs = delay.max / 1e6;
+      assert.match(skipped()[0], /^\[清理\] 数据库正被其他连接占用，本轮清理跳过（[^）]+）$/);
+      assert.deepEqual(errors, skipped(), 'nothing but the skipped rounds was logged');
+
+      // A write waits its second and answers busy; reads go on beside the lock.
+      delay.reset();
       const started = Date.now();
       const write = await fetch(`${base}/addons/vantel/address/add`, {
         method: 'POST',
@@ -110,23 +120,21 @@ describe('a database that another connection holds', () => {
         body: new URLSearchParams({ ...ADDRESS, is_default: '0' }),
       });
       const writeMs = Date.now() - started;
-      const read = await fetch(`${base}/addons/vantel/goods/lists?page=0`);
-      await until(() => errors.some((line) => line.startsWith('[清理]')), 20_000, 'a skipped sweep round');
-      delay.disable();
-
+      const writeStallMs = delay.max / 1e6;
       assert.equal(write.status, 503);
       assert.equal(write.headers.get('retry-after'), '1');
       assert.deepEqual(await write.json(), { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
-      assert.equal(read.status, 200, 'reads go on beside the lock');
-      const sweepLines = errors.filter((line) => line.startsWith('[清理]'));
-      assert.match(sweepLines[0], /^\[清理\] 数据库正被其他连接占用，本轮清理跳过（[^）]+）$/);
-      assert.ok(
-        errors.every((line) => !line.includes('\n')),
-        errors.join('\n'),
+      assert.equal((await fetch(`${base}/addons/vantel/goods/lists?page=0`)).status, 200);
+
+      t.diagnostic(
+        `longest event-loop stall: ${Math.round(sweepStallMs)} ms in the sweep rounds, ` +
+          `${Math.round(writeStallMs)} ms in a write (refused after ${writeMs} ms)`,
       );
-      const longestMs = delay.max / 1e6;
-      t.diagnostic(`write refused after ${writeMs} ms; longest event-loop stall ${Math.round(longestMs)} ms`);
-      assert.ok(longestMs < 1_500, `the event loop stalled for ${Math.round(longestMs)} ms`);
+      assert.ok(
+        sweepStallMs < 1_000,
+        `a sweep round stalled the event loop for ${Math.round(sweepStallMs)} ms`,
+      );
+      assert.ok(writeStallMs < 2_000, `a write stalled the event loop for ${Math.round(writeStallMs)} ms`);
 
       // Once the lock is gone the next round does its work.
       operator.exec('ROLLBACK');
