@@ -3,7 +3,7 @@
 // Every login token of the account stops working at once, also while the server runs.
 import { closeAccount } from './auth';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
+import { openDatabase, withBusyTimeout } from './db';
 
 const mobile = (process.argv[2] ?? '').trim();
 const config = loadConfig();
@@ -14,7 +14,10 @@ if (!/^1[3-9]\d{9}$/.test(mobile) || config.dataDir === ':memory:') {
 const db = openDatabase(config.dataDir);
 try {
   const user = db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile) as { id: number } | undefined;
-  if (!user || !closeAccount(db, user.id, Math.floor(Date.now() / 1000))) {
+  // Nobody else waits on this process, so it waits longer than the server does for a running server's writes.
+  const closed =
+    user && withBusyTimeout(db, 5000, () => closeAccount(db, user.id, Math.floor(Date.now() / 1000)));
+  if (!closed) {
     console.error(`没有可注销的账号：${mobile}`);
     process.exitCode = 1;
   } else {
