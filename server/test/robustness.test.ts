@@ -53,11 +53,16 @@ describe('bodies nested deeper than any call takes', () => {
           headers: { 'content-type': 'application/json', token },
           body,
         });
-        assert.equal(a.status, 400, `${route} ${what}: ${a.text}`);
-        assert.deepEqual([a.body.code, a.body.msg], [0, '参数错误'], `${route} ${what}`);
+        // The mall's envelope routes say so in their msg; a stand-in of an outside service in its own way.
+        if (/^\/(addons\/vantel|ads)\//.test(route)) {
+          assert.equal(a.status, 400, `${route} ${what}: ${a.text}`);
+          assert.deepEqual([a.body.code, a.body.msg], [0, '参数错误'], `${route} ${what}`);
+        } else {
+          assert.ok(a.status >= 400 && a.status < 500, `${route} ${what}: ${a.status} ${a.text}`);
+        }
       }
     }
-    t.diagnostic(`${routes.length} POST routes × ${bodies.length} deep bodies: all 400`);
+    t.diagnostic(`${routes.length} POST routes × ${bodies.length} deep bodies: all refused`);
     // A body as deep as the limit is still read, and its texts still checked.
     const [atLimit] = arrays(32);
     const read = await s.raw('/addons/vantel/sms/send', {
