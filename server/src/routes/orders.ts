@@ -159,6 +159,9 @@ function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
   return true;
 }
 
+/** The latest creation time of an unpaid order that has run out at `now`, given `minutes` (above 0). */
+const expiredBy = (now: number, minutes: number) => now - minutes * 60;
+
 /**
  * Cancels every order left unpaid for `minutes` and returns its stock, all in one transaction.
  * Answers how many orders it cancelled.
@@ -168,7 +171,7 @@ export function expireUnpaidOrders(db: DB, now: number, minutes: number): number
   return db.transaction(() => {
     const due = db
       .prepare('SELECT id FROM orders WHERE status = 0 AND createtime <= ? ORDER BY id')
-      .all(now - minutes * 60) as { id: number }[];
+      .all(expiredBy(now, minutes)) as { id: number }[];
     return due.filter((o) => cancelUnpaid(db, o.id, now)).length;
   })();
 }
@@ -367,11 +370,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const now = time.nowSec();
     const paid = db.transaction(() => {
       const o = db
-        .prepare('SELECT id, status, total_fee FROM orders WHERE order_sn = ? AND user_id = ?')
-        .get(sn, u.id) as { id: number; status: number; total_fee: number } | undefined;
+        .prepare('SELECT id, status, total_fee, createtime FROM orders WHERE order_sn = ? AND user_id = ?')
+        .get(sn, u.id) as { id: number; status: number; total_fee: number; createtime: number } | undefined;
       if (!o) throw new Refusal('订单不存在');
       if (o.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消，无法支付');
       if (o.status !== ORDER_STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+      // An order past its time is not paid even when the sweep has not come round to it yet: it is
+      // cancelled here, as the sweep would, and its stock returns.
+      const expiry = config.orderExpiryMinutes;
+      if (expiry > 0 && o.createtime <= expiredBy(now, expiry)) {
+        cancelUnpaid(db, o.id, now);
+        return null;
+      }
       const marked = db
         .prepare(
           "UPDATE orders SET status = 1, payment = 'wallet', paytime = ?, updatetime = ? WHERE id = ? AND status = 0",
@@ -394,6 +404,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       return o.total_fee;
     })();
+    if (paid === null) throw new Refusal('订单已超时未付款，已自动取消');
     return ok({ order_sn: sn, pay_fee: yuan(paid), payment: 'wallet' }, '支付成功');
   });
 }
