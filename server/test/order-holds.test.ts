@@ -1,7 +1,9 @@
-// What unpaid orders may hold: the time an order may stay unpaid, checked by the payment itself.
+// What unpaid orders may hold: how much one account may hold unpaid, and for how long (checked by the
+// payment itself, not only by the sweep).
 import assert from 'node:assert/strict';
-import { describe, test } from 'node:test';
-import { orderBody, startServer, type TestServer } from './helpers';
+import { after, before, describe, test } from 'node:test';
+import { loadConfig } from '../src/config';
+import { ADDRESS, newUser, orderBody, startServer, type TestServer } from './helpers';
 
 /** A demo-account order of one piece of goods 3's first variant, and readers of its stock and balance. */
 async function orderOfDemo(s: TestServer) {
@@ -55,4 +57,101 @@ describe('paying an unpaid order', () => {
       }
     });
   }
+});
+
+describe('what one account may hold unpaid', () => {
+  let s: TestServer;
+  before(async () => {
+    s = await startServer({
+      unpaidOrdersPerAccount: 3,
+      unpaidPiecesPerVariant: 99,
+      orderExpiryMinutes: 30,
+      orderSweepSeconds: 86400,
+    });
+  });
+  after(() => s.close());
+
+  /** A fresh account with an address and money, and an order maker for it. */
+  async function buyer(mobile: string) {
+    const u = await newUser(s, mobile);
+    const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id;
+    s.ctx.db.prepare('UPDATE users SET money = 1000000 WHERE id = ?').run(u.id);
+    const order = async (goodsId: number, num: number) => {
+      const g = (await s.get('goods/detail', { id: goodsId })).body.data;
+      const body = JSON.parse(orderBody(addr, g));
+      body.goods_list[0].goods_num = num;
+      return (await s.postJson('order/createOrder', body, u.token)).body;
+    };
+    const cancel = (id: number) => s.postForm('order/cancel', { id: String(id) }, u.token);
+    const pay = (sn: string) => s.postForm('pay/prepay', { order_sn: sn, payment: 'wallet' }, u.token);
+    return { order, cancel, pay };
+  }
+  const skuOf = (goodsId: number) =>
+    s.ctx.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as {
+      id: number;
+    };
+  const setStock = (goodsId: number, n: number) =>
+    s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, skuOf(goodsId).id);
+  const stock = (goodsId: number) =>
+    (
+      s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuOf(goodsId).id) as {
+        stock: number;
+      }
+    ).stock;
+
+  test('pieces of one variant: one account holds at most 99 unpaid, the next buyer still gets the rest', async () => {
+    // The report's hold: 538 pieces, taken 99 at a time by one account with no money.
+    setStock(5, 538);
+    const a = await buyer('13700005001');
+    const first = await a.order(5, 99);
+    assert.equal(first.code, 1, first.msg);
+    const more = await a.order(5, 1);
+    assert.deepEqual([more.code, more.data], [0, null]);
+    assert.match(more.msg, /待付款最多99件（已有99件），请先支付或取消原订单$/);
+    assert.equal(stock(5), 538 - 99, 'a refused order takes no stock');
+    assert.equal((await a.order(6, 99)).code, 1, 'another variant is held on its own');
+    assert.equal((await (await buyer('13700005002')).order(5, 99)).code, 1, 'another account buys');
+
+    // What the account holds goes down as orders are paid, cancelled or run out.
+    assert.equal((await a.pay(first.data.order_sn)).body.code, 1);
+    const second = await a.order(5, 99);
+    assert.equal(second.code, 1, `a paid order holds nothing: ${second.msg}`);
+    assert.equal((await a.cancel(second.data.id)).body.code, 1);
+    const third = await a.order(5, 99);
+    assert.equal(third.code, 1, `a cancelled order holds nothing: ${third.msg}`);
+    s.clock.advance(30 * 60);
+    assert.equal((await a.order(5, 99)).code, 1, 'an order past its time holds nothing, sweep or not');
+  });
+
+  test('unpaid orders: one account holds at most 3; a cancel makes room', async () => {
+    const b = await buyer('13700005003');
+    const ids: number[] = [];
+    for (const goodsId of [7, 8, 9]) {
+      const o = await b.order(goodsId, 1);
+      assert.equal(o.code, 1, o.msg);
+      ids.push(o.data.id);
+    }
+    const fourth = await b.order(10, 1);
+    assert.deepEqual([fourth.code, fourth.msg], [0, '待付款订单已有3个，请先支付或取消后再下单']);
+    assert.equal((await b.cancel(ids[0])).body.code, 1);
+    assert.equal((await b.order(10, 1)).code, 1);
+  });
+
+  test('defaults: 5 orders and 99 pieces; off in test mode and at 0', () => {
+    const cases: [Record<string, string>, number, number][] = [
+      [{}, 5, 99],
+      [{ MIRVO_ENV: 'production' }, 5, 99],
+      [{ MIRVO_ENV: 'test' }, 0, 0],
+      [{ MIRVO_UNPAID_ORDERS: '0', MIRVO_UNPAID_PIECES: '0' }, 0, 0],
+      [{ MIRVO_ENV: 'test', MIRVO_UNPAID_ORDERS: '2', MIRVO_UNPAID_PIECES: '20' }, 2, 20],
+    ];
+    for (const [env, orders, pieces] of cases) {
+      const c = loadConfig(env);
+      assert.deepEqual(
+        [c.unpaidOrdersPerAccount, c.unpaidPiecesPerVariant],
+        [orders, pieces],
+        JSON.stringify(env),
+      );
+    }
+  });
 });

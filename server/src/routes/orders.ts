@@ -18,7 +18,7 @@ import {
 } from '../envelope';
 import { KeptAnswers } from '../kept_answers';
 import { changeMoney } from '../ledger';
-import { findGoods } from './shop';
+import { findGoods, type GoodsRow } from './shop';
 
 export const ORDER_STATUS = {
   cancelled: -1,
@@ -214,6 +214,52 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     );
   }
 
+  /**
+   * Refuses an order that would take one account's unpaid orders past their limits: how many it may
+   * hold, and how many pieces of one variant they may hold together, so that no account keeps a
+   * variant's stock from other buyers without paying. Orders past their time no longer count: they hold
+   * their stock only until the sweep comes round. Runs in the order's transaction.
+   */
+  function holdWithinLimits(
+    userId: number,
+    lines: { g: GoodsRow; sku: { id: number }; num: number }[],
+    now: number,
+  ) {
+    const maxOrders = config.unpaidOrdersPerAccount;
+    const maxPieces = config.unpaidPiecesPerVariant;
+    if (maxOrders === 0 && maxPieces === 0) return;
+    const since = config.orderExpiryMinutes > 0 ? expiredBy(now, config.orderExpiryMinutes) : -1;
+    if (maxOrders > 0) {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0 AND createtime > ?')
+        .get(userId, since) as { n: number };
+      if (n >= maxOrders) throw new Refusal(`待付款订单已有${n}个，请先支付或取消后再下单`);
+    }
+    if (maxPieces === 0) return;
+    const held = new Map(
+      (
+        db
+          .prepare(
+            `SELECT i.sku_price_id AS sku, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+             WHERE o.user_id = ? AND o.status = 0 AND o.createtime > ? GROUP BY i.sku_price_id`,
+          )
+          .all(userId, since) as { sku: number; n: number }[]
+      ).map((h) => [h.sku, h.n]),
+    );
+    // Lines of one variant count together, on top of what the unpaid orders hold of it already.
+    const wanted = new Map<number, number>();
+    for (const l of lines) {
+      const total = (wanted.get(l.sku.id) ?? 0) + l.num;
+      wanted.set(l.sku.id, total);
+      const already = held.get(l.sku.id) ?? 0;
+      if (already + total > maxPieces) {
+        throw new Refusal(
+          `${l.g.title.slice(0, 12)}待付款最多${maxPieces}件（已有${already}件），请先支付或取消原订单`,
+        );
+      }
+    }
+  }
+
   apiRoute(app, ctx, 'POST', 'order/createOrder', { auth: true, multiline: ['remark'] }, (r) => {
     const u = signedIn(r);
     const body = r.body;
@@ -264,6 +310,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
 
     const now = time.nowSec();
     const created = db.transaction(() => {
+      holdWithinLimits(u.id, lines, now);
       for (const l of lines) {
         const took = db
           .prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
