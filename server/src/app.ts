@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { sweepClientKeys } from './client_keys';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
 import { DataChanges } from './data_changes';
@@ -70,6 +71,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     if (expired > 0) ctx.log.info(`[订单] ${expired} 个订单超时未付款，已取消并退回库存`);
     db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400);
     lock.sweep(now);
+    sweepClientKeys(db, now);
   };
   // Orders that ran out while the server was down are settled before the first request.
   sweep();

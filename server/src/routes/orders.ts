@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, signedIn } from '../api';
+import { keyedCreation } from '../client_keys';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import {
@@ -260,7 +261,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     }
   }
 
-  apiRoute(app, ctx, 'POST', 'order/createOrder', { auth: true, multiline: ['remark'] }, (r) => {
+  keyedCreation(app, ctx, 'order/createOrder', { multiline: ['remark'] }, (r) => {
     const u = signedIn(r);
     const body = r.body;
     const addressId = jsonInt(body.address_id);
