@@ -99,7 +99,7 @@ describe('what one account may hold unpaid', () => {
       }
     ).stock;
 
-  test('pieces of one variant: one account holds at most 99 unpaid, the next buyer still gets the rest', async () => {
+  test('pieces of one variant: one account holds at most 99 unpaid, the next buyer still gets the rest', async (t) => {
     // The report's hold: 538 pieces, taken 99 at a time by one account with no money.
     setStock(5, 538);
     const a = await buyer('13700005001');
@@ -109,6 +109,7 @@ describe('what one account may hold unpaid', () => {
     assert.deepEqual([more.code, more.data], [0, null]);
     assert.match(more.msg, /待付款最多99件（已有99件），请先支付或取消原订单$/);
     assert.equal(stock(5), 538 - 99, 'a refused order takes no stock');
+    t.diagnostic(`one account's unpaid hold of a variant of 538: ${538 - stock(5)} pieces`);
     assert.equal((await a.order(6, 99)).code, 1, 'another variant is held on its own');
     assert.equal((await (await buyer('13700005002')).order(5, 99)).code, 1, 'another account buys');
 

@@ -19,7 +19,7 @@ import {
 } from '../envelope';
 import { KeptAnswers } from '../kept_answers';
 import { changeMoney } from '../ledger';
-import { findGoods, type GoodsRow } from './shop';
+import { findGoods } from './shop';
 
 export const ORDER_STATUS = {
   cancelled: -1,
@@ -223,7 +223,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
    */
   function holdWithinLimits(
     userId: number,
-    lines: { g: GoodsRow; sku: { id: number }; num: number }[],
+    lines: { g: { title: string }; sku: { id: number }; num: number }[],
     now: number,
   ) {
     const maxOrders = config.unpaidOrdersPerAccount;
@@ -237,16 +237,13 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       if (n >= maxOrders) throw new Refusal(`待付款订单已有${n}个，请先支付或取消后再下单`);
     }
     if (maxPieces === 0) return;
-    const held = new Map(
-      (
-        db
-          .prepare(
-            `SELECT i.sku_price_id AS sku, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
-             WHERE o.user_id = ? AND o.status = 0 AND o.createtime > ? GROUP BY i.sku_price_id`,
-          )
-          .all(userId, since) as { sku: number; n: number }[]
-      ).map((h) => [h.sku, h.n]),
-    );
+    const rows = db
+      .prepare(
+        `SELECT i.sku_price_id AS sku, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+         WHERE o.user_id = ? AND o.status = 0 AND o.createtime > ? GROUP BY i.sku_price_id`,
+      )
+      .all(userId, since) as { sku: number; n: number }[];
+    const held = new Map(rows.map((h) => [h.sku, h.n]));
     // Lines of one variant count together, on top of what the unpaid orders hold of it already.
     const wanted = new Map<number, number>();
     for (const l of lines) {
