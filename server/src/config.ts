@@ -74,12 +74,12 @@ export interface Config {
   tokenDays: number;
   /** Minutes after which an unpaid order is cancelled and its stock returned. */
   orderExpiryMinutes: number;
-  /** Seconds between two runs of the unpaid-order sweep. */
-  orderSweepSeconds: number;
   /** Unpaid orders one account may hold at once. */
   unpaidOrdersPerAccount: number;
   /** Pieces of one variant that one account's unpaid orders may hold together. */
   unpaidPiecesPerVariant: number;
+  /** Seconds between two runs of the unpaid-order sweep. */
+  orderSweepSeconds: number;
   /** Addresses of the proxies whose X-Forwarded-For names the client (for the per-client limits); false = none. */
   trustProxy: false | string;
 }
@@ -192,9 +192,9 @@ export function loadConfig(env: Env = process.env): Config {
     smsTotalPerMinute: intSetting(env, 'MIRVO_SMS_TOTAL_PER_MINUTE', testing ? 0 : 30, 0, 1000000),
     tokenDays: intSetting(env, 'MIRVO_TOKEN_DAYS', 30, 1, 3650),
     orderExpiryMinutes: intSetting(env, 'MIRVO_ORDER_EXPIRY_MINUTES', testing ? 0 : 30, 0, 525600),
-    orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
     unpaidOrdersPerAccount: intSetting(env, 'MIRVO_UNPAID_ORDERS', testing ? 0 : 5, 0, 1000),
     unpaidPiecesPerVariant: intSetting(env, 'MIRVO_UNPAID_PIECES', testing ? 0 : 99, 0, 1_000_000),
+    orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
     trustProxy: proxySetting(textSetting(env, 'MIRVO_TRUST_PROXY', '')),
   };
 }
