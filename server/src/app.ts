@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { sweepClientKeys } from './client_keys';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
 import { DataChanges } from './data_changes';
@@ -82,6 +83,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
       run: (now) => db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
+    { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
   ];
   const sweep = () => runSweep(ctx, sweepTasks);
   // Orders that ran out while the server was down are settled before the first request.

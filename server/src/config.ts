@@ -74,6 +74,10 @@ export interface Config {
   tokenDays: number;
   /** Minutes after which an unpaid order is cancelled and its stock returned. */
   orderExpiryMinutes: number;
+  /** Unpaid orders one account may hold at once. */
+  unpaidOrdersPerAccount: number;
+  /** Pieces of one variant that one account's unpaid orders may hold together. */
+  unpaidPiecesPerVariant: number;
   /** Seconds between two runs of the unpaid-order sweep. */
   orderSweepSeconds: number;
   /** Seconds a client has to send a whole request, headers and body; a slower one gets 408 and is closed. */
@@ -194,6 +198,8 @@ export function loadConfig(env: Env = process.env): Config {
     smsTotalPerMinute: intSetting(env, 'MIRVO_SMS_TOTAL_PER_MINUTE', testing ? 0 : 30, 0, 1000000),
     tokenDays: intSetting(env, 'MIRVO_TOKEN_DAYS', 30, 1, 3650),
     orderExpiryMinutes: intSetting(env, 'MIRVO_ORDER_EXPIRY_MINUTES', testing ? 0 : 30, 0, 525600),
+    unpaidOrdersPerAccount: intSetting(env, 'MIRVO_UNPAID_ORDERS', testing ? 0 : 5, 0, 1000),
+    unpaidPiecesPerVariant: intSetting(env, 'MIRVO_UNPAID_PIECES', testing ? 0 : 99, 0, 1_000_000),
     orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
     // The app gives up on an answer after 30 s: a request that takes longer only to arrive has no one
     // waiting for it.

@@ -278,6 +278,19 @@ const MIGRATIONS: string[] = [
   )}
   ${versionTriggers('goods', [`'goods'`], [`'goods'`])}
   `,
+  // The first answer of a repeat-safe creation (an order, an address) under the key the app sent with
+  // it, per user and route; one row per key, so that no two servers on the file make the thing twice.
+  `
+  CREATE TABLE client_keys (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    route TEXT NOT NULL,
+    client_key TEXT NOT NULL,
+    answer TEXT NOT NULL,
+    createtime INTEGER NOT NULL,
+    PRIMARY KEY (user_id, route, client_key)
+  ) WITHOUT ROWID;
+  CREATE INDEX client_keys_time ON client_keys(createtime);
+  `,
 ];
 
 export function migrate(db: DB): void {

@@ -6,16 +6,16 @@ import { Refusal, idValue, ok, pageValue, paged } from '../envelope';
 import { withOrigin } from './shop';
 
 export function registerContentRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, config } = ctx;
+  const { db } = ctx;
 
+  // The app asks for the first page only and never scrolls on, so that page holds the whole FAQ (a page
+  // as long as the list); later pages are empty. The paged envelope stays as every list has it.
   apiRoute(app, ctx, 'GET', 'faq', { auth: false }, (r) => {
     const page = pageValue(r.query.page);
-    const size = config.pageSize;
+    const rows =
+      page === 1 ? db.prepare('SELECT id, title, content FROM faqs ORDER BY weigh DESC, id ASC').all() : [];
     const { n } = db.prepare('SELECT COUNT(*) AS n FROM faqs').get() as { n: number };
-    const rows = db
-      .prepare('SELECT id, title, content FROM faqs ORDER BY weigh DESC, id ASC LIMIT ? OFFSET ?')
-      .all(size, (page - 1) * size);
-    return ok(paged(rows, n, page, size));
+    return ok(paged(rows, n, page, Math.max(1, n)));
   });
 
   apiRoute(app, ctx, 'GET', 'index/richtext', { auth: false }, (r) => {

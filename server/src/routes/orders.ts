@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, signedIn } from '../api';
+import { keyedCreation } from '../client_keys';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import {
@@ -159,6 +160,9 @@ function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
   return true;
 }
 
+/** The latest creation time of an unpaid order that has run out at `now`, given `minutes` (above 0). */
+const expiredBy = (now: number, minutes: number) => now - minutes * 60;
+
 /**
  * Cancels every order left unpaid for `minutes` and returns its stock, all in one transaction.
  * Answers how many orders it cancelled.
@@ -168,7 +172,7 @@ export function expireUnpaidOrders(db: DB, now: number, minutes: number): number
   return db.transaction(() => {
     const due = db
       .prepare('SELECT id FROM orders WHERE status = 0 AND createtime <= ? ORDER BY id')
-      .all(now - minutes * 60) as { id: number }[];
+      .all(expiredBy(now, minutes)) as { id: number }[];
     return due.filter((o) => cancelUnpaid(db, o.id, now)).length;
   })();
 }
@@ -211,7 +215,50 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     );
   }
 
-  apiRoute(app, ctx, 'POST', 'order/createOrder', { auth: true, multiline: ['remark'] }, (r) => {
+  /**
+   * Refuses an order that would take one account's unpaid orders past their limits: how many it may
+   * hold, and how many pieces of one variant they may hold together, so that no account keeps a
+   * variant's stock from other buyers without paying. Orders past their time no longer count: they hold
+   * their stock only until the sweep comes round. Runs in the order's transaction.
+   */
+  function holdWithinLimits(
+    userId: number,
+    lines: { g: { title: string }; sku: { id: number }; num: number }[],
+    now: number,
+  ) {
+    const maxOrders = config.unpaidOrdersPerAccount;
+    const maxPieces = config.unpaidPiecesPerVariant;
+    if (maxOrders === 0 && maxPieces === 0) return;
+    const since = config.orderExpiryMinutes > 0 ? expiredBy(now, config.orderExpiryMinutes) : -1;
+    if (maxOrders > 0) {
+      const { n } = db
+        .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0 AND createtime > ?')
+        .get(userId, since) as { n: number };
+      if (n >= maxOrders) throw new Refusal(`待付款订单已有${n}个，请先支付或取消后再下单`);
+    }
+    if (maxPieces === 0) return;
+    const rows = db
+      .prepare(
+        `SELECT i.sku_price_id AS sku, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
+         WHERE o.user_id = ? AND o.status = 0 AND o.createtime > ? GROUP BY i.sku_price_id`,
+      )
+      .all(userId, since) as { sku: number; n: number }[];
+    const held = new Map(rows.map((h) => [h.sku, h.n]));
+    // Lines of one variant count together, on top of what the unpaid orders hold of it already.
+    const wanted = new Map<number, number>();
+    for (const l of lines) {
+      const total = (wanted.get(l.sku.id) ?? 0) + l.num;
+      wanted.set(l.sku.id, total);
+      const already = held.get(l.sku.id) ?? 0;
+      if (already + total > maxPieces) {
+        throw new Refusal(
+          `${l.g.title.slice(0, 12)}待付款最多${maxPieces}件（已有${already}件），请先支付或取消原订单`,
+        );
+      }
+    }
+  }
+
+  keyedCreation(app, ctx, 'order/createOrder', { multiline: ['remark'] }, (r) => {
     const u = signedIn(r);
     const body = r.body;
     const addressId = jsonInt(body.address_id);
@@ -261,6 +308,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
 
     const now = time.nowSec();
     const created = db.transaction(() => {
+      holdWithinLimits(u.id, lines, now);
       for (const l of lines) {
         const took = db
           .prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
@@ -367,11 +415,18 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
     const now = time.nowSec();
     const paid = db.transaction(() => {
       const o = db
-        .prepare('SELECT id, status, total_fee FROM orders WHERE order_sn = ? AND user_id = ?')
-        .get(sn, u.id) as { id: number; status: number; total_fee: number } | undefined;
+        .prepare('SELECT id, status, total_fee, createtime FROM orders WHERE order_sn = ? AND user_id = ?')
+        .get(sn, u.id) as { id: number; status: number; total_fee: number; createtime: number } | undefined;
       if (!o) throw new Refusal('订单不存在');
       if (o.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消，无法支付');
       if (o.status !== ORDER_STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
+      // An order past its time is not paid even when the sweep has not come round to it yet: it is
+      // cancelled here, as the sweep would, and its stock returns.
+      const expiry = config.orderExpiryMinutes;
+      if (expiry > 0 && o.createtime <= expiredBy(now, expiry)) {
+        cancelUnpaid(db, o.id, now);
+        return null;
+      }
       const marked = db
         .prepare(
           "UPDATE orders SET status = 1, payment = 'wallet', paytime = ?, updatetime = ? WHERE id = ? AND status = 0",
@@ -394,6 +449,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: AppContext): void
       }
       return o.total_fee;
     })();
+    if (paid === null) throw new Refusal('订单已超时未付款，已自动取消');
     return ok({ order_sn: sn, pay_fee: yuan(paid), payment: 'wallet' }, '支付成功');
   });
 }

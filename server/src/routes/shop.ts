@@ -1,6 +1,7 @@
 // Shop front: home template, goods lists and details, browsing history, delivery addresses.
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, asset, signedIn, type UserRow } from '../api';
+import { keyedCreation } from '../client_keys';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
 import {
@@ -282,7 +283,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
     return ok(row ?? null);
   });
 
-  apiRoute(app, ctx, 'POST', 'address/add', { auth: true }, (r) => {
+  keyedCreation(app, ctx, 'address/add', {}, (r) => {
     const u = signedIn(r);
     const a = addressInput(r.body);
     const now = time.nowSec();
