@@ -96,7 +96,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, loc
     let parentId: number | null = null;
     if (sidText !== '') {
       parentId = idValue(sidText);
-      if (parentId === null || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(parentId)) {
+      // A closed account invites no one: its id reads like an unknown one, which the user can correct or
+      // leave out.
+      const openAccount = db.prepare('SELECT 1 FROM users WHERE id = ? AND closedtime IS NULL');
+      if (parentId === null || !openAccount.get(parentId)) {
         throw new Refusal('邀请码无效，请核对后重试');
       }
     }
