@@ -19,7 +19,7 @@ import { registerRewardRoutes } from './routes/rewards';
 import { registerServiceRoutes } from './routes/service';
 import { registerShopRoutes } from './routes/shop';
 import { registerTeamRoutes } from './routes/team';
-import { registerWechatRoutes } from './routes/wechat';
+import { registerWechatRoutes, sweepWechatGrants } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
 import { isServerPath, registerWeb } from './web';
 
@@ -70,6 +70,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     if (expired > 0) ctx.log.info(`[订单] ${expired} 个订单超时未付款，已取消并退回库存`);
     db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400);
     lock.sweep(now);
+    sweepWechatGrants(db, now);
   };
   // Orders that ran out while the server was down are settled before the first request.
   sweep();
