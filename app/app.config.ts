@@ -59,15 +59,10 @@ export const settings = {
   },
   pushAppKey: setting('MIRVO_PUSH_APP_KEY', '5f2d8a1c9e3b4f60a7d1c2e3', /^[0-9a-f]{24}$/),
   chatAppKey: setting('MIRVO_CHAT_APP_KEY', '0c1d2e3f405162738495a6b7c8d9eafb', /^[0-9a-f]{32}$/),
+  // WeChat's application secret is no setting of the app: whatever an app package carries is public. The
+  // backend holds it and makes the code exchange (wechat/oauthExchange).
   wechatAppId: setting('MIRVO_WECHAT_APP_ID', 'wx0123456789abcdef', /^wx[0-9a-fA-F]{16}$/),
-  wechatAppSecret: setting(
-    'MIRVO_WECHAT_APP_SECRET',
-    '00112233445566778899aabbccddeeff',
-    /^[0-9a-fA-F]{32}$/,
-  ),
   wechatUniversalLink: setting('MIRVO_WECHAT_UNIVERSAL_LINK', 'https://mirvo.example/links/'),
-  // Origin of the OAuth code exchange; empty means the backend origin (the reference server's stand-in).
-  wechatOAuthOrigin: setting('MIRVO_WECHAT_OAUTH_ORIGIN', '', /^https?:\/\/[^/]+$/),
   // Time limit of one backend request in milliseconds, answer included.
   httpTimeoutMs: numberSetting('MIRVO_HTTP_TIMEOUT_MS', 30_000, 600_000, 1),
   // Update check; empty means "/api/index/update" on the backend origin.

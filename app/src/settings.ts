@@ -30,9 +30,7 @@ export interface Settings {
   pushAppKey: string;
   chatAppKey: string;
   wechatAppId: string;
-  wechatAppSecret: string;
   wechatUniversalLink: string;
-  wechatOAuthOrigin: string;
   /** Time limit of one backend request in milliseconds, answer included. */
   httpTimeoutMs: number;
   updateCheckUrl: string;
@@ -64,9 +62,7 @@ export function settings(): Settings {
     pushAppKey: built.pushAppKey ?? '',
     chatAppKey: built.chatAppKey ?? '',
     wechatAppId: built.wechatAppId ?? '',
-    wechatAppSecret: built.wechatAppSecret ?? '',
     wechatUniversalLink: built.wechatUniversalLink ?? '',
-    wechatOAuthOrigin: built.wechatOAuthOrigin || backendOrigin,
     httpTimeoutMs: built.httpTimeoutMs ?? 30_000,
     updateCheckUrl: built.updateCheckUrl || `${backendOrigin}/api/index/update`,
     imageBaseUrl,

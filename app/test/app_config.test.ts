@@ -37,3 +37,10 @@ test('the build settings hold no reward secret', () => {
   const names = Object.keys(buildSettings({}));
   expect(names.filter((name) => /reward/i.test(name) && /secret/i.test(name))).toEqual([]);
 });
+
+test('the build settings hold no WeChat secret, even when the environment still sets one', () => {
+  const secret = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
+  const built = buildSettings({ MIRVO_WECHAT_APP_SECRET: secret });
+  expect(Object.keys(built).filter((name) => /secret/i.test(name))).toEqual([]);
+  expect(JSON.stringify(built)).not.toContain(secret);
+});

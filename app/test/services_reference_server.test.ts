@@ -1,7 +1,8 @@
 /**
  * The simulated outside services against the reference mall server: the code the simulated WeChat
- * sheet obtains is one the server's stand-in for WeChat's OAuth accepts, so the whole binding works,
- * and the update check reads the server's answer.
+ * sheet obtains is one the server's stand-in for WeChat's OAuth accepts when the server's own code
+ * exchange asks it (with the secret only the server has), so the whole binding works, and the update
+ * check reads the server's answer.
  *
  * Starts the server as a child process on a free loopback port with an in-memory database. Skipped
  * when the server's sources are not in the tree.
@@ -22,6 +23,7 @@ import { until } from './wait';
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-services-1';
 const APP_ID = 'wx0123456789abcdef';
+// The server's alone: the app sends WeChat's code to the server, which makes the exchange.
 const SECRET = '00112233445566778899aabbccddeeff';
 
 /** The text of the next message bar, once one shows. */
@@ -50,9 +52,7 @@ describeWithServer('against the reference server', () => {
     });
     overrideSettings({
       backendOrigin: server.origin,
-      wechatOAuthOrigin: server.origin,
       wechatAppId: APP_ID,
-      wechatAppSecret: SECRET,
       updateCheckUrl: `${server.origin}/api/index/update`,
     });
     const login = await VantelGroup.useraccountLoginCall.call(DEMO_MOBILE, DEMO_PASSWORD);

@@ -14,7 +14,8 @@ import { faded, screenshot, watchConsole } from '../support/page_helpers';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo-e2e-services';
-// The development build's WeChat settings (app.config.ts defaults); the server's stand-in must know them.
+// The development build's WeChat app id (app.config.ts default), which the server's stand-in must know,
+// and the server's own application secret for its code exchange (the app holds none).
 const WX_APP_ID = 'wx0123456789abcdef';
 const WX_SECRET = '00112233445566778899aabbccddeeff';
 

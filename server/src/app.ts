@@ -20,7 +20,7 @@ import { registerRewardRoutes } from './routes/rewards';
 import { registerServiceRoutes } from './routes/service';
 import { registerShopRoutes } from './routes/shop';
 import { registerTeamRoutes } from './routes/team';
-import { registerWechatRoutes } from './routes/wechat';
+import { registerWechatRoutes, sweepWechatGrants } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
 import { runSweep, type SweepTask } from './sweep';
 import { isServerPath, registerWeb } from './web';
@@ -84,6 +84,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
+    { name: '微信授权记录', run: (now) => sweepWechatGrants(db, now) },
   ];
   const sweep = () => runSweep(ctx, sweepTasks);
   // Orders that ran out while the server was down are settled before the first request.

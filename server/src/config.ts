@@ -40,6 +40,12 @@ export interface Config {
   rewardSim: boolean;
   wxAppId: string;
   wxSecret: string;
+  /** The stand-in for WeChat's OAuth (code issue and code exchange under /sns/oauth2/) is served. */
+  wxSim: boolean;
+  /** Origin of WeChat's API that the app's code exchange is sent on to; "" = this server's stand-in. */
+  wxApiOrigin: string;
+  /** Codes the stand-in issues per client address and minute; 0 = no limit. */
+  wxSimPerClientPerMinute: number;
   demoMobile: string;
   demoPassword: string;
   update: UpdateConfig;
@@ -97,6 +103,8 @@ export const DEFAULT_REWARD_SECRET = 'mirvo-dev-reward-secret-change-me';
 export const DEFAULT_WX_APPID = 'wx0123456789abcdef';
 export const DEFAULT_WX_SECRET = '00112233445566778899aabbccddeeff';
 export const DEFAULT_DEMO_PASSWORD = 'mirvo123';
+/** WeChat's public API, which the code exchange asks when the stand-in is off and no origin is set. */
+export const WECHAT_API_ORIGIN = 'https://api.weixin.qq.com';
 
 type Env = Record<string, string | undefined>;
 
@@ -146,6 +154,14 @@ export function loadConfig(env: Env = process.env): Config {
   // The reward stand-in credits any user on request, so a production server serves it only when told to.
   const rewardSimText = textSetting(env, 'MIRVO_REWARD_SIM', mode === 'production' ? '0' : '1');
   if (rewardSimText !== '0' && rewardSimText !== '1') throw new Error('MIRVO_REWARD_SIM must be 0 or 1');
+  // The OAuth stand-in binds made-up WeChat users and writes a row per request, so production serves it
+  // only when told to, as the reward stand-in.
+  const wxSimText = textSetting(env, 'MIRVO_WX_SIM', mode === 'production' ? '0' : '1');
+  if (wxSimText !== '0' && wxSimText !== '1') throw new Error('MIRVO_WX_SIM must be 0 or 1');
+  const wxApiOrigin = textSetting(env, 'MIRVO_WX_API_ORIGIN', wxSimText === '1' ? '' : WECHAT_API_ORIGIN);
+  if (wxApiOrigin !== '' && !/^https?:\/\/[^/?#\s]+$/.test(wxApiOrigin)) {
+    throw new Error('MIRVO_WX_API_ORIGIN must be a scheme and host, such as https://api.example.com');
+  }
   const demoPassword = textSetting(env, 'MIRVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (demoPassword.length < 6 || demoPassword.length > 32) {
     throw new Error('MIRVO_DEMO_PASSWORD must have 6 to 32 characters');
@@ -162,6 +178,9 @@ export function loadConfig(env: Env = process.env): Config {
     rewardSim: rewardSimText === '1',
     wxAppId: textSetting(env, 'MIRVO_WX_APPID', DEFAULT_WX_APPID),
     wxSecret: textSetting(env, 'MIRVO_WX_SECRET', DEFAULT_WX_SECRET),
+    wxSim: wxSimText === '1',
+    wxApiOrigin,
+    wxSimPerClientPerMinute: intSetting(env, 'MIRVO_WX_SIM_PER_MINUTE', testing ? 0 : 20, 0, 100000),
     demoMobile,
     demoPassword,
     update: {

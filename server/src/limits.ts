@@ -86,6 +86,14 @@ export class AccountLock {
     })();
   }
 
+  /** The seconds the account stays locked, or null; counts nothing. */
+  lockedFor(account: string, now: number): number | null {
+    if (this.settings.maxFailures <= 0) return null;
+    const row = this.db.prepare('SELECT lockeduntil FROM login_failures WHERE account = ?').get(account) as
+      { lockeduntil: number } | undefined;
+    return row && row.lockeduntil > now ? row.lockeduntil - now : null;
+  }
+
   /** A successful login forgets the account's failures (and lifts the lock its own attempt started). */
   succeeded(account: string): void {
     this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);

@@ -94,6 +94,30 @@ describe('login brute force', () => {
       await s.close();
     }
   });
+  test("a locked account's own attempts do not use up its address: others behind it still log in", async () => {
+    const s = await startServer({ ...LIMITS, loginFailuresPerAccount: 3, loginFailuresPerClient: 10 });
+    try {
+      const sibling = '13700001501';
+      await newUser(s, sibling);
+      const tryLogin = (account: string, password = 'wrong') =>
+        s.postForm('user/accountLogin', { account, password });
+      for (let i = 0; i < 3; i++) assert.equal((await tryLogin(DEMO.mobile)).body.msg, '账号或密码错误');
+      // The owner keeps trying while the lock lasts, one by one and all at once.
+      for (let i = 0; i < 5; i++) assert.equal((await tryLogin(DEMO.mobile, DEMO.password)).status, 429);
+      const burst = await Promise.all(Array.from({ length: 20 }, () => tryLogin(DEMO.mobile)));
+      assert.equal(
+        count(burst, (a) => a.status === 429),
+        20,
+      );
+      assert.equal((await tryLogin(sibling, 'secret12')).body.msg, '登录成功');
+      // Only the three checked failures counted: seven more are checked, then the address is refused.
+      for (let i = 0; i < 7; i++) assert.equal((await tryLogin(`1370000160${i}`)).body.msg, '账号或密码错误');
+      assert.equal((await tryLogin(sibling, 'secret12')).status, 429);
+    } finally {
+      await s.close();
+    }
+  });
+
   test('a forged X-Forwarded-For gives no fresh address; behind a trusted proxy it names the client', async () => {
     for (const [trustProxy, fresh] of [
       [false, 429],

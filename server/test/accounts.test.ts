@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { createServer } from '../src/app';
+import { closeAccount } from '../src/auth';
 import {
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_REWARD_SECRET,
@@ -10,7 +11,7 @@ import {
   testConfig,
   type Config,
 } from '../src/config';
-import { DEMO, startServer, type TestServer } from './helpers';
+import { DEMO, newUser, startServer, type TestServer } from './helpers';
 
 describe('SMS codes and registration', () => {
   let s: TestServer;
@@ -100,6 +101,8 @@ describe('SMS codes and registration', () => {
   });
 
   test('validates the form and the inviter id', async () => {
+    const closed = await newUser(s, '13700000051');
+    assert.ok(closeAccount(s.ctx.db, closed.id, Math.floor(s.clock.now() / 1000)));
     const code = await s.smsCode('13700000050');
     const base = { mobile: '13700000050', password: 'secret12', code, sid: '' };
     const cases: [Partial<typeof base>, string][] = [
@@ -107,11 +110,15 @@ describe('SMS codes and registration', () => {
       [{ code: '12345' }, '请输入6位短信验证码'],
       [{ sid: 'abc' }, '邀请码无效，请核对后重试'],
       [{ sid: '99999' }, '邀请码无效，请核对后重试'],
+      // A closed account invites no one.
+      [{ sid: String(closed.id) }, '邀请码无效，请核对后重试'],
     ];
     for (const [change, msg] of cases) {
       const a = await s.postForm('user/register', { ...base, ...change });
       assert.deepEqual([a.body.code, a.body.msg], [0, msg], JSON.stringify(change));
     }
+    // Refused for its inviter alone: without one, the same form registers.
+    assert.equal((await s.postForm('user/register', base)).body.msg, '注册成功');
   });
 
   test('registration logs the user in and joins the inviter team on two levels', async () => {

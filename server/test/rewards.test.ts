@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { closeAccount } from '../src/auth';
 import { rewardSign } from '../src/routes/rewards';
 import { DEFAULT_REWARD_SECRET, loadConfig } from '../src/config';
 import { newUser, startServer, type TestServer } from './helpers';
@@ -117,9 +118,18 @@ describe('reward callback and ads data', () => {
     assert.equal((await s.reward({ network: 'ks', user_id: u.id, trans_id: 'tx-ks-4' })).body.code, 1);
   });
 
-  test('an unknown user is refused', async () => {
-    const a = await s.reward({ network: 'ylh', user_id: 99999, trans_id: 'tx-nobody' });
-    assert.deepEqual([a.body.code, a.body.msg], [0, '用户不存在']);
+  test('an unknown user and a closed account are refused alike, and earn nothing', async () => {
+    const closed = await newUser(s, '13700000206');
+    assert.ok(closeAccount(s.ctx.db, closed.id, now(s)));
+    for (const [userId, transId] of [
+      [99999, 'tx-nobody'],
+      [closed.id, 'tx-closed'],
+    ] as const) {
+      const a = await s.reward({ network: 'ylh', user_id: userId, trans_id: transId });
+      assert.deepEqual([a.status, a.body.code, a.body.msg], [200, 0, '用户不存在'], String(userId));
+    }
+    const row = s.ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(closed.id) as { score: number };
+    assert.equal(row.score, 0);
   });
 
   test('the simulated network’s stand-in signs the notice and delivers it to the callback', async () => {

@@ -96,7 +96,10 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, loc
     let parentId: number | null = null;
     if (sidText !== '') {
       parentId = idValue(sidText);
-      if (parentId === null || !db.prepare('SELECT 1 FROM users WHERE id = ?').get(parentId)) {
+      // A closed account invites no one: its id reads like an unknown one, which the user can correct or
+      // leave out.
+      const openAccount = db.prepare('SELECT 1 FROM users WHERE id = ? AND closedtime IS NULL');
+      if (parentId === null || !openAccount.get(parentId)) {
         throw new Refusal('邀请码无效，请核对后重试');
       }
     }
@@ -146,11 +149,19 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, loc
     if (account === '' || password === '') throw new Refusal('请输入手机号和密码');
     const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
     // Every attempt counts, per client address and per account, before its password is checked; a
-    // successful one is given back (a success resets the account's count).
+    // successful one is given back (a success resets the account's count). Attempts on a locked account
+    // check no password and are the lock's business alone: they do not use up the allowance of everyone
+    // else behind the same address (a household, an office).
+    const lockedWait = lock.lockedFor(account, time.nowSec());
+    if (lockedWait !== null) throw lockedOut(lockedWait);
     const clientWait = await loginsPerClient?.take(request);
     if (clientWait) throw lockedOut(clientWait);
     const accountWait = lock.attempt(account, time.nowSec());
-    if (accountWait !== null) throw lockedOut(accountWait);
+    if (accountWait !== null) {
+      // Locked while this attempt waited for its count.
+      await loginsPerClient?.giveBack(request);
+      throw lockedOut(accountWait);
+    }
     const user = db.prepare('SELECT id, nickname, password_hash FROM users WHERE mobile = ?').get(account) as
       { id: number; nickname: string; password_hash: string } | undefined;
     const good =

@@ -391,11 +391,13 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
       return sendEnvelope(reply, 403, fail('请求已过期'));
     }
     const userId = Number(f.user_id);
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) {
-      return sendEnvelope(reply, 200, fail('用户不存在'));
-    }
     const today = time.today();
     const outcome = db.transaction(() => {
+      // A closed account is no user any more; read in the crediting transaction, so that one closed
+      // meanwhile earns nothing either.
+      if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND closedtime IS NULL').get(userId)) {
+        return 'unknown' as const;
+      }
       const seen = db
         .prepare('SELECT user_id, network FROM ad_rewards WHERE trans_id = ?')
         .get(f.trans_id) as { user_id: number; network: string } | undefined;
@@ -410,6 +412,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
       changeScore(db, userId, network.score, 'ad', `观看视频奖励（${network.label}）`, now);
       return 'credited' as const;
     })();
+    if (outcome === 'unknown') return sendEnvelope(reply, 200, fail('用户不存在'));
     if (outcome === 'quota') return sendEnvelope(reply, 200, fail('今日该渠道观看次数已达上限'));
     // A repeated notice is answered as done, so that the network stops retrying; nothing is credited twice.
     return sendEnvelope(

@@ -1,14 +1,23 @@
-// WeChat: a stand-in for WeChat's OAuth (code issue and code exchange) and the account binding call.
+// WeChat: the app's code exchange (the operator's own, which holds the application secret), the account
+// binding call, and a stand-in for WeChat's OAuth (code issue and code exchange).
 import crypto from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { apiRoute, signedIn } from '../api';
 import { safeEqual, sha256 } from '../auth';
 import type { AppContext } from '../context';
+import type { DB } from '../db';
 import { Refusal, ok, record, text } from '../envelope';
+import { clientLimit } from '../limits';
 
 export const WX_CODE_SECONDS = 300;
 export const WX_TOKEN_SECONDS = 7200;
 const SCOPES = new Set(['snsapi_userinfo', 'snsapi_base']);
+/** How long the code exchange waits for WeChat's answer. */
+export const WX_EXCHANGE_TIMEOUT_MS = 10_000;
+const ACCESS_TOKEN_PATH = '/sns/oauth2/access_token';
+/** Form of the codes and grant values passed on (WeChat's are far shorter). */
+const CODE_FORM = /^[\x21-\x7e]{1,128}$/;
+const GRANT_VALUE = /^[\x21-\x7e]{1,512}$/;
 
 function randomText(bytes: number): string {
   return crypto.randomBytes(bytes).toString('base64url');
@@ -25,12 +34,141 @@ function isUniqueViolation(err: unknown): boolean {
   return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+/**
+ * Drops the codes and access tokens that have expired: the stand-in's, and the grants the code exchange
+ * received. Neither is of use after its time.
+ */
+export function sweepWechatGrants(db: DB, now: number): void {
+  db.prepare('DELETE FROM wx_codes WHERE expiretime <= ?').run(now);
+  db.prepare('DELETE FROM wx_tokens WHERE expiretime <= ?').run(now);
+}
+
+interface Grant {
+  access_token: string;
+  openid: string;
+  unionid: string;
+  expires_in: number;
+}
+
+/** The fields of a code exchange's answer that the binding needs, when they are all there. */
+function grantOf(answer: unknown): Grant | null {
+  const a = record(answer);
+  const accessToken = text(a.access_token);
+  const openid = text(a.openid);
+  const unionid = typeof a.unionid === 'string' && GRANT_VALUE.test(a.unionid) ? a.unionid : '';
+  const expiresIn = typeof a.expires_in === 'number' ? Math.floor(a.expires_in) : WX_TOKEN_SECONDS;
+  if (!GRANT_VALUE.test(accessToken) || !GRANT_VALUE.test(openid)) return null;
+  return {
+    access_token: accessToken,
+    openid,
+    unionid,
+    expires_in: Math.min(Math.max(expiresIn, 1), WX_TOKEN_SECONDS),
+  };
+}
+
 export function registerWechatRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, time, config } = ctx;
+
+  /**
+   * Asks WeChat's token endpoint (or this server's stand-in) for the grant of a code: the parsed answer,
+   * or null when WeChat could not be reached or answered something else than JSON. The request carries
+   * the application secret, so neither it nor its address is ever logged.
+   */
+  async function askWechat(code: string): Promise<unknown> {
+    const query = new URLSearchParams({
+      appid: config.wxAppId,
+      secret: config.wxSecret,
+      code,
+      grant_type: 'authorization_code',
+    }).toString();
+    try {
+      if (config.wxApiOrigin === '') {
+        const answer = await app.inject({ method: 'GET', url: `${ACCESS_TOKEN_PATH}?${query}` });
+        return JSON.parse(answer.body) as unknown;
+      }
+      const res = await fetch(`${config.wxApiOrigin}${ACCESS_TOKEN_PATH}?${query}`, {
+        signal: AbortSignal.timeout(WX_EXCHANGE_TIMEOUT_MS),
+      });
+      return JSON.parse(await res.text()) as unknown;
+    } catch (err) {
+      const name = err instanceof Error ? err.name : '';
+      const why = { SyntaxError: '答复不是 JSON', TimeoutError: '答复超时' }[name] ?? '无法连接';
+      ctx.log.info(`[微信] 授权码换取失败：${why}`);
+      return null;
+    }
+  }
+
+  // The app's code exchange. The app holds no application secret: it sends the one-time code here, and
+  // this server, which holds the secret, asks WeChat and answers the access token and open id that the
+  // binding call takes (no refresh token). The grant is recorded so that the binding accepts it.
+  apiRoute(app, ctx, 'POST', 'wechat/oauthExchange', { auth: true }, async (r) => {
+    signedIn(r);
+    const code = text(r.body.code);
+    if (!CODE_FORM.test(code)) throw new Refusal('微信授权失败，请重试');
+    const answer = await askWechat(code);
+    if (answer === null) throw new Refusal('微信暂时无法访问，请稍后重试');
+    const grant = grantOf(answer);
+    if (!grant) throw new Refusal('微信授权失败，请重试');
+    db.prepare(
+      `INSERT INTO wx_tokens (token_hash, openid, unionid, expiretime) VALUES (?, ?, ?, ?)
+       ON CONFLICT (token_hash) DO NOTHING`,
+    ).run(sha256(grant.access_token), grant.openid, grant.unionid, time.nowSec() + grant.expires_in);
+    return ok(
+      { access_token: grant.access_token, openid: grant.openid, expires_in: grant.expires_in },
+      '授权成功',
+    );
+  });
+
+  // Binding: the app hands over the access token and open id it got from the exchange above.
+  apiRoute(app, ctx, 'POST', 'user/wxOpenPlatformOauth', { auth: true, tokenInQuery: true }, (r) => {
+    const u = signedIn(r);
+    if (text(r.body.event) !== 'bind') throw new Refusal('暂不支持该操作');
+    const auth = record(r.body.authResult);
+    const accessToken = text(auth.access_token);
+    const openid = text(auth.openid);
+    if (accessToken === '' || openid === '') throw new Refusal('微信授权失败，请重试');
+    const grant = db
+      .prepare('SELECT openid, unionid, expiretime FROM wx_tokens WHERE token_hash = ?')
+      .get(sha256(accessToken)) as { openid: string; unionid: string; expiretime: number } | undefined;
+    if (!grant || time.nowSec() >= grant.expiretime) throw new Refusal('微信授权已失效，请重新授权');
+    // The open id must be the one WeChat issued with this access token.
+    if (!safeEqual(grant.openid, openid)) throw new Refusal('微信授权信息不匹配，请重新授权');
+    if (u.wx_openid === openid) throw new Refusal('已经绑定了微信');
+    if (u.wx_openid) throw new Refusal('当前账号已绑定其他微信');
+    try {
+      const done = db
+        .prepare('UPDATE users SET wx_openid = ?, wx_unionid = ? WHERE id = ? AND wx_openid IS NULL')
+        .run(openid, grant.unionid || null, u.id);
+      if (done.changes !== 1) throw new Refusal('当前账号已绑定其他微信');
+    } catch (err) {
+      if (isUniqueViolation(err)) throw new Refusal('该微信已绑定其他账号');
+      throw err;
+    }
+    return ok({ wxOpenPlatform: 1 }, '绑定成功');
+  });
+
+  if (config.wxSim) registerWechatStandIn(app, ctx);
+}
+
+/**
+ * WeChat's side of the OAuth, for development and test (and production only with MIRVO_WX_SIM=1): the
+ * code WeChat hands to the app after the user agreed in its sheet, and WeChat's code exchange.
+ */
+function registerWechatStandIn(app: FastifyInstance, ctx: AppContext): void {
+  const { db, time, config } = ctx;
   const wxError = (errcode: number, errmsg: string) => ({ errcode, errmsg });
+  // Anyone may ask for codes and each writes a row (swept once it has expired): a bound per address.
+  const codesPerClient = clientLimit(app, config.wxSimPerClientPerMinute, 60);
 
   // What WeChat does when the user agrees in its sheet: issue a one-time code for the app.
-  app.get('/sns/oauth2/authorize-sim', async (req) => {
+  app.get('/sns/oauth2/authorize-sim', async (req, reply) => {
+    const wait = await codesPerClient?.take(req);
+    if (wait) {
+      return reply
+        .code(429)
+        .header('retry-after', String(wait))
+        .send(wxError(45011, 'api minute-quota reach limit'));
+    }
     const q = record(req.query);
     const appid = text(q.appid);
     const scope = text(q.scope) || 'snsapi_userinfo';
@@ -48,7 +186,7 @@ export function registerWechatRoutes(app: FastifyInstance, ctx: AppContext): voi
   });
 
   // The code exchange, in the form of WeChat's own endpoint.
-  app.get('/sns/oauth2/access_token', async (req) => {
+  app.get(ACCESS_TOKEN_PATH, async (req) => {
     const q = record(req.query);
     if (text(q.grant_type) !== 'authorization_code') return wxError(40002, 'invalid grant_type');
     if (!safeEqual(text(q.appid), config.wxAppId)) return wxError(40013, 'invalid appid');
@@ -79,33 +217,5 @@ export function registerWechatRoutes(app: FastifyInstance, ctx: AppContext): voi
       scope: row.scope,
       unionid: row.unionid,
     };
-  });
-
-  // Binding: the app hands over the access token and open id it got from the exchange above.
-  apiRoute(app, ctx, 'POST', 'user/wxOpenPlatformOauth', { auth: true, tokenInQuery: true }, (r) => {
-    const u = signedIn(r);
-    if (text(r.body.event) !== 'bind') throw new Refusal('暂不支持该操作');
-    const auth = record(r.body.authResult);
-    const accessToken = text(auth.access_token);
-    const openid = text(auth.openid);
-    if (accessToken === '' || openid === '') throw new Refusal('微信授权失败，请重试');
-    const grant = db
-      .prepare('SELECT openid, unionid, expiretime FROM wx_tokens WHERE token_hash = ?')
-      .get(sha256(accessToken)) as { openid: string; unionid: string; expiretime: number } | undefined;
-    if (!grant || time.nowSec() >= grant.expiretime) throw new Refusal('微信授权已失效，请重新授权');
-    // The open id must be the one WeChat issued with this access token.
-    if (!safeEqual(grant.openid, openid)) throw new Refusal('微信授权信息不匹配，请重新授权');
-    if (u.wx_openid === openid) throw new Refusal('已经绑定了微信');
-    if (u.wx_openid) throw new Refusal('当前账号已绑定其他微信');
-    try {
-      const done = db
-        .prepare('UPDATE users SET wx_openid = ?, wx_unionid = ? WHERE id = ? AND wx_openid IS NULL')
-        .run(openid, grant.unionid, u.id);
-      if (done.changes !== 1) throw new Refusal('当前账号已绑定其他微信');
-    } catch (err) {
-      if (isUniqueViolation(err)) throw new Refusal('该微信已绑定其他账号');
-      throw err;
-    }
-    return ok({ wxOpenPlatform: 1 }, '绑定成功');
   });
 }

@@ -388,6 +388,16 @@ const CASES: Case[] = [
     path: 'user_wallet_apply/index?page=1',
   },
   {
+    name: 'WechatoauthExchangeCall (the one-time code alone)',
+    send: (t) => G.wechatoauthExchangeCall.call('0a1B-c&d', t),
+    usesToken: true,
+    callName: 'wechatoauthExchange',
+    method: 'POST',
+    path: 'wechat/oauthExchange',
+    body: 'code=0a1B-c%26d',
+    contentType: FORM,
+  },
+  {
     name: 'ViewListCall',
     send: (t) => G.viewListCall.call(0, t),
     usesToken: true,
@@ -469,9 +479,9 @@ describe('VantelGroup', () => {
     ]);
   });
 
-  test('each of the 28 members holds the call of its name', () => {
+  test('each of the 29 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(28);
+    expect(members).toHaveLength(29);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -545,7 +555,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(28);
+    expect(calls).toHaveLength(29);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([

@@ -506,6 +506,26 @@ export class SmssendCall extends VantelCall {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// WeChat
+
+/**
+ * The WeChat code exchange on the backend, which holds the application secret and asks WeChat: the
+ * one-time code of an authorization goes in, "$.data.access_token" and "$.data.openid" for the binding
+ * call come back.
+ */
+export class WechatoauthExchangeCall extends VantelCall {
+  call(code: string, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'wechatoauthExchange',
+      callType: ApiCallType.POST,
+      path: 'wechat/oauthExchange',
+      token,
+      params: { code },
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 
 /** All backend calls, one shared instance of each. */
 export class VantelGroup {
@@ -547,4 +567,5 @@ export class VantelGroup {
   static readonly useraccountLoginCall = new UseraccountLoginCall();
   static readonly userregisterCall = new UserregisterCall();
   static readonly smssendCall = new SmssendCall();
+  static readonly wechatoauthExchangeCall = new WechatoauthExchangeCall();
 }

@@ -15,7 +15,6 @@ import { requestsSettled, until } from '../../../test/wait';
 import { wxloginAction } from './wxlogin_action';
 
 const APP_ID = 'wx00112233aabbccdd';
-const SECRET = 'f0e1d2c3b4a5968778695a4b3c2d1e0f';
 const TOKEN = 'login-token-5c1e';
 const CODE = 'code-Zx81';
 const ACCESS_TOKEN = 'access-token-91ab';
@@ -40,23 +39,23 @@ let wechat: SimulatedWechat;
 let written: string[];
 let stopLog: () => void;
 
-const exchanges = () => server.requests.filter((r) => r.path.startsWith('/sns/oauth2/access_token'));
-const bindings = () => server.requests.filter((r) => r.path.startsWith('/addons/vantel/'));
+const EXCHANGE_PATH = '/addons/vantel/wechat/oauthExchange';
+const exchanges = () => server.requests.filter((r) => r.path === EXCHANGE_PATH);
+const bindings = () => server.requests.filter((r) => r.path.startsWith('/addons/vantel/user/'));
 
 function answers(overrides: { exchange?: Answer; binding?: Answer } = {}) {
   server.setHandler((request: RecordedRequest): Answer => {
     if (request.path.startsWith('/sns/oauth2/authorize-sim')) return jsonAnswer({ code: CODE, state: 'x' });
-    if (request.path.startsWith('/sns/oauth2/access_token')) {
+    if (request.path === EXCHANGE_PATH) {
       return (
         overrides.exchange ??
-        (request.path.includes(`code=${CODE}`)
+        (request.bodyText() === `code=${CODE}`
           ? jsonAnswer({
-              access_token: ACCESS_TOKEN,
-              expires_in: 7200,
-              openid: OPENID,
-              scope: 'snsapi_userinfo',
+              code: 1,
+              msg: '授权成功',
+              data: { access_token: ACCESS_TOKEN, openid: OPENID, expires_in: 7200 },
             })
-          : jsonAnswer({ errcode: 40029, errmsg: 'invalid code' }))
+          : jsonAnswer({ code: 0, msg: '微信授权失败，请重试', data: null }))
       );
     }
     return overrides.binding ?? jsonAnswer({ code: 1, msg: '绑定成功', data: { wxOpenPlatform: 1 } });
@@ -81,9 +80,7 @@ beforeEach(() => {
   TesselAppState.instance.token = TOKEN;
   overrideSettings({
     backendOrigin: server.origin,
-    wechatOAuthOrigin: server.origin,
     wechatAppId: APP_ID,
-    wechatAppSecret: SECRET,
     wechatUniversalLink: 'https://mirvo.example/links/',
   });
   sheetsShown = 0;
@@ -117,7 +114,7 @@ afterEach(() => {
   jest.restoreAllMocks();
   // Nothing the binding handles may reach a log line or the console.
   for (const line of written) {
-    for (const secret of [SECRET, TOKEN, ACCESS_TOKEN, OPENID]) expect(line).not.toContain(secret);
+    for (const secret of [TOKEN, ACCESS_TOKEN, OPENID]) expect(line).not.toContain(secret);
   }
 });
 
@@ -129,7 +126,7 @@ describe('wxloginAction', () => {
     expect(server.requests).toEqual([]);
   });
 
-  test('allowed: the exchange and the binding call go out exactly so, and the answer "msg" is shown', async () => {
+  test('allowed: the backend exchanges the code alone, the binding call goes out exactly so, and its "msg" is shown', async () => {
     await act(() => wxloginAction());
     decide('allow');
     await settle(3);
@@ -137,24 +134,20 @@ describe('wxloginAction', () => {
       `GET /sns/oauth2/authorize-sim?appid=${APP_ID}&scope=snsapi_userinfo&state=wechat_sdk_demo_test&user=${
         server.requests[0].path.split('user=')[1]
       }`,
-      `GET /sns/oauth2/access_token?appid=${APP_ID}&secret=${SECRET}&code=${CODE}&grant_type=authorization_code`,
+      `POST ${EXCHANGE_PATH}`,
       `POST /addons/vantel/user/wxOpenPlatformOauth?token=${TOKEN}`,
     ]);
+    // The exchange is an ordinary backend call: the one-time code is all it sends, no application secret.
     const [exchange] = exchanges();
-    expect(exchange.body.length).toBe(0);
+    expect(exchange.bodyText()).toBe(`code=${CODE}`);
+    expect([exchange.header('platform'), exchange.header('token')]).toEqual(['APP', TOKEN]);
     const [binding] = bindings();
     expect(binding.bodyText()).toBe(
       `{"authResult":{"access_token":"${ACCESS_TOKEN}","openid":"${OPENID}"},"event":"bind"}`,
     );
     expect(binding.header('content-type')).toBe('application/json; charset=utf-8');
-    for (const request of [exchange, binding]) {
-      const own = request.headers
-        .map(([name]) => name.toLowerCase())
-        .filter((n) => !TRANSPORT_HEADERS.has(n));
-      expect(own).toEqual(request === binding ? ['content-type'] : []);
-      expect(request.header('platform')).toBeUndefined();
-      expect(request.header('token')).toBeUndefined();
-    }
+    const own = binding.headers.map(([name]) => name.toLowerCase()).filter((n) => !TRANSPORT_HEADERS.has(n));
+    expect(own).toEqual(['content-type']);
     expect(screen.getByText('绑定成功')).toBeTruthy();
   });
 
@@ -164,9 +157,7 @@ describe('wxloginAction', () => {
     decide('deny');
     await settle(2);
     expect(server.requests.some((r) => r.path.startsWith('/sns/oauth2/authorize-sim'))).toBe(false);
-    expect(exchanges().map((r) => r.path)).toEqual([
-      `/sns/oauth2/access_token?appid=${APP_ID}&secret=${SECRET}&code=null&grant_type=authorization_code`,
-    ]);
+    expect(exchanges().map((r) => r.bodyText())).toEqual(['code=null']);
     expect(bindings()[0].bodyText()).toBe(
       '{"authResult":{"access_token":null,"openid":null},"event":"bind"}',
     );
@@ -210,10 +201,7 @@ describe('wxloginAction', () => {
     second('allow');
     // Two exchanges and two bindings, and the code of the allowed one.
     await settle(5);
-    expect(exchanges().map((r) => new URLSearchParams(r.path.split('?')[1]).get('code'))).toEqual([
-      'null',
-      CODE,
-    ]);
+    expect(exchanges().map((r) => new URLSearchParams(r.bodyText()).get('code'))).toEqual(['null', CODE]);
     expect(bindings()).toHaveLength(2);
   });
 

@@ -1,4 +1,5 @@
 import { TesselAppState } from '../../app_state';
+import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { ApiCallType, ApiManager, appendQueryParams, BodyType } from '../../backend/api_requests/api_manager';
 import { wechatSdk } from '../../platform/wechat';
 import { settings } from '../../settings';
@@ -10,11 +11,12 @@ export const WECHAT_STATE = 'wechat_sdk_demo_test';
 
 /**
  * Binds the signed-in user's account to a WeChat identity. Asks WeChat for an authorization and
- * returns as soon as WeChat has the request; when the user comes back, the code is exchanged at the
- * OAuth host for an access token and an open id, the backend records the binding, and its "msg" is
- * shown in a message bar. `context` is the calling page; the bar goes to the app's one message host.
+ * returns as soon as WeChat has the request; when the user comes back, the backend exchanges the code
+ * for an access token and an open id (it holds the application secret, which the app never has), the
+ * backend records the binding, and its "msg" is shown in a message bar. `context` is the calling page;
+ * the bar goes to the app's one message host.
  *
- * Nothing of the exchange answer, the login token or the application secret is logged or shown.
+ * Nothing of the exchange answer or the login token is logged or shown.
  */
 export async function wxloginAction(_context?: unknown): Promise<void> {
   const s = settings();
@@ -40,27 +42,17 @@ export async function wxloginAction(_context?: unknown): Promise<void> {
 /** The code exchange and the binding call; a request that fails or an answer that is not JSON ends it. */
 export async function bindWechatAccount(code: string | null): Promise<void> {
   const s = settings();
-  const exchange = await ApiManager.instance.makeApiCall({
-    apiUrl: `${s.wechatOAuthOrigin}/sns/oauth2/access_token`,
-    callName: 'wechatAccessToken',
-    callType: ApiCallType.GET,
-    headers: {},
-    params: new Map([
-      ['appid', s.wechatAppId],
-      ['secret', s.wechatAppSecret],
-      ['code', code ?? 'null'],
-      ['grant_type', 'authorization_code'],
-    ]),
-    decodeUtf8: true,
-  });
+  const state = TesselAppState.instance;
+  const exchange = await VantelGroup.wechatoauthExchangeCall.call(code ?? 'null', state.token);
   if (exchange.statusCode === -1 || exchange.jsonBody === undefined) return;
+  // A refused exchange carries neither: the binding call then says why with its own "msg".
   const authResult = {
-    access_token: getJsonField(exchange.jsonBody, '$.access_token') ?? null,
-    openid: getJsonField(exchange.jsonBody, '$.openid') ?? null,
+    access_token: getJsonField(exchange.jsonBody, '$.data.access_token') ?? null,
+    openid: getJsonField(exchange.jsonBody, '$.data.openid') ?? null,
   };
   const binding = await ApiManager.instance.makeApiCall({
     apiUrl: appendQueryParams(`${s.backendOrigin}/addons/vantel/user/wxOpenPlatformOauth`, {
-      token: TesselAppState.instance.token,
+      token: state.token,
     }),
     callName: 'wxOpenPlatformOauth',
     callType: ApiCallType.POST,
@@ -72,7 +64,6 @@ export async function bindWechatAccount(code: string | null): Promise<void> {
   if (binding.statusCode === -1 || binding.jsonBody === undefined) return;
   // The personal centre reloads its user data when the authorization request is handed over, before
   // the user has answered WeChat; drop that copy now, so it shows the binding the backend has recorded.
-  const state = TesselAppState.instance;
   state.update(() => state.clearPersonalCenterCache());
   const msg = getJsonField(binding.jsonBody, '$.msg');
   if (typeof msg !== 'string') return;

@@ -216,11 +216,13 @@ describe('signed in', () => {
         },
       }),
     );
-    overrideSettings({ wechatOAuthOrigin: backend.server.origin, wechatAppId: 'wx00112233aabbccdd' });
+    overrideSettings({ wechatAppId: 'wx00112233aabbccdd' });
     backend.server.setHandler((request) => {
       const path = request.path;
       if (path.startsWith('/sns/oauth2/authorize-sim')) return jsonAnswer({ code: 'c1', state: 's' });
-      if (path.startsWith('/sns/oauth2/access_token')) return jsonAnswer({ access_token: 'a', openid: 'o' });
+      if (path.startsWith('/addons/vantel/wechat/oauthExchange')) {
+        return jsonAnswer({ code: 1, data: { access_token: 'a', openid: 'o' } });
+      }
       if (path.startsWith('/addons/vantel/user/wxOpenPlatformOauth')) {
         bound = true;
         return jsonAnswer({ code: 1, msg: '绑定成功' });

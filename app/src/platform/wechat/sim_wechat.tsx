@@ -27,7 +27,7 @@ function randomUserLabel(): string {
 }
 
 export interface SimulatedWechatOptions {
-  /** Origin of the code issuer (the reference server's stand-in for WeChat's OAuth). */
+  /** Origin of the code issuer (the reference server's stand-in for WeChat's OAuth); the backend's. */
   oauthOrigin?: () => string;
   /** Shows the authorization sheet and answers the user's choice; a dismissed sheet denies. */
   askUser?: (appName: string) => Promise<Decision>;
@@ -36,8 +36,8 @@ export interface SimulatedWechatOptions {
 /**
  * WeChat without the WeChat app: an authorization request shows a sheet of our own ("允许" / "拒绝").
  * On "允许" the code comes from the reference server's stand-in for WeChat's OAuth
- * (GET /sns/oauth2/authorize-sim), which accepts it at its code exchange afterwards; on "拒绝" the
- * response carries no code.
+ * (GET /sns/oauth2/authorize-sim), whose code exchange, asked by the backend's, accepts it afterwards;
+ * on "拒绝" the response carries no code.
  */
 export class SimulatedWechat implements WechatSdk {
   private readonly clients = new Set<SimulatedClient>();
@@ -46,7 +46,7 @@ export class SimulatedWechat implements WechatSdk {
   readonly askUser: (appName: string) => Promise<Decision>;
 
   constructor(options: SimulatedWechatOptions = {}) {
-    this.oauthOrigin = options.oauthOrigin ?? (() => settings().wechatOAuthOrigin);
+    this.oauthOrigin = options.oauthOrigin ?? (() => settings().backendOrigin);
     this.askUser = options.askUser ?? showAuthorizationSheet;
   }
 
