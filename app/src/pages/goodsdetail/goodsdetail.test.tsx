@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Image, Text, View } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
@@ -81,7 +81,10 @@ test('the detail as sent: prices, sales 0, title, the description without script
   await until(() => screen.queryByTestId('goodsdetail-title') !== null);
   expect(screen.getByTestId('goodsdetail-title').props.children).toBe('女士休闲帆布鞋');
   expect(screen.getByText('89.00')).toBeTruthy();
-  expect(screen.getByText('  |  已售：0件')).toBeTruthy();
+  // The band's texts as the design writes them, leading spaces included.
+  const asWritten = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+  expect(screen.getByText('  优惠价', asWritten)).toBeTruthy();
+  expect(screen.getByText('  |  已售：0件', asWritten)).toBeTruthy();
   expect(screen.getByText('原价：￥ 131.00')).toBeTruthy();
   expect(screen.queryByText(/alert/)).toBeNull();
   expect(screen.getAllByRole('link')).toHaveLength(1);
@@ -94,6 +97,7 @@ test('logged out, "立即购买" opens the login page and never the sheet', asyn
   fireEvent.press(screen.getByRole('button', { name: '立即购买' }));
   await until(() => stackNames().at(-1) === 'Login');
   expect(sheetShown()).toBe(false);
+  expect(detailRequests()[0].header('token')).toBe('');
 });
 
 test('closing the sheet beside it rebuilds the page and asks again, keeping the old content meanwhile', async () => {
@@ -102,6 +106,8 @@ test('closing the sheet beside it rebuilds the page and asks again, keeping the 
   renderDetail();
   await until(() => screen.queryByTestId('goodsdetail-title') !== null);
   expect(detailRequests()).toHaveLength(1);
+  // Signed in, the view is recorded in the user's browsing history.
+  expect(detailRequests()[0].header('token')).toBe('tok');
   fireEvent.press(screen.getByRole('button', { name: '立即购买' }));
   await until(sheetShown);
   expect(screen.getByText('库存975件')).toBeTruthy();
