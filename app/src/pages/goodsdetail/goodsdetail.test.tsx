@@ -127,7 +127,7 @@ test('closing the sheet beside it rebuilds the page and asks again, keeping the 
   await until(() => screen.getByTestId('goodsdetail-title').props.children === '新标题');
 });
 
-test('the sheet: quantity from 1, never below, no upper bound; "确认" opens the confirmation with the record and num', async () => {
+test('the sheet: quantity from 1, never below, never above the stock; "确认" opens the confirmation with the record and num', async () => {
   TesselAppState.instance.token = 'tok';
   const lowStock = { ...GOODS, stock: 2 };
   answers = [jsonAnswer({ code: 1, data: lowStock })];
@@ -141,15 +141,13 @@ test('the sheet: quantity from 1, never below, no upper bound; "确认" opens th
   expect(screen.getByTestId('checkout-quantity-decrement').props.accessibilityState.disabled).toBe(true);
   fireEvent.press(screen.getByTestId('checkout-quantity-decrement'));
   expect(count()).toBe(1);
-  // Beyond the stock of 2: allowed.
+  // Not beyond the stock of 2 (the bounds themselves: checkout_sheet.test.tsx).
   for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('checkout-quantity-increment'));
-  expect(count()).toBe(5);
-  for (let i = 0; i < 2; i++) fireEvent.press(screen.getByTestId('checkout-quantity-decrement'));
-  expect(count()).toBe(3);
+  expect(count()).toBe(2);
   fireEvent.press(screen.getByRole('button', { name: '确认' }));
   await until(() => stackNames().at(-1) === 'OrderConfirm');
   expect(sheetShown()).toBe(false);
-  expect(screen.getByTestId('param-num').props.children).toBe('num: "3"');
+  expect(screen.getByTestId('param-num').props.children).toBe('num: "2"');
   expect(screen.getByTestId('param-data').props.children).toBe(`data: ${JSON.stringify(lowStock)}`);
   await act(async () => {});
 });
