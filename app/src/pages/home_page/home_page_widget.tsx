@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { TesselAppState } from '../../app_state';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
