@@ -53,16 +53,7 @@ export function TesselCountController({
         {decrementIconBuilder(canDecrement)}
       </Pressable>
       {countBuilder(count)}
-      {/* At the bound plus is disabled (and says so); a press on it reaches this wrapper, which lets
-          the page say why the count stops there. */}
-      <Pressable
-        accessible={false}
-        focusable={false}
-        tabIndex={-1}
-        disabled={canIncrement || onLimit === undefined}
-        hitSlop={HIT_SLOP}
-        onPress={onLimit}
-      >
+      <View>
         <Pressable
           testID={testID && `${testID}-increment`}
           accessibilityRole="button"
@@ -74,7 +65,20 @@ export function TesselCountController({
         >
           {incrementIconBuilder(canIncrement)}
         </Pressable>
-      </Pressable>
+        {/* At the bound plus is disabled (and reads so); a tap on it lands on this cover instead, which
+            lets the page say why the count stops there. A disabled button passes no press on. */}
+        {!canIncrement && onLimit && (
+          <Pressable
+            accessible={false}
+            focusable={false}
+            tabIndex={-1}
+            testID={testID && `${testID}-limit`}
+            hitSlop={HIT_SLOP}
+            onPress={onLimit}
+            style={StyleSheet.absoluteFill}
+          />
+        )}
+      </View>
     </View>
   );
 }

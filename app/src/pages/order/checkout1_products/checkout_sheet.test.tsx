@@ -47,13 +47,17 @@ describe('the purchase sheet stops at the smaller of 99 and the stock of the var
     }
     expect(count()).toBe(max);
     expect(plus().props.accessibilityState.disabled).toBe(true);
-    expect(snack()).toBeUndefined();
     fireEvent.press(plus());
     expect(count()).toBe(max);
+    expect(snack()).toBeUndefined();
+    // A tap on the disabled plus lands on the cover over it, which says why.
+    const tapPlus = () => fireEvent.press(screen.getByTestId('checkout-quantity-limit'));
+    tapPlus();
     await until(() => snack() !== undefined);
     expect(snack()).toBe(reason);
-    // Pressed again while the reason shows: no second bar queued behind it.
-    fireEvent.press(plus());
+    expect(count()).toBe(max);
+    // Tapped again while the reason shows: no second bar queued behind it.
+    tapPlus();
     expect(messenger.snackQueue).toHaveLength(1);
   });
 });
