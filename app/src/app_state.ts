@@ -174,8 +174,9 @@ export class TesselAppState {
 
   /** Runs `change` and then tells every listener once. */
   update(change: () => void): void {
+    const before = this.fields();
     change();
-    this.notify();
+    this.notify(before);
   }
 
   /**
@@ -188,14 +189,15 @@ export class TesselAppState {
     change();
     const after = this.fields();
     if (after.every((value, i) => Object.is(value, before[i]))) return false;
-    this.notify();
+    this.notify(before);
     return true;
   }
 
+  /** The fields a notification may change; the SMS-code label first (see `notify`). */
   private fields(): unknown[] {
     return [
-      this._token,
       this.smsCodeText,
+      this._token,
       this.selectedAddress,
       this._adsuserads,
       this._isYsXy,
@@ -210,11 +212,20 @@ export class TesselAppState {
     };
   };
 
-  /** Changes on every notification; the snapshot for useSyncExternalStore. */
+  /**
+   * The snapshot for useSyncExternalStore of the pages that watch the whole state: it changes on every
+   * notification but a tick of the SMS-code count-down. The label is shown only by the code button,
+   * which watches that value itself (`useWatchedValue`); pages watching the whole state would otherwise
+   * rebuild, and ask again for what they load on each build, every second for a minute.
+   */
   getVersion = (): number => this.version;
 
-  private notify(): void {
-    this.version += 1;
+  /** Tells every listener; `before` holds the fields as they were before the change. */
+  private notify(before: unknown[]): void {
+    const after = this.fields();
+    const labelOnly =
+      !Object.is(after[0], before[0]) && after.every((v, i) => i === 0 || Object.is(v, before[i]));
+    if (!labelOnly) this.version += 1;
     for (const listener of [...this.listeners]) listener();
   }
 

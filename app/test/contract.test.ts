@@ -489,7 +489,7 @@ describeWithServer(
     });
 
     test('GoodsDetailCall', async () => {
-      const body = succeeded(await G.goodsDetailCall.call(goods.id), 'goodsDetail');
+      const body = succeeded(await G.goodsDetailCall.call(goods.id, token), 'goodsDetail');
       expect(mismatches(body, SHAPES.goodsDetail)).toEqual([]);
       goods.price = getJsonField(body, '$.data.price') as string | undefined;
       goods.skuPriceId = getJsonField(body, '$.data.sku_price[0].id') as number | undefined;

@@ -71,7 +71,8 @@ describe('page model', () => {
     );
     await flush();
     const start = { ...builds };
-    act(() => TesselAppState.instance.update(() => (TesselAppState.instance.smsCodeText = '59')));
+    // (The ticks of the SMS-code count-down are left out on purpose: home_countdown.test.tsx.)
+    act(() => TesselAppState.instance.update(() => (TesselAppState.instance.selectedAddress = { id: 1 })));
     expect(builds.watching).toBe(start.watching + 1);
     expect(builds.quiet).toBe(start.quiet);
   });

@@ -134,8 +134,8 @@ const CASES: Case[] = [
   },
   {
     name: 'GoodsDetailCall (the id is percent-encoded)',
-    send: () => G.goodsDetailCall.call('5 &x=1'),
-    usesToken: false,
+    send: (t) => G.goodsDetailCall.call('5 &x=1', t),
+    usesToken: true,
     callName: 'goodsDetail',
     method: 'GET',
     path: 'goods/detail?id=5%20%26x%3D1',

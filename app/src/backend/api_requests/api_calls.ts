@@ -231,12 +231,13 @@ export class ViewListCall extends VantelCall {
 
 /** One product. */
 export class GoodsDetailCall extends VantelCall {
-  call(id: ParamId): Promise<ApiCallResponse> {
+  /** With the signed-in user's token the backend records the view in the user's browsing history. */
+  call(id: ParamId, token = ''): Promise<ApiCallResponse> {
     return send({
       callName: 'goodsDetail',
       callType: ApiCallType.GET,
       path: 'goods/detail',
-      token: '',
+      token,
       params: { id },
     });
   }

@@ -2,8 +2,9 @@ import { updateSdk, type UpdateCheck, type UpdateSetUp } from '../../platform/up
 import { settings } from '../../settings';
 import { log } from '../../tessel/log';
 
+/** The component's set-up. Its debug lines go to the log in development builds only. */
 export const UPDATE_SET_UP: UpdateSetUp = {
-  debugLog: true,
+  debugLog: __DEV__,
   method: 'GET',
   timeoutMs: 25_000,
   wifiOnly: false,

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Image, Text, View } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
@@ -81,7 +81,10 @@ test('the detail as sent: prices, sales 0, title, the description without script
   await until(() => screen.queryByTestId('goodsdetail-title') !== null);
   expect(screen.getByTestId('goodsdetail-title').props.children).toBe('女士休闲帆布鞋');
   expect(screen.getByText('89.00')).toBeTruthy();
-  expect(screen.getByText('  |  已售：0件')).toBeTruthy();
+  // The band's texts as the design writes them, leading spaces included.
+  const asWritten = { normalizer: getDefaultNormalizer({ trim: false, collapseWhitespace: false }) };
+  expect(screen.getByText('  优惠价', asWritten)).toBeTruthy();
+  expect(screen.getByText('  |  已售：0件', asWritten)).toBeTruthy();
   expect(screen.getByText('原价：￥ 131.00')).toBeTruthy();
   expect(screen.queryByText(/alert/)).toBeNull();
   expect(screen.getAllByRole('link')).toHaveLength(1);
@@ -94,6 +97,7 @@ test('logged out, "立即购买" opens the login page and never the sheet', asyn
   fireEvent.press(screen.getByRole('button', { name: '立即购买' }));
   await until(() => stackNames().at(-1) === 'Login');
   expect(sheetShown()).toBe(false);
+  expect(detailRequests()[0].header('token')).toBe('');
 });
 
 test('closing the sheet beside it rebuilds the page and asks again, keeping the old content meanwhile', async () => {
@@ -102,6 +106,8 @@ test('closing the sheet beside it rebuilds the page and asks again, keeping the 
   renderDetail();
   await until(() => screen.queryByTestId('goodsdetail-title') !== null);
   expect(detailRequests()).toHaveLength(1);
+  // Signed in, the view is recorded in the user's browsing history.
+  expect(detailRequests()[0].header('token')).toBe('tok');
   fireEvent.press(screen.getByRole('button', { name: '立即购买' }));
   await until(sheetShown);
   expect(screen.getByText('库存975件')).toBeTruthy();
@@ -121,7 +127,7 @@ test('closing the sheet beside it rebuilds the page and asks again, keeping the 
   await until(() => screen.getByTestId('goodsdetail-title').props.children === '新标题');
 });
 
-test('the sheet: quantity from 1, never below, no upper bound; "确认" opens the confirmation with the record and num', async () => {
+test('the sheet: quantity from 1, never below, never above the stock; "确认" opens the confirmation with the record and num', async () => {
   TesselAppState.instance.token = 'tok';
   const lowStock = { ...GOODS, stock: 2 };
   answers = [jsonAnswer({ code: 1, data: lowStock })];
@@ -135,15 +141,13 @@ test('the sheet: quantity from 1, never below, no upper bound; "确认" opens th
   expect(screen.getByTestId('checkout-quantity-decrement').props.accessibilityState.disabled).toBe(true);
   fireEvent.press(screen.getByTestId('checkout-quantity-decrement'));
   expect(count()).toBe(1);
-  // Beyond the stock of 2: allowed.
+  // Not beyond the stock of 2 (the bounds themselves: checkout_sheet.test.tsx).
   for (let i = 0; i < 4; i++) fireEvent.press(screen.getByTestId('checkout-quantity-increment'));
-  expect(count()).toBe(5);
-  for (let i = 0; i < 2; i++) fireEvent.press(screen.getByTestId('checkout-quantity-decrement'));
-  expect(count()).toBe(3);
+  expect(count()).toBe(2);
   fireEvent.press(screen.getByRole('button', { name: '确认' }));
   await until(() => stackNames().at(-1) === 'OrderConfirm');
   expect(sheetShown()).toBe(false);
-  expect(screen.getByTestId('param-num').props.children).toBe('num: "3"');
+  expect(screen.getByTestId('param-num').props.children).toBe('num: "2"');
   expect(screen.getByTestId('param-data').props.children).toBe(`data: ${JSON.stringify(lowStock)}`);
   await act(async () => {});
 });

@@ -17,8 +17,9 @@ export class GoodsdetailModel extends TesselModel<GoodsdetailWidgetParams> {
   /** Closes the purchase sheet while it is open. */
   private closeSheet?: () => void;
 
+  /** Signed in, the request carries the token, so that the view reaches the user's browsing history. */
   detail(): Promise<ApiCallResponse> {
-    return VantelGroup.goodsDetailCall.call(this.widget?.id ?? '');
+    return VantelGroup.goodsDetailCall.call(this.widget?.id ?? '', TesselAppState.instance.token);
   }
 
   /**

@@ -148,7 +148,7 @@ function GoodsDetailBody(props: { data: unknown; onLinkPress: (url: string) => v
         <Text>
           <Text style={band(12)}>￥ </Text>
           <Text style={band(18, { fontWeight: 700 })}>{text('$.price')}</Text>
-          <Text style={band(12)}> 优惠价</Text>
+          <Text style={band(12)}>{'  优惠价'}</Text>
         </Text>
         <Text>
           <Text style={[band(12), styles.struck]}>{`原价：￥ ${text('$.original_price')}`}</Text>

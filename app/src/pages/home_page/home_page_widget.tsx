@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { TesselAppState } from '../../app_state';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
@@ -35,7 +34,9 @@ const COLUMNS = 4;
 
 /** "首页": the banner carousel, the menu grid and the goods block, as the server lays them out. */
 export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new HomePageModel(), { watch: TesselAppState.instance });
+  // The page shows no app-state value, so app-state changes do not rebuild it (each build asks for the
+  // goods block again); its handlers read the token and the consent when they run.
+  const model = usePageModel(props, () => new HomePageModel());
   const theme = useTesselTheme();
   const template = useRequestPerBuild(() => model.template());
   // Counts the page's builds: the goods block asks for its goods once per build.

@@ -8,7 +8,7 @@ import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
-import { Checkout1ProductsModel, openOrderConfirm } from './checkout1_products_model';
+import { Checkout1ProductsModel, openOrderConfirm, purchaseLimit } from './checkout1_products_model';
 
 export type Checkout1ProductsWidgetProps = {
   /** The goods record ("$.data" of the detail answer). */
@@ -28,6 +28,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
   const { goods, close } = props;
   model.quantity ??= 1;
   const quantity = model.quantity;
+  const limit = purchaseLimit(goods);
   const height = Math.min(Math.max(SHEET_HEIGHT, MIN_SHEET_HEIGHT), 0.9 * screen.height);
   const title = displayText(getJsonField(goods, '$.title')) ?? '';
   const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
@@ -52,7 +53,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
           >
             {title}
           </Text>
-          <Text style={grey}>{`库存${displayText(getJsonField(goods, '$.stock')) ?? ''}件`}</Text>
+          <Text style={grey} testID="checkout-stock">{`库存${limit.stock ?? ''}件`}</Text>
           <Text style={grey}>{`￥${displayText(getJsonField(goods, '$.price')) ?? ''}`}</Text>
         </View>
       </View>
@@ -61,16 +62,18 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
         <TesselCountController
           testID="checkout-quantity"
           count={quantity}
-          updateCount={(count) => model.setQuantity(count)}
+          updateCount={(count) => model.setQuantity(count, limit)}
+          maxCount={limit.max}
+          onLimit={() => model.atLimit(limit)}
           style={styles.counter}
           decrementIconBuilder={(enabled) => (
             <View accessibilityLabel="减少数量">
               <TesselIcon name="minus" size={20} color={enabled ? theme.secondaryText : theme.alternate} />
             </View>
           )}
-          incrementIconBuilder={() => (
+          incrementIconBuilder={(enabled) => (
             <View accessibilityLabel="增加数量">
-              <TesselIcon name="plus" size={20} color={theme.primary} />
+              <TesselIcon name="plus" size={20} color={enabled ? theme.primary : theme.alternate} />
             </View>
           )}
           countBuilder={(count) => (

@@ -4,6 +4,7 @@ import { VantelGroup } from '../../../backend/api_requests/api_calls';
 import { showSnackBar } from '../../../tessel/messages';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
+import { getJsonField } from '../../../tessel/tessel_util';
 
 /** An order id as the text the calls and routes take: a text or a whole number, else none. */
 export function orderIdText(id: unknown): string | undefined {
@@ -30,6 +31,20 @@ export async function cancelOrder(id: unknown): Promise<ApiCallResponse | undefi
   return VantelGroup.ordercancelCall.call(text, TesselAppState.instance.token);
 }
 
+/**
+ * What a cancel's answer tells the user: the backend's message when it sent one; otherwise what the code
+ * says, so that a success without a message is not reported as a failure. An answer whose code cannot be
+ * read (none arrived, or it came garbled) leaves the outcome open: the user is sent to the list to see it.
+ */
+export function cancelMessage(body: unknown): string {
+  const msg = getJsonField(body, '$.msg');
+  if (typeof msg === 'string' && msg !== '') return msg;
+  const code = getJsonField(body, '$.code');
+  if (code === 1) return '订单已取消';
+  if (typeof code === 'number') return '取消失败，请稍后重试';
+  return '未能确认是否已取消，请下拉刷新查看订单状态';
+}
+
 /** "立即支付": the cashier for the order `id`. */
 export function payOrder(id: unknown): void {
   const text = orderIdText(id);
@@ -47,8 +62,7 @@ export class OrderItemModel extends TesselModel {
       const answer = await cancelOrder(id);
       if (!answer) return;
       this.cancelResult = answer;
-      const msg = VantelGroup.ordercancelCall.msg(answer.jsonBody ?? '');
-      void showSnackBar(msg || '取消失败，请稍后重试');
+      void showSnackBar(cancelMessage(answer.jsonBody));
       this.safeSetState();
     });
   }

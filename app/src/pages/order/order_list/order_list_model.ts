@@ -5,7 +5,7 @@ import { showSnackBar } from '../../../tessel/messages';
 import { PagedListLoader, PageShapeError, type PageFetch } from '../../../tessel/paging';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
-import { cancelOrder } from '../order_item/order_item_model';
+import { cancelMessage, cancelOrder } from '../order_item/order_item_model';
 
 export type OrderTab = {
   key: OrderType;
@@ -64,14 +64,8 @@ export class OrderListModel extends TesselModel {
       const answer = await cancelOrder(id);
       if (!answer) return;
       this.cancelResults[index] = answer;
-      const cancel = VantelGroup.ordercancelCall;
-      const body = answer.jsonBody ?? '';
-      if (cancel.code(body) === 1) {
-        void showSnackBar(cancel.msg(body) || '订单已取消');
-        await this.refreshTab(index);
-      } else {
-        void showSnackBar(cancel.msg(body) || '取消失败，请稍后重试');
-      }
+      void showSnackBar(cancelMessage(answer.jsonBody));
+      if (getJsonField(answer.jsonBody, '$.code') === 1) await this.refreshTab(index);
       this.safeSetState();
     });
   }
