@@ -216,6 +216,16 @@ const CASES: Case[] = [
     contentType: JSON_UTF8,
   },
   {
+    name: 'OrdercreateOrderCall with a repeat key',
+    send: (t) => G.ordercreateOrderCall.call(7, 12, '99.00', 34, t, { clientKey: 'k_0123456789-abcdef' }),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY.replace('"invoice": {}', '"invoice": {},\n  "client_key": "k_0123456789-abcdef"'),
+    contentType: JSON_UTF8,
+  },
+  {
     name: 'AddressaddCall',
     send: (t) => G.addressaddCall.call(ADDRESS_FORM, t),
     usesToken: true,
@@ -223,6 +233,16 @@ const CASES: Case[] = [
     method: 'POST',
     path: 'address/add',
     body: ADDRESS_BODY,
+    contentType: FORM,
+  },
+  {
+    name: 'AddressaddCall with a repeat key',
+    send: (t) => G.addressaddCall.call(ADDRESS_FORM, t, 'k_0123456789-abcdef'),
+    usesToken: true,
+    callName: 'addressadd',
+    method: 'POST',
+    path: 'address/add',
+    body: ADDRESS_BODY + '&client_key=k_0123456789-abcdef',
     contentType: FORM,
   },
   {
