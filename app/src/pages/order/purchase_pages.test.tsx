@@ -174,14 +174,21 @@ describe('order confirmation', () => {
       { id: 3, consignee: 'x' },
       '     暂无地址，请添加地址',
     ],
-  ])('%s', async (_name, answer, selected, firstLine) => {
+  ])('%s; the order goes to the address shown', async (_name, answer, selected, firstLine) => {
     TesselAppState.instance.selectedAddress = WORK;
-    answerBy({ 'address/defaults': () => answer });
+    answerBy({
+      'address/defaults': () => answer,
+      'order/createOrder': () => jsonAnswer({ code: 0, msg: '请选择收货地址' }),
+    });
     await openConfirm();
     await until(() => count('address/defaults') >= 2);
     await flush();
     expect(TesselAppState.instance.selectedAddress).toEqual(selected);
     expect(screen.getByTestId('order-confirm-address-first').props.children).toBe(firstLine);
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    await until(() => snack() === '请选择收货地址');
+    const sent = JSON.parse(backend.requestsTo('order/createOrder')[0].bodyText()).address_id;
+    expect(sent).toBe(firstLine === '李华     13912345678' ? WORK.id : null);
   });
 
   test('one press sends one order with quantity, remark, variant price and a key; success opens the cashier', async () => {
