@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { TesselAppState } from '../../../app_state';
-import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
 import { settings } from '../../../settings';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
@@ -11,7 +11,6 @@ import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
-import { callOutcome } from '../../../backend/api_requests/api_calls';
 import { fieldText } from '../../shared/address';
 import { ConfirmingLine } from '../../shared/confirming_line';
 import { LoadFailed } from '../../shared/load_failed';
@@ -49,17 +48,16 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
                 <PagingSpinner testID="payment-loading" />
               </View>
             );
-          if (!isPayableDetail(answer))
+          if (!isPayableDetail(answer)) {
+            const { kind, msg } = callOutcome(answer);
             return (
               <LoadFailed
-                message={
-                  (callOutcome(answer).kind === 'refused' && callOutcome(answer).msg) ||
-                  '订单加载失败，请检查网络后重试'
-                }
+                message={(kind === 'refused' && msg) || '订单加载失败，请检查网络后重试'}
                 onRetry={() => model.safeSetState()}
                 testID="payment-failed"
               />
             );
+          }
           const detail = answer.jsonBody;
           const buttonOptions = {
             width: width * 0.9,
