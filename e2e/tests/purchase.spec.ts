@@ -2,8 +2,9 @@
  * The purchase road as a user takes it, against the reference server with the demo account: the order
  * confirmation with a quantity of 2 and the default address, the address list, a new address in the
  * editor (refused while a field is wrong, nothing typed lost), picking it, a remark, "提交订单", the
- * cashier and its wallet payment, the balance and its history, the order under "待发货", and cancelling
- * an unpaid order under "待付款".
+ * cashier and its wallet payment, which lands on the order under "待发货" with the confirmation gone, the
+ * balance and its history, and an unpaid order: a second press after going back from its cashier opens
+ * the same order again, which is then cancelled under "待付款".
  */
 import { expect, test, type Page } from '@playwright/test';
 
@@ -64,7 +65,9 @@ test('the purchase road: confirmation, addresses, the editor, payment, the order
   }[];
   const cheapest = [...list].sort((a, b) => cents(a.price) - cents(b.price))[0];
   const goods = (await apiGet(page, 'goods/detail', { id: cheapest.id })).data;
-  const total = yuan(cents(goods.price) * 2);
+  // The price the order is checked against is that of the variant ordered.
+  const price = goods.sku_price[0].price as string;
+  const total = yuan(cents(price) * 2);
   const defaultAddress = (await apiGet(page, 'address/defaults')).data;
   const moneyBefore = (await apiGet(page, 'user/index')).data.money as string;
   const consignee = '王小二';
@@ -79,7 +82,7 @@ test('the purchase road: confirmation, addresses, the editor, payment, the order
       `${defaultAddress.province_name}${defaultAddress.city_name}${defaultAddress.area_name}${defaultAddress.address}`,
     );
     await expect(page.getByTestId('order-confirm-goods-quantity')).toHaveText('数量：2；');
-    await expect(page.getByTestId('order-confirm-goods-price')).toHaveText(`￥${goods.price}`);
+    await expect(page.getByTestId('order-confirm-goods-price')).toHaveText(`￥${price}`);
     await expect(page.getByTestId('order-confirm-goods-amount')).toHaveText(`￥${total}`);
     await expect(page.getByTestId('order-confirm-total')).toHaveText(`共2件    合计：￥${total}`);
     await screenshot(page, 'purchase-confirm');
@@ -130,7 +133,8 @@ test('the purchase road: confirmation, addresses, the editor, payment, the order
   });
 
   let orderId = '';
-  await test.step('a remark, "提交订单", the cashier shows the total; paying returns to the confirmation', async () => {
+  let orderSn = '';
+  await test.step('a remark, "提交订单", the cashier shows the total; paying lands on "待发货"', async () => {
     await page.getByTestId('order-confirm-remark').fill(remark);
     await page.getByRole('button', { name: '提交订单' }).click();
     await expect(page.getByTestId('payment-page')).toBeVisible();
@@ -146,14 +150,19 @@ test('the purchase road: confirmation, addresses, the editor, payment, the order
     await tick.click();
     await page.getByRole('button', { name: '确认支付' }).click();
     await expect(page.getByText('支付成功')).toBeVisible();
-    await expect(page.getByTestId('order-confirm-page')).toBeVisible();
+    await expect(page.getByRole('tab', { name: '待发货' })).toHaveAttribute('aria-selected', 'true');
+    orderSn = (await apiGet(page, 'order/detail', { id: orderId })).data.order_sn;
+    await expect(page.getByTestId('order-tabs-page-nosend').getByText(`订单编号：${orderSn}`)).toBeVisible();
+    await screenshot(page, 'purchase-paid');
+    // The confirmation and the cashier have left: back goes past them.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('order-list-page')).toHaveCount(0);
+    await expect(page.getByTestId('order-confirm-page')).toHaveCount(0);
     await expect(page.getByTestId('payment-page')).toHaveCount(0);
   });
 
-  let orderSn = '';
   await test.step('the server took exactly the total and logged it; the order keeps quantity and remark', async () => {
     const detail = (await apiGet(page, 'order/detail', { id: orderId })).data;
-    orderSn = detail.order_sn;
     expect([detail.status, detail.total_amount, detail.remark, detail.consignee]).toEqual([
       1,
       total,
@@ -191,6 +200,14 @@ test('the purchase road: confirmation, addresses, the editor, payment, the order
     await page.getByRole('button', { name: '提交订单' }).click();
     await expect(page.getByTestId('payment-page')).toBeVisible();
     const unpaidId = new URL(page.url()).searchParams.get('id') ?? '';
+    const unpaidBefore = (await apiGet(page, 'order/index', { type: 'nopay', page: 1 })).data.total as number;
+    // Back on the unchanged confirmation, "提交订单" opens the cashier of the same order.
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.getByTestId('order-confirm-page')).toBeVisible();
+    await page.getByRole('button', { name: '提交订单' }).click();
+    await expect(page.getByTestId('payment-page')).toBeVisible();
+    expect(new URL(page.url()).searchParams.get('id')).toBe(unpaidId);
+    expect((await apiGet(page, 'order/index', { type: 'nopay', page: 1 })).data.total).toBe(unpaidBefore);
     const unpaidSn = (await apiGet(page, 'order/detail', { id: unpaidId })).data.order_sn as string;
 
     await page.goto('/orderList?tabindex=1');

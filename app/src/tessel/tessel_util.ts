@@ -214,3 +214,14 @@ export function displayText(value: unknown): string | undefined {
 export function isTrue(value: unknown): boolean {
   return value === true;
 }
+
+/** `bytes` random bytes as lower-case hex, from the platform's secure source where it has one. */
+export function randomHex(bytes: number): string {
+  const random = new Uint8Array(bytes);
+  const crypto = globalThis.crypto;
+  if (crypto?.getRandomValues) crypto.getRandomValues(random);
+  else for (let i = 0; i < random.length; i++) random[i] = Math.floor(Math.random() * 256);
+  let hex = '';
+  for (const b of random) hex += b.toString(16).padStart(2, '0');
+  return hex;
+}

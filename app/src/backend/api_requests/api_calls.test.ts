@@ -1,7 +1,7 @@
 import { overrideSettings, resetSettingsOverrides } from '../../settings';
 import { jsonAnswer, RecordingServer } from '../../../test/recording_server';
-import { ApiManager, type ApiCallResponse } from './api_manager';
-import { VantelGroup } from './api_calls';
+import { ApiCallResponse, ApiManager } from './api_manager';
+import { callOutcome, VantelGroup } from './api_calls';
 
 const TOKEN = 'tk-7f3a';
 const WEB_ORIGIN = 'https://shop.mirvo.test';
@@ -216,6 +216,16 @@ const CASES: Case[] = [
     contentType: JSON_UTF8,
   },
   {
+    name: 'OrdercreateOrderCall with a repeat key',
+    send: (t) => G.ordercreateOrderCall.call(7, 12, '99.00', 34, t, { clientKey: 'k_0123456789-abcdef' }),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY.replace('"invoice": {}', '"invoice": {},\n  "client_key": "k_0123456789-abcdef"'),
+    contentType: JSON_UTF8,
+  },
+  {
     name: 'AddressaddCall',
     send: (t) => G.addressaddCall.call(ADDRESS_FORM, t),
     usesToken: true,
@@ -223,6 +233,16 @@ const CASES: Case[] = [
     method: 'POST',
     path: 'address/add',
     body: ADDRESS_BODY,
+    contentType: FORM,
+  },
+  {
+    name: 'AddressaddCall with a repeat key',
+    send: (t) => G.addressaddCall.call(ADDRESS_FORM, t, 'k_0123456789-abcdef'),
+    usesToken: true,
+    callName: 'addressadd',
+    method: 'POST',
+    path: 'address/add',
+    body: ADDRESS_BODY + '&client_key=k_0123456789-abcdef',
     contentType: FORM,
   },
   {
@@ -585,5 +605,21 @@ describe('getters', () => {
     ],
   ])('a field of the wrong type throws a TypeError: %s', (_name, read, body) => {
     expect(() => read(body)).toThrow(TypeError);
+  });
+});
+
+describe('callOutcome', () => {
+  test.each<[string, unknown, number, string, string | undefined]>([
+    ['code 1', { code: 1, msg: '下单成功' }, 200, 'done', '下单成功'],
+    ['another code', { code: 0, msg: '库存不足' }, 200, 'refused', '库存不足'],
+    ['a malformed request', { code: 0, msg: '请求标识格式不正确' }, 400, 'refused', '请求标识格式不正确'],
+    ['no answer', undefined, -1, 'unknown', undefined],
+    ['a server error after the call ran', { code: 0, msg: '服务器内部错误' }, 500, 'unknown', undefined],
+    ['code 1 with an error status', { code: 1 }, 502, 'unknown', undefined],
+    ['code sent as text', { code: '1', msg: 'ok' }, 200, 'unknown', undefined],
+    ['no code', { msg: 'ok' }, 200, 'unknown', undefined],
+    ['msg of another type', { code: 0, msg: 404 }, 200, 'refused', undefined],
+  ])('%s', (_name, body, status, kind, msg) => {
+    expect(callOutcome(new ApiCallResponse(body, status))).toEqual({ kind, msg });
   });
 });

@@ -88,6 +88,29 @@ abstract class VantelCall {
   }
 }
 
+/**
+ * How a request that changes something ended, read without throwing:
+ * - 'done': a 2xx answer whose "$.code" is the whole number 1;
+ * - 'refused': a 2xx or 4xx answer with another whole-number code: the backend judged the request and
+ *   changed nothing;
+ * - 'unknown': no answer (status -1, a time-out), a 5xx, a body that is no envelope, or a code that is
+ *   not a whole number (the text "1"). The change may have happened or not; the page finds out before
+ *   it tells the user anything.
+ * `msg` is "$.msg" when it is a text.
+ */
+export type CallOutcome = { kind: 'done' | 'refused' | 'unknown'; msg?: string };
+
+export function callOutcome(response: ApiCallResponse): CallOutcome {
+  const body: unknown = response.jsonBody ?? '';
+  const code = getJsonField(body, '$.code');
+  const message = getJsonField(body, '$.msg');
+  const msg = typeof message === 'string' && message !== '' ? message : undefined;
+  const status = response.statusCode;
+  if (!Number.isInteger(code) || status < 200 || status > 499) return { kind: 'unknown' };
+  if (code === 1 && status <= 299) return { kind: 'done', msg };
+  return { kind: code === 1 ? 'unknown' : 'refused', msg };
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Wallet, points and ads
 
@@ -267,6 +290,10 @@ export class GoodsListsCall extends VantelCall {
  * buyer's remark ("" unless given). Ids and the quantity are numbers and the price is the product's price
  * text, each written as its JSON value; an absent value is written as null (no address chosen:
  * "address_id": null). The body is pretty-printed with two-space indentation.
+ *
+ * `clientKey` (16 to 64 characters of A-Za-z0-9_-) makes the request safe to repeat: the backend answers
+ * a repeat of a created order's key with that same order instead of making another. Without it the body
+ * has no "client_key" field.
  */
 export class OrdercreateOrderCall extends VantelCall {
   call(
@@ -275,7 +302,7 @@ export class OrdercreateOrderCall extends VantelCall {
     goodsPrice: string | null | undefined,
     skuPriceId: number | null | undefined,
     token: string,
-    { goodsNum = 1, remark = '' }: { goodsNum?: number; remark?: string } = {},
+    { goodsNum = 1, remark = '', clientKey }: { goodsNum?: number; remark?: string; clientKey?: string } = {},
   ): Promise<ApiCallResponse> {
     const order = {
       goods_list: [
@@ -295,6 +322,7 @@ export class OrdercreateOrderCall extends VantelCall {
       buy_type: 'alone',
       groupon_id: 0,
       invoice: {},
+      ...(clientKey === undefined ? {} : { client_key: clientKey }),
     };
     return send({
       callName: 'ordercreateOrder',
@@ -392,15 +420,18 @@ function addressParams(form: AddressForm): Record<string, string> {
   return { consignee, phone, province_name, city_name, area_name, address, is_default };
 }
 
-/** Adds an address; the answer's "$.data" is the saved address. */
+/**
+ * Adds an address; the answer's "$.data" is the saved address. With `clientKey` (as for order creation)
+ * a repeat of a saved form's key answers that address again instead of saving a copy.
+ */
 export class AddressaddCall extends VantelCall {
-  call(form: AddressForm, token: string): Promise<ApiCallResponse> {
+  call(form: AddressForm, token: string, clientKey?: string): Promise<ApiCallResponse> {
     return send({
       callName: 'addressadd',
       callType: ApiCallType.POST,
       path: 'address/add',
       token,
-      params: addressParams(form),
+      params: { ...addressParams(form), ...(clientKey === undefined ? {} : { client_key: clientKey }) },
     });
   }
 }

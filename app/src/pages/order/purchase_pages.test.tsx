@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { TesselAppState } from '../../app_state';
 import { messenger } from '../../tessel/messages';
-import { pushNamed } from '../../tessel/nav/nav';
+import { navigationRef, pushNamed } from '../../tessel/nav/nav';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
 import {
   flush,
@@ -22,7 +22,15 @@ import { OrderListWidget } from './order_list/order_list_widget';
 import { OrderPaymentMethodWidget } from './order_payment_method/order_payment_method_widget';
 import { UserAddressListWidget } from './user_address_list/user_address_list_widget';
 
-const GOODS = { id: 5, title: '保温杯', image: '', price: '0.10', stock: 3, sku_price: [{ id: 51 }] };
+// The variant's price is the one the backend checks; the goods' own price differs on purpose.
+const GOODS = {
+  id: 5,
+  title: '保温杯',
+  image: '',
+  price: '0.10',
+  stock: 3,
+  sku_price: [{ id: 51, price: '0.15', stock: 2 }],
+};
 const HOME = {
   id: 1,
   consignee: '张晓明',
@@ -69,8 +77,27 @@ function held(answer: Answer): { answer: () => Promise<Answer>; release: () => v
   return { answer: () => gate.then(() => answer), release };
 }
 
+/** Answers in turn, the last one again for every later request. */
+function inTurn(...answers: Array<() => Answer | Promise<Answer>>) {
+  let next = 0;
+  return () => answers[Math.min(next++, answers.length - 1)]();
+}
+
+/** Answers whose outcome the app cannot read: the request may have taken effect or not. */
+const UNREADABLE: Array<[string, Answer]> = [
+  ['a lost answer', { destroy: true }],
+  ['a server error', jsonAnswer({ code: 0, msg: '服务器内部错误' }, { status: 500 })],
+  ['a page that is no JSON', { headers: { 'Content-Type': 'text/html' }, body: '<html>502</html>' }],
+  ['a code sent as text', jsonAnswer({ code: '1', msg: '成功', data: { id: 77 } })],
+];
+
 const count = (path: string) => backend.requestsTo(path).length;
 const snack = () => messenger.currentSnackBar?.message;
+const KEY = /^[A-Za-z0-9_-]{16,64}$/;
+const keysOf = (path: string) =>
+  backend
+    .requestsTo(path)
+    .map((r) => (path === 'order/createOrder' ? JSON.parse(r.bodyText()).client_key : formOf(r).client_key));
 
 function openPages(initial: string) {
   renderPages(
@@ -105,7 +132,7 @@ async function openConfirm(num?: string) {
 }
 
 describe('order confirmation', () => {
-  test('the default address arrives after the first frame; quantity and amounts are multiplied', async () => {
+  test('the default address arrives after the first frame; amounts are the variant price times the quantity', async () => {
     TesselAppState.instance.selectedAddress = WORK;
     answerBy({ 'address/defaults': () => jsonAnswer({ code: 1, data: HOME }) });
     await openConfirm('3');
@@ -117,7 +144,8 @@ describe('order confirmation', () => {
       '北京市北京市朝阳区建国路88号',
     );
     expect(screen.getByTestId('order-confirm-goods-quantity').props.children).toBe('数量：3；');
-    expect(screen.getByTestId('order-confirm-goods-amount').props.children).toBe('￥0.30');
+    expect(screen.getByText('￥0.15')).toBeTruthy();
+    expect(screen.getByTestId('order-confirm-goods-amount').props.children).toBe('￥0.45');
     expect(screen.getByText('共3件    合计：', { exact: false })).toBeTruthy();
   });
 
@@ -125,6 +153,12 @@ describe('order confirmation', () => {
     [
       'a failed call keeps the address picked before',
       jsonAnswer({ code: 0 }, { status: 500 }),
+      WORK,
+      '李华     13912345678',
+    ],
+    [
+      'a garbled answer keeps the address picked before',
+      { headers: { 'Content-Type': 'text/html' }, body: '<html></html>' },
       WORK,
       '李华     13912345678',
     ],
@@ -140,22 +174,25 @@ describe('order confirmation', () => {
       { id: 3, consignee: 'x' },
       '     暂无地址，请添加地址',
     ],
-  ])('%s', async (_name, answer, selected, firstLine) => {
+  ])('%s; the order goes to the address shown', async (_name, answer, selected, firstLine) => {
     TesselAppState.instance.selectedAddress = WORK;
-    answerBy({ 'address/defaults': () => answer });
+    answerBy({
+      'address/defaults': () => answer,
+      'order/createOrder': () => jsonAnswer({ code: 0, msg: '请选择收货地址' }),
+    });
     await openConfirm();
     await until(() => count('address/defaults') >= 2);
     await flush();
     expect(TesselAppState.instance.selectedAddress).toEqual(selected);
     expect(screen.getByTestId('order-confirm-address-first').props.children).toBe(firstLine);
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    await until(() => snack() === '请选择收货地址');
+    const sent = JSON.parse(backend.requestsTo('order/createOrder')[0].bodyText()).address_id;
+    expect(sent).toBe(firstLine === '李华     13912345678' ? WORK.id : null);
   });
 
-  test('one press sends one order with quantity and remark; success opens the cashier', async () => {
+  test('one press sends one order with quantity, remark, variant price and a key; success opens the cashier', async () => {
     const create = held(jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }));
-    answerBy({
-      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
-      'order/createOrder': create.answer,
-    });
     answerBy({
       'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
       'order/createOrder': create.answer,
@@ -173,9 +210,82 @@ describe('order confirmation', () => {
     expect(count('order/createOrder')).toBe(1);
     const body = JSON.parse(backend.requestsTo('order/createOrder')[0].bodyText());
     expect(body.goods_list).toEqual([
-      { goods_id: 5, goods_num: 2, goods_price: '0.10', sku_price_id: 51, dispatch_type: 'express' },
+      { goods_id: 5, goods_num: 2, goods_price: '0.15', sku_price_id: 51, dispatch_type: 'express' },
     ]);
     expect([body.address_id, body.remark]).toEqual([1, '放门口']);
+    expect(body.client_key).toMatch(KEY);
+  });
+
+  test('having made an order, a new press opens its cashier until the remark changes', async () => {
+    let made = 0;
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+      'order/createOrder': () => jsonAnswer({ code: 1, msg: '下单成功', data: { id: 70 + ++made } }),
+      'order/detail': () => jsonAnswer({ code: 1, data: {} }),
+    });
+    await openConfirm();
+    await until(() => TesselAppState.instance.selectedAddress !== undefined);
+    const submitAndBack = async (id: string) => {
+      fireEvent.press(screen.getByTestId('order-confirm-submit'));
+      await until(() => stackNames().at(-1) === 'OrderPaymentMethod');
+      expect(navigationRef.getCurrentRoute()?.params).toEqual({ id });
+      navigationRef.goBack();
+      await until(
+        () => screen.queryByTestId('order-confirm-submit')?.props.accessibilityState.busy === false,
+      );
+    };
+    await submitAndBack('71');
+    await submitAndBack('71');
+    expect(count('order/createOrder')).toBe(1);
+    fireEvent.changeText(screen.getByTestId('order-confirm-remark'), '改了');
+    await submitAndBack('72');
+    const [first, second] = keysOf('order/createOrder');
+    expect(second).toMatch(KEY);
+    expect(second).not.toBe(first);
+  });
+
+  test.each([...UNREADABLE, ['a success without the order id', jsonAnswer({ code: 1, data: null })]])(
+    'after %s the same keyed order is asked for again, saying so meanwhile',
+    async (_name, unreadable) => {
+      const repeat = held(jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }));
+      answerBy({
+        'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+        'order/createOrder': inTurn(() => unreadable as Answer, repeat.answer),
+        'order/detail': () => jsonAnswer({ code: 1, data: {} }),
+      });
+      await openConfirm();
+      await until(() => TesselAppState.instance.selectedAddress !== undefined);
+      fireEvent.press(screen.getByTestId('order-confirm-submit'));
+      await until(() => count('order/createOrder') === 2);
+      await until(() => screen.queryByText('正在确认结果…') !== null);
+      expect(snack()).toBeUndefined();
+      repeat.release();
+      await until(() => stackNames().at(-1) === 'OrderPaymentMethod');
+      const [first, second] = keysOf('order/createOrder');
+      expect(first).toMatch(KEY);
+      expect(second).toBe(first);
+    },
+  );
+
+  test('when no answer can be read the page says so, and the next press asks with the same key', async () => {
+    let down = true;
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+      'order/createOrder': () =>
+        down ? { destroy: true } : jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }),
+      'order/detail': () => jsonAnswer({ code: 1, data: {} }),
+    });
+    await openConfirm();
+    await until(() => TesselAppState.instance.selectedAddress !== undefined);
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    await until(() => snack() === '未能确认下单结果，请再点一次提交订单，不会重复下单');
+    expect(count('order/createOrder')).toBe(3);
+    expect(screen.queryByText('正在确认结果…')).toBeNull();
+    down = false;
+    await until(() => !screen.getByTestId('order-confirm-submit').props.accessibilityState.busy);
+    fireEvent.press(screen.getByTestId('order-confirm-submit'));
+    await until(() => stackNames().at(-1) === 'OrderPaymentMethod');
+    expect(new Set(keysOf('order/createOrder')).size).toBe(1);
   });
 
   test('a refusal shows the message and keeps the page and what was typed; odd ids go out as null', async () => {
@@ -188,6 +298,11 @@ describe('order confirmation', () => {
     await flush();
     pushNamed('OrderConfirm', { num: 'x' }, { data: { ...GOODS, id: 5.5, sku_price: [{ id: 'abc' }] } });
     await until(() => screen.queryByTestId('order-confirm-page') !== null);
+    // An address whose id is no number is not one the order can go to: the card says so too.
+    await until(() => screen.queryByTestId('order-confirm-address-first') !== null);
+    expect(screen.getByTestId('order-confirm-address-first').props.children).toBe(
+      '     暂无地址，请添加地址',
+    );
     fireEvent.changeText(screen.getByTestId('order-confirm-remark'), '备注一');
     fireEvent.press(screen.getByTestId('order-confirm-submit'));
     await until(() => snack() === '请选择收货地址');
@@ -264,12 +379,71 @@ describe('address list and editor', () => {
     fireEvent.press(screen.getByTestId('address-edit-save'));
     await until(() => snack() === '收货人不能超过20个字');
     expect(stackNames().at(-1)).toBe('addressedit');
-    expect(formOf(backend.requestsTo('address/add')[0])).toEqual({ ...fill, is_default: '1' });
+    const { client_key: key, ...sent } = formOf(backend.requestsTo('address/add')[0]);
+    expect(sent).toEqual({ ...fill, is_default: '1' });
+    expect(key).toMatch(KEY);
 
+    // A changed field is another address: another key.
     fireEvent.changeText(screen.getByTestId('address-edit-consignee'), '李华');
     fireEvent.press(screen.getByTestId('address-edit-save'));
     await until(() => stackNames().at(-1) === 'UserAddressList');
     expect(formOf(backend.requestsTo('address/add')[1]).address).toBe('文三路1号');
+    expect(keysOf('address/add')[1]).not.toBe(key);
+  });
+
+  async function fillNewAddress() {
+    openPages('Home');
+    await flush();
+    pushNamed('addressedit');
+    await until(() => screen.queryByTestId('address-edit-page') !== null);
+    const fill = ['李华', '13612345678', '浙江省', '杭州市', '西湖区', '文三路1号'];
+    ['consignee', 'phone', 'province_name', 'city_name', 'area_name', 'address'].forEach((key, i) =>
+      fireEvent.changeText(screen.getByTestId(`address-edit-${key}`), fill[i]),
+    );
+  }
+
+  test.each(UNREADABLE)(
+    'after %s a save is sent again with its key, saying so meanwhile',
+    async (_n, answer) => {
+      const repeat = held(jsonAnswer({ code: 1, msg: '地址已保存', data: { ...WORK, id: 9 } }));
+      answerBy({ 'address/add': inTurn(() => answer, repeat.answer) });
+      await fillNewAddress();
+      fireEvent.press(screen.getByTestId('address-edit-save'));
+      await until(() => screen.queryByText('正在确认结果…') !== null);
+      expect(snack()).toBeUndefined();
+      repeat.release();
+      await until(() => stackNames().at(-1) === 'Home');
+      expect(snack()).toBe('地址已保存');
+      const [first, second] = keysOf('address/add');
+      expect([first, second === first]).toEqual([expect.stringMatching(KEY), true]);
+    },
+  );
+
+  test('a save no answer confirms says so and never "保存失败"; the next press keeps the key', async () => {
+    answerBy({ 'address/add': () => ({ destroy: true }) });
+    await fillNewAddress();
+    fireEvent.press(screen.getByTestId('address-edit-save'));
+    await until(() => snack() === '未能确认保存结果，请再点一次保存，不会重复保存');
+    expect(count('address/add')).toBe(3);
+    await until(() => !screen.getByTestId('address-edit-save').props.accessibilityState.busy);
+    fireEvent.press(screen.getByTestId('address-edit-save'));
+    await until(() => count('address/add') === 6);
+    expect(new Set(keysOf('address/add')).size).toBe(1);
+  });
+
+  test('an address that fails to load shows the failure with a retry, not "not found"', async () => {
+    let failing = true;
+    answerBy({ address: () => (failing ? { destroy: true } : jsonAnswer({ code: 1, data: [HOME, WORK] })) });
+    openPages('Home');
+    await flush();
+    pushNamed('addressedit', { id: '2' });
+    await until(() => screen.queryByTestId('address-edit-failed') !== null);
+    expect(screen.getByText('收货地址加载失败，请检查网络后重试')).toBeTruthy();
+    expect(screen.queryByText('没有找到这个收货地址')).toBeNull();
+    failing = false;
+    fireEvent.press(screen.getByTestId('address-edit-failed-retry'));
+    await until(() => screen.queryByTestId('address-edit-consignee') !== null);
+    expect(screen.getByTestId('address-edit-consignee').props.value).toBe('李华');
   });
 
   test('"编辑" loads the address by id and saves it with address/edit', async () => {
@@ -294,18 +468,37 @@ describe('address list and editor', () => {
 });
 
 describe('payment', () => {
-  const detail = jsonAnswer({
-    code: 1,
-    data: { order_sn: 'SN77', status_desc: '等待买家付款', total_amount: '0.30' },
-  });
+  const detailOf = (status: number) =>
+    jsonAnswer({
+      code: 1,
+      data: {
+        order_sn: 'SN77',
+        status,
+        status_desc: status ? '买家已付款' : '等待买家付款',
+        total_amount: '0.30',
+      },
+    });
+  const detail = detailOf(0);
 
-  test('unticked still pays with the wallet, once per press; success shows the message and leaves', async () => {
-    const pay = held(jsonAnswer({ code: 1, msg: '支付成功' }));
-    answerBy({ 'order/detail': () => detail, 'pay/prepay': pay.answer });
+  async function openCashier() {
     openPages('Home');
     await flush();
+    pushNamed('OrderConfirm', undefined, { data: GOODS });
+    await until(() => stackNames().at(-1) === 'OrderConfirm');
     pushNamed('OrderPaymentMethod', { id: '77' });
     await until(() => screen.queryByTestId('payment-confirm') !== null);
+  }
+
+  test('unticked still pays with the wallet, once per press; success lands on "待发货" without the purchase pages', async () => {
+    const pay = held(jsonAnswer({ code: 1, msg: '支付成功' }));
+    answerBy({
+      'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+      'order/detail': () => detail,
+      'pay/prepay': pay.answer,
+      'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }),
+    });
+    const clearFigures = jest.spyOn(TesselAppState.instance, 'clearPersonalCenterCache');
+    await openCashier();
     expect(screen.getByTestId('payment-amount').props.children).toBe('￥0.30');
     const tick = () => screen.getByTestId('payment-wallet-tick');
     expect(tick().props.accessibilityState.checked).toBe(true);
@@ -314,9 +507,13 @@ describe('payment', () => {
     fireEvent.press(screen.getByTestId('payment-confirm'));
     fireEvent.press(screen.getByTestId('payment-confirm'));
     await until(() => count('pay/prepay') === 1);
+    expect(clearFigures).not.toHaveBeenCalled();
     pay.release();
-    await until(() => stackNames().at(-1) === 'Home');
+    await until(() => stackNames().at(-1) === 'OrderList');
+    expect(stackNames()).toEqual(['Home', 'OrderList']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ tabindex: '2' });
     expect(snack()).toBe('支付成功');
+    expect(clearFigures).toHaveBeenCalled();
     expect(count('pay/prepay')).toBe(1);
     expect(formOf(backend.requestsTo('pay/prepay')[0])).toMatchObject({
       order_sn: 'SN77',
@@ -326,7 +523,7 @@ describe('payment', () => {
 
   test.each<[string, Answer, string]>([
     ['a refusal', jsonAnswer({ code: 0, msg: '余额不足，无法完成支付' }), '余额不足，无法完成支付'],
-    ['no connection', { destroy: true }, '支付失败，请稍后重试'],
+    ['a refusal without a message', jsonAnswer({ code: 0 }), '支付失败，请稍后重试'],
   ])('%s shows a message and keeps the page', async (_name, answer, message) => {
     answerBy({ 'order/detail': () => detail, 'pay/prepay': () => answer });
     openPages('Home');
@@ -336,17 +533,98 @@ describe('payment', () => {
     fireEvent.press(screen.getByTestId('payment-confirm'));
     await until(() => snack() === message);
     expect(stackNames().at(-1)).toBe('OrderPaymentMethod');
+    expect(count('order/detail')).toBeGreaterThan(0);
   });
 
-  test('a detail without an order number sends nothing', async () => {
-    answerBy({ 'order/detail': () => jsonAnswer({ code: 0, msg: '订单不存在' }) });
+  test.each(UNREADABLE)(
+    "after %s the order's state decides: paid goes on as a success",
+    async (_name, unreadable) => {
+      let paid = false;
+      const check = held(detailOf(1));
+      answerBy({
+        'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
+        'order/detail': () => (paid ? check.answer() : detail),
+        'pay/prepay': () => {
+          paid = true;
+          return unreadable;
+        },
+        'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }),
+      });
+      await openCashier();
+      fireEvent.press(screen.getByTestId('payment-confirm'));
+      await until(() => screen.queryByText('正在确认结果…') !== null);
+      expect(snack()).toBeUndefined();
+      check.release();
+      await until(() => stackNames().at(-1) === 'OrderList');
+      expect(stackNames()).toEqual(['Home', 'OrderList']);
+      expect(snack()).toBe('支付成功');
+      expect(count('pay/prepay')).toBe(1);
+    },
+  );
+
+  test('a lost answer of an unpaid order says so and takes a new press', async () => {
+    answerBy({ 'order/detail': () => detail, 'pay/prepay': () => ({ destroy: true }) });
     openPages('Home');
     await flush();
-    pushNamed('OrderPaymentMethod', { id: 'x' });
+    pushNamed('OrderPaymentMethod', { id: '77' });
     await until(() => screen.queryByTestId('payment-confirm') !== null);
     fireEvent.press(screen.getByTestId('payment-confirm'));
-    await until(() => snack() === '订单信息有误，请返回重新打开');
-    expect(count('pay/prepay')).toBe(0);
+    await until(() => snack() === '支付未完成，请重试');
+    await until(() => !screen.getByTestId('payment-confirm').props.accessibilityState.busy);
+    fireEvent.press(screen.getByTestId('payment-confirm'));
+    await until(() => count('pay/prepay') === 2);
+  });
+
+  test('when the state cannot be learnt either, it never says failed and offers to ask again', async () => {
+    let state: 'unpaid' | 'down' | 'paid' = 'unpaid';
+    answerBy({
+      'order/detail': () => (state === 'down' ? { destroy: true } : detailOf(state === 'paid' ? 1 : 0)),
+      'pay/prepay': () => {
+        state = 'down';
+        return { destroy: true };
+      },
+      'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }),
+    });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderPaymentMethod', { id: '77' });
+    await until(() => screen.queryByTestId('payment-confirm') !== null);
+    fireEvent.press(screen.getByTestId('payment-confirm'));
+    await until(() => snack() === '未能确认支付结果，请稍后重新查询');
+    // The reload of the page fails too: it shows so, with a retry, and no live "确认支付".
+    await until(() => screen.queryByTestId('payment-failed') !== null);
+    expect(screen.queryByTestId('payment-confirm')).toBeNull();
+    state = 'paid';
+    fireEvent.press(screen.getByTestId('payment-failed-retry'));
+    await until(() => screen.queryByTestId('payment-check') !== null);
+    expect(screen.queryByTestId('payment-confirm')).toBeNull();
+    fireEvent.press(screen.getByTestId('payment-check'));
+    await until(() => stackNames().at(-1) === 'OrderList');
+    expect(count('pay/prepay')).toBe(1);
+  });
+
+  test.each<[string, Answer, string]>([
+    ['a lost answer', { destroy: true }, '订单加载失败，请检查网络后重试'],
+    ['a refusal', jsonAnswer({ code: 0, msg: '订单不存在' }), '订单不存在'],
+    [
+      'a detail without its amount',
+      jsonAnswer({ code: 1, data: { order_sn: 'SN77', status: 0 } }),
+      '订单加载失败，请检查网络后重试',
+    ],
+  ])('%s of the order shows that it failed, with a retry', async (_name, answer, message) => {
+    let failing = true;
+    answerBy({ 'order/detail': () => (failing ? answer : detail) });
+    openPages('Home');
+    await flush();
+    pushNamed('OrderPaymentMethod', { id: '77' });
+    await until(() => screen.queryByTestId('payment-failed') !== null);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByTestId('payment-confirm')).toBeNull();
+    expect(screen.queryByTestId('payment-amount')).toBeNull();
+    failing = false;
+    fireEvent.press(screen.getByTestId('payment-failed-retry'));
+    await until(() => screen.queryByTestId('payment-confirm') !== null);
+    expect(screen.getByTestId('payment-amount').props.children).toBe('￥0.30');
   });
 });
 

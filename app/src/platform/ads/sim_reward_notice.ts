@@ -1,5 +1,6 @@
 import { settings } from '../../settings';
 import { log } from '../../tessel/log';
+import { randomHex } from '../../tessel/tessel_util';
 
 /**
  * The simulated ad network's report of a played reward video. A real network's SDK reports the video to
@@ -30,13 +31,7 @@ export interface RewardNoticeResult {
 
 /** A transaction id no earlier notice used: time and 64 random bits. */
 export function newTransId(): string {
-  const random = new Uint8Array(8);
-  const crypto = globalThis.crypto;
-  if (crypto?.getRandomValues) crypto.getRandomValues(random);
-  else for (let i = 0; i < random.length; i++) random[i] = Math.floor(Math.random() * 256);
-  let hex = '';
-  for (const b of random) hex += b.toString(16).padStart(2, '0');
-  return `sim-${Date.now().toString(36)}-${hex}`;
+  return `sim-${Date.now().toString(36)}-${randomHex(8)}`;
 }
 
 /** Sends one notice; never rejects. */

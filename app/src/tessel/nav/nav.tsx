@@ -63,6 +63,26 @@ export function goNamed(name: string, extra?: Record<string, unknown>): void {
   );
 }
 
+/**
+ * Takes the top pages off the stack for as long as their route is one of `leaving`, then puts the named
+ * route on top, in one step: a back from the new page goes to the page below those that were taken off.
+ */
+export function replaceTopNamed(
+  leaving: readonly string[],
+  name: string,
+  queryParameters?: Record<string, string | null | undefined>,
+): void {
+  whenReady(() => {
+    const state = navigationRef.getRootState();
+    if (!state) return;
+    const routes = state.routes;
+    let keep = routes.length;
+    while (keep > 0 && leaving.includes(routes[keep - 1].name)) keep -= 1;
+    const next = [...routes.slice(0, keep), { name, params: routeParams(queryParameters, undefined) }];
+    navigationRef.dispatch(CommonActions.reset({ ...state, index: next.length - 1, routes: next }));
+  });
+}
+
 export function canPop(): boolean {
   return navigationRef.isReady() && navigationRef.canGoBack();
 }

@@ -1,10 +1,11 @@
 import { TesselAppState } from '../../../app_state';
-import { VantelGroup, type AddressForm } from '../../../backend/api_requests/api_calls';
+import { callOutcome, VantelGroup, type AddressForm } from '../../../backend/api_requests/api_calls';
 import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
 import { safePop } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { fieldText, isDefaultAddress } from '../../shared/address';
+import { RequestKey, sendUntilKnown } from '../../shared/request_key';
 
 export type AddressTextField = Exclude<keyof AddressForm, 'is_default'>;
 
@@ -50,8 +51,15 @@ export class AddressEditModel extends TesselModel {
   };
   isDefault = false;
   errors: AddressErrors = {};
-  /** Editing: 'loading' until the address is in, 'missing' when the list has no such address. */
-  loadState: 'loading' | 'ready' | 'missing';
+  /**
+   * Editing: 'loading' until the address is in, 'failed' when the list did not arrive, 'missing' when
+   * the list has no such address.
+   */
+  loadState: 'loading' | 'ready' | 'failed' | 'missing';
+  /** True while a save whose answer was lost or garbled is sent again ("正在确认结果…"). */
+  confirming = false;
+  /** One key per form content: a repeat of a save that reached the backend saves no copy. */
+  private readonly saveKey = new RequestKey();
 
   constructor(editing: boolean) {
     super();
@@ -64,9 +72,11 @@ export class AddressEditModel extends TesselModel {
       this.safeSetState(() => (this.loadState = 'loading'));
       const answer = await VantelGroup.addressCall.call(TesselAppState.instance.token);
       const list = getJsonField(answer.jsonBody, '$.data');
-      const found = Array.isArray(list)
-        ? list.find((a) => displayText(getJsonField(a, '$.id')) === id.trim())
-        : undefined;
+      if (callOutcome(answer).kind !== 'done' || !Array.isArray(list)) {
+        this.safeSetState(() => (this.loadState = 'failed'));
+        return;
+      }
+      const found: unknown = list.find((a) => displayText(getJsonField(a, '$.id')) === id.trim());
       if (found === undefined) {
         this.safeSetState(() => (this.loadState = 'missing'));
         return;
@@ -91,7 +101,9 @@ export class AddressEditModel extends TesselModel {
   /**
    * "保存": checks the form first (nothing is sent while a field is wrong), then adds or edits. The
    * backend's message is shown either way; a saved address returns to the list, which loads anew. Each
-   * message replaces the bar of an earlier press rather than waiting behind it.
+   * message replaces the bar of an earlier press rather than waiting behind it. A new address goes
+   * with a key for the form's content, so a save whose answer was lost or garbled is sent again
+   * ("正在确认结果…") without making a copy; an edit is the same change again.
    */
   save(id: string | undefined): Promise<void> {
     return runPageHandler('save address', async () => {
@@ -114,16 +126,24 @@ export class AddressEditModel extends TesselModel {
         is_default: this.isDefault ? '1' : '0',
       };
       const state = TesselAppState.instance;
-      const answer =
-        id === undefined
-          ? await VantelGroup.addressaddCall.call(form, state.token)
-          : await VantelGroup.addresseditCall.call(id, form, state.token);
-      const call = VantelGroup.addressaddCall;
-      const body = answer.jsonBody ?? '';
-      const ok = call.code(body) === 1;
+      const key = this.saveKey.keyFor(form);
+      const { response, outcome } = await sendUntilKnown(
+        () =>
+          id === undefined
+            ? VantelGroup.addressaddCall.call(form, state.token, key)
+            : VantelGroup.addresseditCall.call(id, form, state.token),
+        () => this.safeSetState(() => (this.confirming = true)),
+      );
+      this.safeSetState(() => (this.confirming = false));
       clearSnackBars();
-      void showSnackBar(call.msg(body) || (ok ? '地址已保存' : '保存失败，请稍后重试'));
+      if (outcome.kind === 'unknown') {
+        void showSnackBar('未能确认保存结果，请再点一次保存，不会重复保存');
+        return;
+      }
+      const ok = outcome.kind === 'done';
+      void showSnackBar(outcome.msg ?? (ok ? '地址已保存' : '保存失败，请稍后重试'));
       if (!ok) return;
+      const body = response.jsonBody;
       // The address being confirmed shows what was saved.
       const saved = getJsonField(body, '$.data');
       const savedId = displayText(getJsonField(saved, '$.id'));

@@ -8,6 +8,7 @@ import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { ConfirmingLine } from '../../shared/confirming_line';
 import { LoadFailed } from '../../shared/load_failed';
 import { ADDRESS_FIELDS, AddressEditModel } from './address_edit_model';
 
@@ -37,12 +38,13 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
         <PagingSpinner testID="address-edit-loading" />
       </View>
     );
-  } else if (model.loadState === 'missing') {
+  } else if (model.loadState === 'failed' || model.loadState === 'missing') {
+    const failed = model.loadState === 'failed';
     body = (
       <LoadFailed
-        message="没有找到这个收货地址"
+        message={failed ? '收货地址加载失败，请检查网络后重试' : '没有找到这个收货地址'}
         onRetry={() => (id === undefined ? undefined : model.loadAddress(id))}
-        testID="address-edit-missing"
+        testID={failed ? 'address-edit-failed' : 'address-edit-missing'}
       />
     );
   } else {
@@ -100,6 +102,7 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
             style={styles.save}
             testID="address-edit-save"
           />
+          {model.confirming && <ConfirmingLine testID="address-edit-confirming" />}
         </ScrollView>
       </TouchableWithoutFeedback>
     );

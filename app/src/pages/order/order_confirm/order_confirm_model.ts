@@ -3,11 +3,13 @@ import type { TextInput } from 'react-native';
 
 import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
-import { VantelGroup } from '../../../backend/api_requests/api_calls';
-import { showSnackBar } from '../../../tessel/messages';
+import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
+import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
+import { hasAddress } from '../../shared/address';
+import { RequestKey, sendUntilKnown } from '../../shared/request_key';
 
 /**
  * The quantity the purchase sheet passes as text: a positive whole number, else 1 (missing, empty,
@@ -53,12 +55,40 @@ export function amountText(price: unknown, quantity: number): string {
   return yuanText(cents * quantity);
 }
 
+/**
+ * The address id an order is sent with: that of an address the card shows (one with a phone) and only a
+ * whole-number id. The card shows an address exactly when this is defined, so the page never shows one
+ * address and sends another or none.
+ */
+export function addressIdOf(address: unknown): number | undefined {
+  return hasAddress(address) ? idNumber(getJsonField(address, '$.id')) : undefined;
+}
+
+/**
+ * The unit price the order is checked against: that of the variant ordered (the first), as the backend
+ * compares it; the goods' own price only when the variant has none that reads as yuan.
+ */
+export function orderPrice(goods: unknown): string | undefined {
+  for (const path of ['$.sku_price[0].price', '$.price']) {
+    const price = getJsonField(goods, path);
+    if (priceCents(price) !== undefined) return String(price).trim();
+  }
+  const price = getJsonField(goods, '$.price');
+  return typeof price === 'number' ? String(price) : typeof price === 'string' ? price : undefined;
+}
+
 export class OrderConfirmModel extends TesselModel {
   defaultAddressResult?: ApiCallResponse;
   readonly remarkFocusNode = createRef<TextInput>();
   /** The remark as typed; the input writes it on every change. */
   readonly remarkTextController = { text: '' };
   createOrderResult?: ApiCallResponse;
+  /** True while an order whose answer was lost is being asked for again ("正在确认结果…"). */
+  confirming = false;
+  /** One key per set of order inputs: a repeat of a press that reached the backend makes nothing new. */
+  private readonly orderKey = new RequestKey();
+  /** The order made with a key: pressing again with unchanged inputs opens its cashier. */
+  private madeOrder?: { key: string; id: string };
 
   dispose(): void {
     this.remarkFocusNode.current?.blur();
@@ -66,44 +96,72 @@ export class OrderConfirmModel extends TesselModel {
 
   /**
    * After the first frame: the user's default address becomes the selected one, but only from an answer
-   * that arrived (HTTP 2xx); a failed request keeps the address selected before.
+   * that reads as a success; a failed or garbled one keeps the address selected before.
    */
   loadDefaultAddress(): Promise<void> {
     return runPageHandler('default address', async () => {
       const state = TesselAppState.instance;
       this.defaultAddressResult = await VantelGroup.addressdefaultsCall.call(state.token);
-      const { statusCode, jsonBody } = this.defaultAddressResult;
-      if (!this.isMounted || statusCode < 200 || statusCode > 299) return;
-      state.update(() => (state.selectedAddress = getJsonField(jsonBody, '$.data')));
+      if (!this.isMounted || callOutcome(this.defaultAddressResult).kind !== 'done') return;
+      state.update(
+        () => (state.selectedAddress = getJsonField(this.defaultAddressResult?.jsonBody, '$.data')),
+      );
     });
   }
 
   /**
-   * "提交订单": creates the order for the selected address with the page's quantity and remark. A created
-   * order opens the cashier; a refusal shows the backend's message (in `messageColor`) and leaves the
-   * page as it is.
+   * "提交订单": creates the order for the selected address with the page's quantity and remark, under a
+   * key that stays while those stay. An order already made with the key opens its cashier again instead
+   * of a second order. A created order opens the cashier; a refusal shows the backend's message (in
+   * `messageColor`) and leaves the page as it is. An answer that was lost or garbled is asked for again
+   * with the same key (the backend answers a repeat with the order it made), showing "正在确认结果…";
+   * when that cannot settle it either, the page says so and a new press asks once more.
    */
   submitOrder(goods: unknown, quantity: number, messageColor: string): Promise<void> {
     return runPageHandler('create order', async () => {
       const state = TesselAppState.instance;
       const create = VantelGroup.ordercreateOrderCall;
-      const price = getJsonField(goods, '$.price');
-      this.createOrderResult = await create.call(
-        idNumber(getJsonField(state.selectedAddress, '$.id')),
-        idNumber(getJsonField(goods, '$.id')),
-        typeof price === 'number' ? String(price) : typeof price === 'string' ? price : undefined,
-        idNumber(getJsonField(goods, '$.sku_price[0].id')),
-        state.token,
-        { goodsNum: quantity, remark: this.remarkTextController.text },
-      );
-      const body = this.createOrderResult.jsonBody ?? '';
-      const orderId = displayText(getJsonField(body, '$.data.id'));
-      if (create.code(body) === 1 && orderId !== undefined) {
-        pushNamed('OrderPaymentMethod', { id: orderId });
-      } else {
-        void showSnackBar({ message: create.msg(body) || '下单失败，请稍后重试', textColor: messageColor });
+      const inputs = {
+        addressId: addressIdOf(state.selectedAddress),
+        goodsId: idNumber(getJsonField(goods, '$.id')),
+        price: orderPrice(goods),
+        skuId: idNumber(getJsonField(goods, '$.sku_price[0].id')),
+        quantity,
+        remark: this.remarkTextController.text,
+      };
+      const key = this.orderKey.keyFor(inputs);
+      if (this.madeOrder?.key === key) {
+        pushNamed('OrderPaymentMethod', { id: this.madeOrder.id });
+        return;
       }
-      this.safeSetState();
+      const send = () =>
+        create.call(inputs.addressId, inputs.goodsId, inputs.price, inputs.skuId, state.token, {
+          goodsNum: quantity,
+          remark: inputs.remark,
+          clientKey: key,
+        });
+      const show = (message: string) => {
+        clearSnackBars();
+        void showSnackBar({ message, textColor: messageColor });
+      };
+      const idOf = (body: unknown) => displayText(getJsonField(body, '$.data.id'));
+      // A success without the order's id cannot open the cashier: the repeat answers it in full.
+      const { response, outcome } = await sendUntilKnown(
+        send,
+        () => this.safeSetState(() => (this.confirming = true)),
+        (body) => idOf(body) !== undefined,
+      );
+      this.createOrderResult = response;
+      const orderId = idOf(response.jsonBody);
+      this.safeSetState(() => (this.confirming = false));
+      if (outcome.kind === 'done' && orderId !== undefined) {
+        this.madeOrder = { key, id: orderId };
+        pushNamed('OrderPaymentMethod', { id: orderId });
+      } else if (outcome.kind === 'refused') {
+        show(outcome.msg ?? '下单失败，请稍后重试');
+      } else {
+        show('未能确认下单结果，请再点一次提交订单，不会重复下单');
+      }
     });
   }
 }

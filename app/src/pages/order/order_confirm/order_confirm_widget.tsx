@@ -19,12 +19,12 @@ import { pushNamed } from '../../../tessel/nav/nav';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
-import { getJsonField } from '../../../tessel/tessel_util';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
-import { addressLine, fieldText, hasAddress } from '../../shared/address';
+import { addressLine, fieldText } from '../../shared/address';
 import { GoodsRow } from '../../shared/goods_row';
-import { amountText, OrderConfirmModel, quantityOf } from './order_confirm_model';
+import { ConfirmingLine } from '../../shared/confirming_line';
+import { addressIdOf, amountText, OrderConfirmModel, orderPrice, quantityOf } from './order_confirm_model';
 
 export type OrderConfirmWidgetProps = {
   /** The goods record of the detail page. */
@@ -52,10 +52,10 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
   const addressSlot = useRequestPerBuild(() => VantelGroup.addressdefaultsCall.call(state.token));
 
   const address = state.selectedAddress;
-  const present = hasAddress(address);
-  const price = getJsonField(goods, '$.price');
-  const unitPrice = fieldText(goods, '$.price');
-  const total = amountText(price, quantity);
+  // What the card shows is what "提交订单" sends: the price checked is the variant's.
+  const present = addressIdOf(address) !== undefined;
+  const unitPrice = orderPrice(goods) ?? '';
+  const total = amountText(unitPrice, quantity);
   const title = fieldText(goods, '$.title');
 
   const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
@@ -154,6 +154,7 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
         </ScrollView>
       </TouchableWithoutFeedback>
 
+      {model.confirming && <ConfirmingLine testID="order-confirm-confirming" />}
       <View
         style={[
           styles.bottomBar,

@@ -1,8 +1,8 @@
 import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
-import { VantelGroup } from '../../../backend/api_requests/api_calls';
-import { showSnackBar } from '../../../tessel/messages';
-import { safePop } from '../../../tessel/nav/nav';
+import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
+import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
+import { replaceTopNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
 
@@ -14,11 +14,35 @@ export function orderSnOf(detail: unknown): string | undefined {
   return undefined;
 }
 
+/**
+ * Whether a detail answer can be paid from: a success with the order number and the amount. Anything
+ * else is a load that failed, never an order to show with an empty amount.
+ */
+export function isPayableDetail(answer: ApiCallResponse): boolean {
+  const amount = getJsonField(answer.jsonBody, '$.data.total_amount');
+  return (
+    callOutcome(answer).kind === 'done' &&
+    orderSnOf(answer.jsonBody) !== undefined &&
+    (typeof amount === 'string' || typeof amount === 'number')
+  );
+}
+
+/** The pages a paid order leaves behind: the way to the payment, whichever it was. */
+const PURCHASE_PAGES = ['OrderPaymentMethod', 'OrderConfirm', 'OrderList'];
+/** The order list's "待发货" tab, where a paid order is listed. */
+const PAID_ORDERS_TAB = '2';
+
 /** The cashier: pays one order from the wallet. */
 export class OrderPaymentMethodModel extends TesselModel {
   /** The wallet option's tick box; the first build ticks it. */
   walletSelected?: boolean;
   prepayResult?: ApiCallResponse;
+  /**
+   * After a payment whose answer was lost or garbled: 'confirming' while the order's state is asked
+   * for, 'unconfirmed' when that could not be learnt either (the page offers to ask again and takes no
+   * new payment meanwhile).
+   */
+  check: 'none' | 'confirming' | 'unconfirmed' = 'none';
 
   toggleWallet(): void {
     this.safeSetState(() => (this.walletSelected = !this.walletSelected));
@@ -26,26 +50,54 @@ export class OrderPaymentMethodModel extends TesselModel {
 
   /**
    * "确认支付" for the order of the detail answer on screen. The request always names the wallet,
-   * whatever the tick box shows. Success shows the backend's message and leaves the page; a refusal
-   * shows it and the page stays. Without an order number nothing is sent.
+   * whatever the tick box shows. Success leaves for the paid orders; a refusal shows the backend's
+   * message and the page stays; an answer that was lost or garbled is settled by the order's state.
+   * The page offers the button only for a detail with an order number (`isPayableDetail`).
    */
-  pay(detail: unknown): Promise<void> {
+  pay(detail: unknown, orderId: string | undefined): Promise<void> {
     return runPageHandler('payment', async () => {
       const orderSn = orderSnOf(detail);
-      if (orderSn === undefined) {
-        void showSnackBar('订单信息有误，请返回重新打开');
-        return;
-      }
+      if (orderSn === undefined) return;
       const prepay = VantelGroup.payprepayCall;
       this.prepayResult = await prepay.call(orderSn, TesselAppState.instance.token);
-      const body = this.prepayResult.jsonBody ?? '';
-      if (prepay.code(body) === 1) {
-        void showSnackBar(prepay.msg(body) || '支付成功');
-        if (this.isMounted) safePop();
-      } else {
-        void showSnackBar(prepay.msg(body) || '支付失败，请稍后重试');
-      }
-      this.safeSetState();
+      const outcome = callOutcome(this.prepayResult);
+      if (outcome.kind === 'done') this.paid(outcome.msg);
+      else if (outcome.kind === 'refused') this.tell(outcome.msg ?? '支付失败，请稍后重试');
+      else await this.confirmPayment(orderId);
     });
+  }
+
+  /** Asks for the order's state after a payment of unknown outcome: paid, not paid, or still unknown. */
+  checkPayment(orderId: string | undefined): Promise<void> {
+    return runPageHandler('payment check', () => this.confirmPayment(orderId));
+  }
+
+  private async confirmPayment(orderId: string | undefined): Promise<void> {
+    this.safeSetState(() => (this.check = 'confirming'));
+    const answer = await VantelGroup.orderdetailCall.call(orderId, TesselAppState.instance.token);
+    const status =
+      callOutcome(answer).kind === 'done' ? getJsonField(answer.jsonBody, '$.data.status') : null;
+    if (typeof status !== 'number' || !Number.isInteger(status)) {
+      this.safeSetState(() => (this.check = 'unconfirmed'));
+      this.tell('未能确认支付结果，请稍后重新查询');
+    } else if (status >= 1) {
+      this.paid(undefined);
+    } else {
+      this.safeSetState(() => (this.check = 'none'));
+      this.tell(status === 0 ? '支付未完成，请重试' : '订单已取消，未完成支付');
+    }
+  }
+
+  /** A paid order: fresh figures for the personal centre, and on to the paid orders. */
+  private paid(msg: string | undefined): void {
+    TesselAppState.instance.clearPersonalCenterCache();
+    this.tell(msg ?? '支付成功');
+    if (this.isMounted) replaceTopNamed(PURCHASE_PAGES, 'OrderList', { tabindex: PAID_ORDERS_TAB });
+  }
+
+  private tell(message: string): void {
+    clearSnackBars();
+    void showSnackBar(message);
+    this.safeSetState();
   }
 }

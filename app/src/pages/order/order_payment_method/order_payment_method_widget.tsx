@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { TesselAppState } from '../../../app_state';
-import { VantelGroup } from '../../../backend/api_requests/api_calls';
+import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
 import { settings } from '../../../settings';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
@@ -12,7 +12,9 @@ import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { fieldText } from '../../shared/address';
-import { OrderPaymentMethodModel } from './order_payment_method_model';
+import { ConfirmingLine } from '../../shared/confirming_line';
+import { LoadFailed } from '../../shared/load_failed';
+import { isPayableDetail, OrderPaymentMethodModel } from './order_payment_method_model';
 
 export type OrderPaymentMethodWidgetProps = {
   /** The order id. */
@@ -46,7 +48,24 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
                 <PagingSpinner testID="payment-loading" />
               </View>
             );
+          if (!isPayableDetail(answer)) {
+            const { kind, msg } = callOutcome(answer);
+            return (
+              <LoadFailed
+                message={(kind === 'refused' && msg) || '订单加载失败，请检查网络后重试'}
+                onRetry={() => model.safeSetState()}
+                testID="payment-failed"
+              />
+            );
+          }
           const detail = answer.jsonBody;
+          const buttonOptions = {
+            width: width * 0.9,
+            height: 40,
+            color: theme.primary,
+            borderRadius: 8,
+            textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+          };
           return (
             <View>
               <View style={[styles.band, { backgroundColor: theme.secondaryBackground }]}>
@@ -112,19 +131,31 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
                   </View>
                 </Pressable>
               </View>
-              <TesselButtonWidget
-                text="确认支付"
-                onPressed={() => model.pay(detail)}
-                options={{
-                  width: width * 0.9,
-                  height: 40,
-                  color: theme.primary,
-                  borderRadius: 8,
-                  textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
-                }}
-                style={styles.pay}
-                testID="payment-confirm"
-              />
+              {model.check === 'unconfirmed' ? (
+                <View style={styles.unconfirmed}>
+                  <Text
+                    style={override(theme.bodyMedium, 'Inter', { color: theme.customColor1 })}
+                    testID="payment-unconfirmed"
+                  >
+                    未能确认支付结果，请重新查询
+                  </Text>
+                  <TesselButtonWidget
+                    text="重新查询支付结果"
+                    onPressed={() => model.checkPayment(props.id)}
+                    options={buttonOptions}
+                    testID="payment-check"
+                  />
+                </View>
+              ) : (
+                <TesselButtonWidget
+                  text="确认支付"
+                  onPressed={() => model.pay(detail, props.id)}
+                  options={buttonOptions}
+                  style={styles.pay}
+                  testID="payment-confirm"
+                />
+              )}
+              {model.check === 'confirming' && <ConfirmingLine testID="payment-confirming" />}
             </View>
           );
         }}
@@ -157,4 +188,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pay: { alignSelf: 'center', marginTop: 32 },
+  unconfirmed: { alignItems: 'center', marginTop: 32, gap: 12 },
 });
