@@ -222,7 +222,7 @@ export class PagingController<K> {
 
 const WAIT_POLL_MS = 50;
 
-/** The list path held something other than a list. */
+/** The answer held no list at the list path: nothing, or something other than a list. */
 export class PageShapeError extends Error {}
 
 /**
@@ -259,10 +259,11 @@ export class PagedListLoader {
   }
 
   /**
-   * The page-request listener: runs the fetch with `key` and appends the items at the list path. An
-   * absent value reads as an empty page, which ends the list; a value that is not a list is an error
-   * of the request. Answers that come after the page closed, or after a refresh started over, are
-   * dropped.
+   * The page-request listener: runs the fetch with `key` and appends the items at the list path. Only
+   * an empty list ends the list. An answer without a list there (a failed request, a refusal, a
+   * garbled body) or with something else than a list is an error of the request: the list shows it with
+   * a retry and keeps the items it has. Answers that come after the page closed, or after a refresh
+   * started over, are dropped.
    */
   private async loadPage(controller: PagingController<ApiPagingParams>, key: ApiPagingParams): Promise<void> {
     const generation = this.generation;
@@ -276,12 +277,13 @@ export class PagedListLoader {
       return;
     }
     if (!this.isCurrent(controller, generation)) return;
-    const value = getJsonField(response.jsonBody, this.listPath);
-    if (value !== undefined && !Array.isArray(value)) {
-      controller.setError(new PageShapeError(`${this.listPath} is not a list`));
+    const items = getJsonField(response.jsonBody, this.listPath);
+    if (!Array.isArray(items)) {
+      controller.setError(
+        new PageShapeError(`${this.listPath} ${items === undefined ? 'is missing' : 'is not a list'}`),
+      );
       return;
     }
-    const items = value ?? [];
     if (items.length === 0) {
       controller.appendLastPage(items);
     } else {
