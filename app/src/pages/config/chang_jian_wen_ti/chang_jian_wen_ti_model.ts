@@ -12,18 +12,21 @@ export interface FaqEntry {
 const text = (item: unknown, path: string) => displayText(getJsonField(item, path)) ?? 'null';
 
 /**
- * The questions of an answer, the last one first: the backend's list is shown from the bottom up. An
- * answer without a list shows none.
+ * The questions of an answer in the backend's order; the list draws them from the bottom up, the first
+ * question lowest. None when the answer holds no list: see `faqLoaded`.
  */
 export function faqEntries(body: unknown): FaqEntry[] {
   const list = getJsonField(body, '$.data.data');
   if (!Array.isArray(list)) return [];
-  return list
-    .map((item) => ({
-      heading: `${text(item, '$.id')} . ${text(item, '$.title')}`,
-      content: text(item, '$.content'),
-    }))
-    .reverse();
+  return list.map((item) => ({
+    heading: `${text(item, '$.id')} . ${text(item, '$.title')}`,
+    content: text(item, '$.content'),
+  }));
+}
+
+/** An answer without a list of questions (no connection, a refusal, a garbled body) is a failed load. */
+export function faqLoaded(body: unknown): boolean {
+  return Array.isArray(getJsonField(body, '$.data.data'));
 }
 
 /** "常见问题": the first page of the backend's questions, loaded once per visit. */

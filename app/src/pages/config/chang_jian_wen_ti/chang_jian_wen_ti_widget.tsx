@@ -1,14 +1,15 @@
 import type { ReactElement } from 'react';
-import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
+import { DefaultFirstPageErrorIndicator } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { useRequestPerBuild } from '../../../tessel/use_request';
 import { FirstAnswer } from '../../shared/first_answer';
 import { usePullToRefresh } from '../../shared/pull_to_refresh';
-import { ChangJianWenTiModel, faqEntries, type FaqEntry } from './chang_jian_wen_ti_model';
+import { ChangJianWenTiModel, faqEntries, faqLoaded, type FaqEntry } from './chang_jian_wen_ti_model';
 
 export type ChangJianWenTiWidgetProps = Record<string, never>;
 
@@ -35,20 +36,33 @@ export function ChangJianWenTiWidget(props: ChangJianWenTiWidgetProps): ReactEle
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="faq-page">
       <TesselAppBar title="常见问题" />
       <FirstAnswer slot={slot}>
-        {(answer) => (
-          <FlatList
-            testID="faq-list"
-            role="region"
-            accessibilityLabel="常见问题列表"
-            tabIndex={Platform.OS === 'web' ? 0 : undefined}
-            data={faqEntries(answer.jsonBody)}
-            renderItem={card}
-            keyExtractor={(_item, index) => String(index)}
-            contentContainerStyle={[styles.content, { paddingBottom: insets.bottom + 12 }]}
-            alwaysBounceVertical
-            refreshControl={refreshControl}
-          />
-        )}
+        {(answer) =>
+          faqLoaded(answer.jsonBody) ? (
+            // Drawn from the bottom up: the first question is the lowest card, and the list opens there.
+            <FlatList
+              testID="faq-list"
+              role="region"
+              accessibilityLabel="常见问题列表"
+              tabIndex={Platform.OS === 'web' ? 0 : undefined}
+              inverted
+              data={faqEntries(answer.jsonBody)}
+              renderItem={card}
+              keyExtractor={(_item, index) => String(index)}
+              contentContainerStyle={[styles.content, { paddingTop: insets.bottom + 12 }]}
+              alwaysBounceVertical
+              refreshControl={refreshControl}
+            />
+          ) : (
+            <ScrollView
+              testID="faq-failed"
+              contentContainerStyle={styles.failed}
+              alwaysBounceVertical
+              refreshControl={refreshControl}
+            >
+              <DefaultFirstPageErrorIndicator onTryAgain={() => void model.refresh()} />
+            </ScrollView>
+          )
+        }
       </FirstAnswer>
     </View>
   );
@@ -56,7 +70,9 @@ export function ChangJianWenTiWidget(props: ChangJianWenTiWidgetProps): ReactEle
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, paddingTop: 4 },
+  // The list is drawn upside down: its start padding is at the bottom of the screen.
+  content: { flexGrow: 1, paddingBottom: 4 },
+  failed: { flexGrow: 1 },
   card: { marginHorizontal: 12, marginTop: 10, borderRadius: 8, padding: 14 },
   contentBox: { width: '90%', marginTop: 8 },
 });
