@@ -1,13 +1,13 @@
 import type { ReactElement } from 'react';
-import { FlatList, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
-import { DefaultFirstPageErrorIndicator } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { useRequestPerBuild } from '../../../tessel/use_request';
 import { FirstAnswer } from '../../shared/first_answer';
+import { LoadFailedBody } from '../../shared/last_loaded';
 import { usePullToRefresh } from '../../shared/pull_to_refresh';
 import { ChangJianWenTiModel, faqEntries, faqLoaded, type FaqEntry } from './chang_jian_wen_ti_model';
 
@@ -53,14 +53,7 @@ export function ChangJianWenTiWidget(props: ChangJianWenTiWidgetProps): ReactEle
               refreshControl={refreshControl}
             />
           ) : (
-            <ScrollView
-              testID="faq-failed"
-              contentContainerStyle={styles.failed}
-              alwaysBounceVertical
-              refreshControl={refreshControl}
-            >
-              <DefaultFirstPageErrorIndicator onTryAgain={() => void model.refresh()} />
-            </ScrollView>
+            <LoadFailedBody onRetry={() => model.refresh()} testID="faq-failed" />
           )
         }
       </FirstAnswer>
@@ -72,7 +65,6 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   // The list is drawn upside down: its start padding is at the bottom of the screen.
   content: { flexGrow: 1, paddingBottom: 4 },
-  failed: { flexGrow: 1 },
   card: { marginHorizontal: 12, marginTop: 10, borderRadius: 8, padding: 14 },
   contentBox: { width: '90%', marginTop: 8 },
 });
