@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl, StyleSheet } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { navigationRef, pushNamed } from '../../../tessel/nav/nav';
 import {
@@ -59,10 +59,9 @@ beforeEach(async () => {
 test('the first page only, without a token, drawn from the bottom up: the first question lowest', async () => {
   await openFaq();
   expect(screen.getByText('常见问题')).toBeTruthy();
-  // The cards in the backend's order, in a list turned upside down: the first card is drawn lowest
-  // and the list opens at the bottom.
-  expect(headings()).toEqual(['1 . 如何提现', '2 . 积分有什么用', '3 . 如何邀请']);
-  expect(StyleSheet.flatten(screen.getByTestId('faq-list').props.style).transform).toEqual([{ scaleY: -1 }]);
+  // From the top of the screen down: the last question first, the first question lowest.
+  expect(headings()).toEqual(['3 . 如何邀请', '2 . 积分有什么用', '1 . 如何提现']);
+  expect(within(screen.getByTestId('faq-card-0')).getByText('1 . 如何提现')).toBeTruthy();
   expect(screen.getByText('兑换现金')).toBeTruthy();
   expect(faqRequests().map((r) => [r.path, r.header('token')])).toEqual([['/addons/vantel/faq?page=1', '']]);
 });
@@ -88,7 +87,7 @@ test('loaded on every opening, not on a rebuild; a pull loads again', async () =
 test('missing title and content show "null"', async () => {
   answer = faqAnswer([{ id: 4 }, { title: 5, content: { a: 1 } }]);
   await openFaq();
-  expect(headings()).toEqual(['4 . null', 'null . 5']);
+  expect(headings()).toEqual(['null . 5', '4 . null']);
 });
 
 test('an empty list shows no cards', async () => {

@@ -5,6 +5,8 @@ import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { waitForRefresh } from '../../shared/pull_to_refresh';
 
 export interface FaqEntry {
+  /** The question's place in the backend's list, 0 for the first. */
+  position: number;
   heading: string;
   content: string;
 }
@@ -12,16 +14,19 @@ export interface FaqEntry {
 const text = (item: unknown, path: string) => displayText(getJsonField(item, path)) ?? 'null';
 
 /**
- * The questions of an answer in the backend's order; the list draws them from the bottom up, the first
- * question lowest. None when the answer holds no list: see `faqLoaded`.
+ * The questions of an answer from the top of the screen down: the backend's list is laid out from the
+ * bottom up, so its first question comes last. None when the answer holds no list: see `faqLoaded`.
  */
 export function faqEntries(body: unknown): FaqEntry[] {
   const list = getJsonField(body, '$.data.data');
   if (!Array.isArray(list)) return [];
-  return list.map((item) => ({
-    heading: `${text(item, '$.id')} . ${text(item, '$.title')}`,
-    content: text(item, '$.content'),
-  }));
+  return list
+    .map((item, position) => ({
+      position,
+      heading: `${text(item, '$.id')} . ${text(item, '$.title')}`,
+      content: text(item, '$.content'),
+    }))
+    .reverse();
 }
 
 /** An answer without a list of questions (no connection, a refusal, a garbled body) is a failed load. */
