@@ -79,7 +79,7 @@ function signIn(): void {
   state.adsuserads = { code: 1, data: { user: { id: 7, nickname: '小红', score: 3400 } } };
 }
 
-async function openCentre(): Promise<void> {
+function renderCentre(): void {
   renderPages(
     [
       route('PersonalCenter', '/personalCenter', () => <PersonalCenterWidget />),
@@ -87,6 +87,10 @@ async function openCentre(): Promise<void> {
     ],
     'PersonalCenter',
   );
+}
+
+async function openCentre(): Promise<void> {
+  renderCentre();
   await until(() => screen.queryByTestId('personal-center-figures') !== null);
 }
 
@@ -295,25 +299,55 @@ describe('signed in', () => {
     expect(calls[2]).toEqual(['open']);
   });
 
-  test.each([
-    [
-      'fields of the wrong type',
-      jsonAnswer({ code: 1, data: { nickname: 5, money: { a: 1 }, verification: 'x' } }),
-    ],
+  test('fields of the wrong type show the fallbacks; a pull reloads', async () => {
+    userAnswer = () => jsonAnswer({ code: 1, data: { nickname: 5, money: { a: 1 }, verification: 'x' } });
+    await openCentre();
+    for (const text of ['5', '0个', '0张']) expect(screen.getByText(text)).toBeTruthy();
+    userAnswer = () => jsonAnswer({ code: 1, data: USER });
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await until(() => screen.queryByText('12.50元') !== null);
+  });
+
+  const FAILED_LOADS: [string, Answer][] = [
     ['no data', jsonAnswer({ code: 1 })],
     ['an expired token', jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 })],
     ['no connection', { destroy: true }],
     ['not JSON', { body: '<html>' }],
-  ])('an answer with %s leaves a usable page that a pull reloads', async (_case, answer) => {
-    userAnswer = () => answer;
-    await openCentre();
-    expect(screen.getByText('0张')).toBeTruthy();
-    userAnswer = () => jsonAnswer({ code: 1, data: USER });
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await until(() => screen.queryByText('12.50元') !== null);
-    press('绑定微信');
-    await until(() => userRequests() >= 2);
-  });
+    ['a code that is not a number', jsonAnswer({ code: '1', data: USER })],
+  ];
+
+  test.each(FAILED_LOADS)(
+    'an answer with %s: the load failed, not "未登录 0元 0个"; the retry loads, the rows work',
+    async (_case, answer) => {
+      userAnswer = () => answer;
+      renderCentre();
+      await until(() => screen.queryByTestId('personal-center-failed') !== null);
+      expect(screen.getByText('加载出错了')).toBeTruthy();
+      for (const text of ['未登录', '0元', '0个']) expect(screen.queryByText(text)).toBeNull();
+      press('常见问题');
+      await until(() => currentRoute()?.name === 'chang_jian_wen_ti');
+      await backToCentre();
+      userAnswer = () => jsonAnswer({ code: 1, data: USER });
+      press('重试');
+      await until(() => screen.queryByText('12.50元') !== null);
+      expect(screen.queryByText('加载出错了')).toBeNull();
+    },
+  );
+
+  test.each(FAILED_LOADS)(
+    'an answer with %s on a pull keeps the figures shown and says the load failed',
+    async (_case, answer) => {
+      await openCentre();
+      userAnswer = () => answer;
+      await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await until(() => screen.queryByText('加载出错了，点击重试') !== null);
+      for (const text of ['小红', '12.50元', '3400个']) expect(screen.getByText(text)).toBeTruthy();
+      userAnswer = () => jsonAnswer({ code: 1, data: { ...USER, money: '8.00' } });
+      press('加载出错了，点击重试');
+      await until(() => screen.queryByText('8.00元') !== null);
+      expect(screen.queryByText('加载出错了，点击重试')).toBeNull();
+    },
+  );
 });
 
 async function openCentreAndCount(): Promise<number> {
