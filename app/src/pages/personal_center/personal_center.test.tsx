@@ -18,7 +18,13 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer } from '../../../test/recording_server';
-import { fillShareTitle } from './personal_center_model';
+import { RewardAdListener } from '../../backend/gongneng/ads';
+import { TixianModel } from '../activity/tixian/tixian_model';
+import { TixianWidget } from '../activity/tixian/tixian_widget';
+import { FuLiModel } from '../fu_li/fu_li_model';
+import { rewardPageHandle } from '../score_duihuan_tishi/score_duihuan_tishi_widget';
+import { signInToday } from '../shared/reward_actions';
+import { fillShareTitle, personalCenterData } from './personal_center_model';
 import { PersonalCenterWidget } from './personal_center_widget';
 
 const USER = {
@@ -354,3 +360,75 @@ async function openCentreAndCount(): Promise<number> {
   await openCentre();
   return userRequests();
 }
+
+describe('after money moves, 我的 shows the figures of the server when it is next shown', () => {
+  let movementAnswer: Answer;
+  beforeEach(() => {
+    signIn();
+    movementAnswer = jsonAnswer({ code: 1, msg: '提现申请已提交，请等待审核' });
+    backend.server.setHandler((request) => {
+      if (request.path.startsWith('/addons/vantel/user/index')) return userAnswer();
+      if (request.path.startsWith('/addons/vantel/ads/userads')) return jsonAnswer({ code: 1, data: {} });
+      return movementAnswer;
+    });
+  });
+
+  test('a withdrawal on the wallet page: back on 我的, the new balance, without a relaunch', async () => {
+    renderPages(
+      [
+        route('PersonalCenter', '/personalCenter', () => <PersonalCenterWidget />),
+        route('tixian', '/tixian', () => <TixianWidget />),
+      ],
+      'PersonalCenter',
+    );
+    await until(() => screen.queryByText('12.50元') !== null);
+    press('我的钱包');
+    await until(() => screen.queryByTestId('tixian-amount') !== null);
+    fireEvent.changeText(screen.getByTestId('tixian-amount'), '2');
+    userAnswer = () => jsonAnswer({ code: 1, data: { ...USER, money: '10.50' } });
+    fireEvent.press(screen.getByTestId('tixian-confirm'));
+    await until(() => screen.queryByText('提现申请已提交，请等待审核') !== null);
+    await backToCentre();
+    await until(() => screen.queryByText('10.50元') !== null);
+    expect(userRequests()).toBe(2);
+  });
+
+  // Each movement, once it succeeded, drops the cached figures: the next showing asks the server.
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'withdrawal',
+      () => {
+        const model = new TixianModel();
+        model.amountTextController.text = '2';
+        return model.confirmWithdrawal();
+      },
+    ],
+    ['points exchange', () => new FuLiModel()['exchange']()],
+    ['sign-in', () => signInToday(new FuLiModel())],
+    [
+      'reward video',
+      async () =>
+        new RewardAdListener(rewardPageHandle({ isMounted: true }), {
+          placementId: '3000000000000014',
+          userId: '7',
+        } as never).onAdReward({ trans_id: 't1', user_id: '7' } as never),
+    ],
+  ])('%s', async (_name, move) => {
+    await personalCenterData();
+    await personalCenterData();
+    expect(userRequests()).toBe(1);
+    await act(() => move());
+    await personalCenterData();
+    expect(userRequests()).toBe(2);
+  });
+
+  test('a refused withdrawal keeps them', async () => {
+    movementAnswer = jsonAnswer({ code: 0, msg: '余额不足' });
+    await personalCenterData();
+    const model = new TixianModel();
+    model.amountTextController.text = '2000';
+    await act(() => model.confirmWithdrawal());
+    await personalCenterData();
+    expect(userRequests()).toBe(1);
+  });
+});
