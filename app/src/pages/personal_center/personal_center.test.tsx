@@ -340,6 +340,20 @@ describe('signed in', () => {
     },
   );
 
+  test("another account's failed load never shows the figures of the account before", async () => {
+    await openCentre();
+    userAnswer = () => ({ destroy: true });
+    const state = TesselAppState.instance;
+    act(() =>
+      state.update(() => {
+        state.token = 'tok-8';
+        state.clearPersonalCenterCache();
+      }),
+    );
+    await until(() => screen.queryByTestId('personal-center-failed') !== null);
+    for (const text of ['小红', '12.50元']) expect(screen.queryByText(text)).toBeNull();
+  });
+
   test.each(FAILED_LOADS)(
     'an answer with %s on a pull keeps the figures shown and says the load failed',
     async (_case, answer) => {

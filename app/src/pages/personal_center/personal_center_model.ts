@@ -57,18 +57,20 @@ export class PersonalCenterModel extends TesselModel {
    * Signed in, a load that failed (no connection, a refusal, a garbled body) keeps the figures loaded
    * last, if any, and is said as such; never a signed-in user as "未登录" with zeros.
    */
-  shownUser(body: unknown): ShownAnswer {
-    if (TesselAppState.instance.token === '') return { body, failed: false };
-    return this.lastLoaded.take(body, userDataLoaded(body));
+  shownUser(answer: ApiCallResponse): ShownAnswer {
+    const token = TesselAppState.instance.token;
+    if (token === '') return { body: answer.jsonBody, failed: false };
+    return this.lastLoaded.take(answer, userDataLoaded(answer.jsonBody), token);
   }
   teamShareResult?: ApiCallResponse;
   versionText?: string;
 
   /** The user data for one build, marking its arrival. */
   loadUserData(): Promise<ApiCallResponse> {
+    const token = TesselAppState.instance.token;
     return personalCenterData().then((answer) => {
       this.apiRequestCompleted = true;
-      return answer;
+      return this.lastLoaded.asked(answer, token);
     });
   }
 

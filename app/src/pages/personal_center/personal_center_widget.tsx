@@ -2,6 +2,7 @@ import { useRef, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { settings } from '../../settings';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselIcon } from '../../tessel/icons';
@@ -46,7 +47,7 @@ export function PersonalCenterWidget(props: PersonalCenterWidgetProps): ReactEle
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="personal-center-page">
       <TesselAppBar title="个人中心" backButton={false} centerTitle={false} />
       <FirstAnswer slot={slot}>
-        {(answer) => <PersonalCenterBody model={model} body={answer.jsonBody} theme={theme} />}
+        {(answer) => <PersonalCenterBody model={model} answer={answer} theme={theme} />}
       </FirstAnswer>
     </View>
   );
@@ -54,14 +55,14 @@ export function PersonalCenterWidget(props: PersonalCenterWidgetProps): ReactEle
 
 function PersonalCenterBody(props: {
   model: PersonalCenterModel;
-  body: unknown;
+  answer: ApiCallResponse;
   theme: TesselTheme;
 }): ReactElement {
   const { model, theme } = props;
   const inviteRow = useRef<View>(null);
   const refreshControl = usePullToRefresh(() => model.refresh());
   const signedIn = TesselAppState.instance.token !== '';
-  const shown = model.shownUser(props.body);
+  const shown = model.shownUser(props.answer);
   const body = shown.body;
   // A failed load with nothing loaded before: no name and no figures rather than made-up ones.
   const unknown = shown.failed && body === undefined;

@@ -15,17 +15,32 @@ export interface ShownAnswer {
   failed: boolean;
 }
 
-/** Remembers the last answer that loaded, for the life of a page model. */
+/**
+ * Remembers the last answer that loaded, for the life of a page model, together with the account it
+ * belongs to: another account's figures are never kept for the one signed in now.
+ */
 export class LastLoaded {
-  private last?: { body: unknown };
+  private last?: { body: unknown; account: string };
+  /** The account each answer was asked for with; the page may still draw an older one. */
+  private readonly accounts = new WeakMap<object, string>();
 
-  /** `body` when it `loaded` (and it is remembered), else the last body that did, marked as failed. */
-  take(body: unknown, loaded: boolean): ShownAnswer {
+  /** Notes that `answer` was asked for with `account` (the first time it is handed out). */
+  asked<T extends object>(answer: T, account: string): T {
+    if (!this.accounts.has(answer)) this.accounts.set(answer, account);
+    return answer;
+  }
+
+  /**
+   * The answer's body when it `loaded` (and it is remembered for its account), else the last body
+   * that did for `account`, the one signed in now, marked as failed.
+   */
+  take(answer: { readonly jsonBody?: unknown }, loaded: boolean, account: string): ShownAnswer {
+    const body = answer.jsonBody;
     if (loaded) {
-      this.last = { body };
+      this.last = { body, account: this.accounts.get(answer) ?? account };
       return { body, failed: false };
     }
-    return { body: this.last?.body, failed: true };
+    return { body: this.last?.account === account ? this.last.body : undefined, failed: true };
   }
 }
 

@@ -34,9 +34,9 @@ export function memberLine(member: unknown): string {
  * truth. Signed in, an answer that is not a success (no connection, a refusal, a garbled body) is a
  * failed load: the team last loaded stays, and the page says that the load failed.
  */
-export function shownTeam(body: unknown, signedIn: boolean, last: LastLoaded): ShownAnswer {
-  if (!signedIn) return { body, failed: false };
-  return last.take(body, getJsonField(body, '$.code') === 1);
+export function shownTeam(answer: ApiCallResponse, token: string, last: LastLoaded): ShownAnswer {
+  if (token === '') return { body: answer.jsonBody, failed: false };
+  return last.take(answer, getJsonField(answer.jsonBody, '$.code') === 1, token);
 }
 
 /** "我的团队": the team's income and the two lists of invited users. */
@@ -48,11 +48,12 @@ export class TeamModel extends TesselModel {
   /** The team answer for one build: one request until the cache is cleared. */
   team(): Promise<ApiCallResponse> {
     const state = TesselAppState.instance;
+    const token = state.token;
     return state
-      .team(() => VantelGroup.teamindexCall.call(state.token))
+      .team(() => VantelGroup.teamindexCall.call(token))
       .then((answer) => {
         this.answered = true;
-        return answer;
+        return this.lastLoaded.asked(answer, token);
       });
   }
 

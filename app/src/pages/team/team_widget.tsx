@@ -28,7 +28,7 @@ export function TeamWidget(props: TeamWidgetProps): ReactElement {
       <TesselAppBar title="我的团队" backButton={false} centerTitle={false} raised />
       <FirstAnswer slot={slot}>
         {(answer) => {
-          const shown = shownTeam(answer.jsonBody, TesselAppState.instance.token !== '', model.lastLoaded);
+          const shown = shownTeam(answer, TesselAppState.instance.token, model.lastLoaded);
           if (shown.failed && shown.body === undefined)
             return <LoadFailedBody onRetry={() => model.refresh()} testID="team-failed" />;
           return <TeamBody model={model} body={shown.body} failed={shown.failed} theme={theme} />;
