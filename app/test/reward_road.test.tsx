@@ -9,7 +9,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 
 import { TesselAppState } from '../src/app_state';
 import { VantelGroup } from '../src/backend/api_requests/api_calls';
-import { get_adsuserads } from '../src/backend/gongneng/ads';
+import { get_adsuserads, POLL_INTERVAL_MS } from '../src/backend/gongneng/ads';
 import { adsOpenAction } from '../src/custom_code/actions/ads_open_action';
 import { rewardPageHandle } from '../src/pages/score_duihuan_tishi/score_duihuan_tishi_widget';
 import { sendRewardNotice } from '../src/platform/ads/sim_reward_notice';
@@ -18,6 +18,7 @@ import { addLogSink } from '../src/tessel/log';
 import { MessageHost, messenger } from '../src/tessel/messages';
 import { getJsonField } from '../src/tessel/tessel_util';
 import { MALL_SERVER_PRESENT, MallServerProcess, START_TIMEOUT_MS } from './mall_server';
+import { eventually } from './wait';
 
 /** The server's reward secret; the app never learns it. */
 const SECRET = 'reward-road-test-secret';
@@ -77,6 +78,7 @@ describeWithServer('the reward road against the reference server', () => {
   });
   afterEach(() => {
     act(() => messenger.reset());
+    jest.useRealTimers();
     removeSink();
     resetSettingsOverrides();
     jest.restoreAllMocks();
@@ -112,19 +114,23 @@ describeWithServer('the reward road against the reference server', () => {
     const transId = /TransId -- (\S+) -- UserId -- (\d+) $/.exec(rewardLine ?? '');
     expect(transId?.[2]).toBe(String(userId));
 
+    // The prompt starts a splash and an interstitial of its own, which come up over it about a second
+    // later. On a loaded machine that second can pass before the prompt shows the points, so the ads'
+    // readiness checks wait for the test: from here timers run on jest's clock, and the test moves it on
+    // once it has confirmed the prompt.
+    jest.useFakeTimers({ doNotFake: ['Date', 'nextTick', 'setImmediate', 'queueMicrotask'] });
     fireEvent.press(screen.getByTestId('sim-reward-close'));
-    // The prompt's own splash and interstitial may already cover it (and hide it from screen readers).
-    const hidden = { includeHiddenElements: true };
-    await waitFor(() => expect(screen.getByText('恭喜获得', hidden)).toBeTruthy());
-    await waitFor(() =>
-      expect(screen.getByTestId('score-duihuan-tishi-points', hidden)).toHaveTextContent(`+${credited}积分`),
+    await eventually(() => expect(screen.getByText('恭喜获得')).toBeTruthy());
+    await eventually(() =>
+      expect(screen.getByTestId('score-duihuan-tishi-points')).toHaveTextContent(`+${credited}积分`),
     );
     expect(getJsonField(state.adsuserads, '$.data.user.score')).toBe(after);
 
     const notified = jest.fn();
     state.subscribe(notified);
     fireEvent.press(screen.getByText('确认'));
-    await waitFor(() => expect(notified).toHaveBeenCalled());
+    await eventually(() => expect(notified).toHaveBeenCalled());
+    expect(screen.queryByText('恭喜获得', { includeHiddenElements: true })).toBeNull();
 
     const repeat = await sendRewardNotice({ network: 'ks', userId: String(userId), transId: transId![1] });
     expect(repeat).toMatchObject({ credited: true, score: 0 });
@@ -132,11 +138,12 @@ describeWithServer('the reward road against the reference server', () => {
 
     // The splash and the interstitial the prompt started still come up after it closed (the splash under
     // the interstitial, out of the screen reader's reach while it is covered).
-    await waitFor(
-      () => expect(screen.getByTestId('sim-splash-ad', { includeHiddenElements: true })).toBeTruthy(),
-      { timeout: 15_000 },
+    await act(() => jest.advanceTimersByTimeAsync(POLL_INTERVAL_MS));
+    await eventually(() =>
+      expect(screen.getByTestId('sim-splash-ad', { includeHiddenElements: true })).toBeTruthy(),
     );
-    await waitFor(() => expect(screen.getByTestId('sim-interstitial-ad')).toBeTruthy(), { timeout: 15_000 });
+    await eventually(() => expect(screen.getByTestId('sim-interstitial-ad')).toBeTruthy());
+    jest.useRealTimers();
     await act(() => tap);
     act(() => messenger.reset());
     await act(async () => {});

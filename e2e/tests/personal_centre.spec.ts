@@ -104,7 +104,14 @@ test('a new user on 我的 and 团队: signed out, signed in, every entry, signe
         await screenshot(page, 'history');
       }
       if (label === '常见问题') {
-        await expect(page.getByTestId('faq-card-0')).toBeVisible();
+        const first = page.getByTestId('faq-card-0');
+        await expect(first).toBeVisible();
+        // Drawn from the bottom up: the first question is the lowest card, and the list opens there.
+        const list = await page.getByTestId('faq-list').boundingBox();
+        const lowest = await first.boundingBox();
+        const next = await page.getByTestId('faq-card-1').boundingBox();
+        expect(lowest!.y).toBeGreaterThan(next!.y);
+        expect(list!.y + list!.height - (lowest!.y + lowest!.height)).toBeLessThan(40);
         await screenshot(page, 'faq');
       }
       await page.getByRole('button', { name: '返回' }).click();

@@ -112,12 +112,8 @@ describe('paged list', () => {
     expect(server.requests.map((r) => r.header('token'))).toEqual(['tok', 'tok', 'tok']);
   });
 
-  test.each<[string, Answer]>([
-    ['an empty list', listAnswer([])],
-    ['no list at all', jsonAnswer({ code: 0, msg: '请登录' })],
-    ['a dropped connection', { destroy: true }],
-  ])('a first page with %s shows the empty picture and asks for no second page', async (_name, answer) => {
-    server.setHandler(() => answer);
+  test('a first page with an empty list shows the empty picture and asks for no second page', async () => {
+    server.setHandler(() => listAnswer([]));
     render(<History />);
     await until(() => expect(screen.getByTestId('paging-empty-picture')).toBeTruthy());
     await settle();
@@ -215,28 +211,54 @@ describe('paged list', () => {
     expect(pagesRequested()).toEqual([0]);
   });
 
-  test('a list path holding something else than a list shows the error indicator; retry asks again', async () => {
-    const answers = [
-      () => listAnswer({ id: 1 }),
-      () => listAnswer('x'),
-      () => listAnswer(rows(0, 2)),
-      () => listAnswer([]),
-    ];
-    server.setHandler(() => answers[server.requests.length - 1]());
-    render(<History />);
-    await until(() => expect(screen.getByTestId('paging-error')).toBeTruthy());
-    await settle();
-    expect(pagesRequested()).toEqual([0]);
-    expect(screen.queryByTestId('paging-empty-picture')).toBeNull();
-    // A refresh that meets the error again ends its wait, rather than spinning on.
-    await act(() => loader.refresh());
-    expect(pagesRequested()).toEqual([0, 0]);
-    expect(screen.getByTestId('paging-error')).toBeTruthy();
-    fireEvent.press(screen.getByText('重试'));
-    await until(() => expect(shownRows()).toEqual(['row 0', 'row 1']));
-    await until(() => expect(controller.status).toBe('completed'));
-    expect(pagesRequested()).toEqual([0, 0, 0, 1]);
-  });
+  // A failed answer is not an empty last page: the list says it failed and offers to ask again.
+  const FAILED_PAGES: [string, Answer][] = [
+    ['something else than a list', listAnswer({ id: 1 })],
+    ['no list at all', jsonAnswer({ code: 0, msg: '请登录' })],
+    ['a dropped connection', { destroy: true }],
+    ['a body that is not JSON', { body: '<html>' }],
+  ];
+
+  test.each(FAILED_PAGES)(
+    'a first page with %s shows the error indicator, not the empty picture; retry asks again',
+    async (_name, bad) => {
+      const answers = [() => bad, () => bad, () => listAnswer(rows(0, 2)), () => listAnswer([])];
+      server.setHandler(() => answers[server.requests.length - 1]());
+      render(<History />);
+      await until(() => expect(screen.getByTestId('paging-error')).toBeTruthy());
+      await settle();
+      expect(pagesRequested()).toEqual([0]);
+      expect(screen.getByText('加载出错了')).toBeTruthy();
+      expect(screen.queryByTestId('paging-empty-picture')).toBeNull();
+      // A refresh that meets the error again ends its wait, rather than spinning on.
+      await act(() => loader.refresh());
+      expect(pagesRequested()).toEqual([0, 0]);
+      expect(screen.getByTestId('paging-error')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: '重试' }));
+      await until(() => expect(shownRows()).toEqual(['row 0', 'row 1']));
+      await until(() => expect(controller.status).toBe('completed'));
+      expect(pagesRequested()).toEqual([0, 0, 0, 1]);
+    },
+  );
+
+  test.each(FAILED_PAGES)(
+    'a later page with %s keeps the items, shows the error below them and retry goes on',
+    async (_name, bad) => {
+      const answers = [() => listAnswer(rows(0, 12)), () => bad, () => listAnswer(rows(12, 1))];
+      server.setHandler((request) => answers[server.requests.indexOf(request)]?.() ?? listAnswer([]));
+      render(<History />);
+      await until(() => expect(screen.getByTestId('paging-error')).toBeTruthy());
+      await settle();
+      expect(pagesRequested()).toEqual([0, 1]);
+      expect(controller.status).toBe('subsequentPageError');
+      expect(shownRows()).toHaveLength(10);
+      expect(screen.queryByTestId('paging-empty-picture')).toBeNull();
+      fireEvent.press(screen.getByTestId('paging-error'));
+      await until(() => expect(controller.itemList).toHaveLength(13));
+      await settle();
+      expect(pagesRequested().slice(0, 3)).toEqual([0, 1, 1]);
+    },
+  );
 
   test('a page that arrives builds only its own rows and the row that asked for it', async () => {
     const builds = new Map<number, number>();

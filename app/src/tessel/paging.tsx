@@ -54,6 +54,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useTesselTheme } from './tessel_theme';
 import { getJsonField } from './tessel_util';
 
 // ---------------------------------------------------------------------------------------------------
@@ -222,7 +223,7 @@ export class PagingController<K> {
 
 const WAIT_POLL_MS = 50;
 
-/** The list path held something other than a list. */
+/** The answer held no list at the list path: nothing, or something other than a list. */
 export class PageShapeError extends Error {}
 
 /**
@@ -259,10 +260,11 @@ export class PagedListLoader {
   }
 
   /**
-   * The page-request listener: runs the fetch with `key` and appends the items at the list path. An
-   * absent value reads as an empty page, which ends the list; a value that is not a list is an error
-   * of the request. Answers that come after the page closed, or after a refresh started over, are
-   * dropped.
+   * The page-request listener: runs the fetch with `key` and appends the items at the list path. Only
+   * an empty list ends the list. An answer without a list there (a failed request, a refusal, a
+   * garbled body) or with something else than a list is an error of the request: the list shows it with
+   * a retry and keeps the items it has. Answers that come after the page closed, or after a refresh
+   * started over, are dropped.
    */
   private async loadPage(controller: PagingController<ApiPagingParams>, key: ApiPagingParams): Promise<void> {
     const generation = this.generation;
@@ -276,12 +278,13 @@ export class PagedListLoader {
       return;
     }
     if (!this.isCurrent(controller, generation)) return;
-    const value = getJsonField(response.jsonBody, this.listPath);
-    if (value !== undefined && !Array.isArray(value)) {
-      controller.setError(new PageShapeError(`${this.listPath} is not a list`));
+    const items = getJsonField(response.jsonBody, this.listPath);
+    if (!Array.isArray(items)) {
+      controller.setError(
+        new PageShapeError(`${this.listPath} ${items === undefined ? 'is missing' : 'is not a list'}`),
+      );
       return;
     }
-    const items = value ?? [];
     if (items.length === 0) {
       controller.appendLastPage(items);
     } else {
@@ -369,24 +372,41 @@ export function EmptyGrouponPicture(): ReactElement {
   );
 }
 
+/** The indicators' texts in the theme's colours, so that they read in the dark palette too. */
+function useIndicatorColors() {
+  const theme = useTesselTheme();
+  return {
+    title: { color: theme.primaryText },
+    text: { color: theme.secondaryText },
+    accent: { color: theme.primary },
+    border: { borderColor: theme.primary },
+  };
+}
+
 /** The default empty indicator. */
 export function DefaultEmptyIndicator(): ReactElement {
+  const colors = useIndicatorColors();
   return (
     <View style={styles.centre} testID="paging-empty">
-      <Text style={styles.emptyTitle}>暂无内容</Text>
-      <Text style={styles.emptyText}>列表目前是空的</Text>
+      <Text style={[styles.emptyTitle, colors.title]}>暂无内容</Text>
+      <Text style={[styles.emptyText, colors.text]}>列表目前是空的</Text>
     </View>
   );
 }
 
 /** The default error indicator of the first page: a message and a retry button. */
 export function DefaultFirstPageErrorIndicator(props: { onTryAgain: () => void }): ReactElement {
+  const colors = useIndicatorColors();
   return (
     <View style={styles.centre} testID="paging-error">
-      <Text style={styles.emptyTitle}>加载出错了</Text>
-      <Text style={styles.emptyText}>请检查网络后重试</Text>
-      <Pressable accessibilityRole="button" onPress={props.onTryAgain} style={styles.retryButton}>
-        <Text style={styles.retryText}>重试</Text>
+      <Text style={[styles.emptyTitle, colors.title]}>加载出错了</Text>
+      <Text style={[styles.emptyText, colors.text]}>请检查网络后重试</Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={props.onTryAgain}
+        style={[styles.retryButton, colors.border]}
+      >
+        <Text style={[styles.retryText, colors.accent]}>重试</Text>
       </Pressable>
     </View>
   );
@@ -394,6 +414,7 @@ export function DefaultFirstPageErrorIndicator(props: { onTryAgain: () => void }
 
 /** The default error indicator below the items when a later page failed: tap to try again. */
 export function DefaultNewPageErrorIndicator(props: { onTryAgain: () => void }): ReactElement {
+  const colors = useIndicatorColors();
   return (
     <Pressable
       accessibilityRole="button"
@@ -401,7 +422,7 @@ export function DefaultNewPageErrorIndicator(props: { onTryAgain: () => void }):
       style={styles.newPageError}
       testID="paging-error"
     >
-      <Text style={styles.emptyText}>加载出错了，点击重试</Text>
+      <Text style={[styles.emptyText, colors.text]}>加载出错了，点击重试</Text>
     </Pressable>
   );
 }
@@ -766,16 +787,15 @@ const styles = StyleSheet.create({
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   emptyPicture: { width: 180, height: 150 },
-  emptyTitle: { fontSize: 18, fontWeight: '600', color: '#14181b', marginBottom: 8 },
-  emptyText: { fontSize: 14, color: '#677681', textAlign: 'center' },
+  emptyTitle: { fontSize: 18, fontWeight: '600', marginBottom: 8 },
+  emptyText: { fontSize: 14, textAlign: 'center' },
   retryButton: {
     marginTop: 16,
     paddingHorizontal: 24,
     paddingVertical: 8,
     borderRadius: 4,
     borderWidth: 1,
-    borderColor: PAGING_ACCENT,
   },
-  retryText: { fontSize: 14, color: PAGING_ACCENT },
+  retryText: { fontSize: 14 },
   newPageError: { alignItems: 'center', paddingVertical: 16 },
 });

@@ -180,6 +180,8 @@ export class RewardAdListener implements RewardAdEvents {
         }
       }
       const isReward = true;
+      // The network has credited the video: 我的 asks for its figures again when it is next shown.
+      TesselAppState.instance.clearPersonalCenterCache();
       log(
         `onAdReward -- ${this.id} -- IsReward -- ${isReward} --- TransId -- ${transId} -- UserId -- ${userId} `,
       );

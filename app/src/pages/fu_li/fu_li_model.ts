@@ -126,7 +126,10 @@ export class FuLiModel extends TesselModel {
     const call = VantelGroup.adsscoresduihuanCall;
     this.exchangeResult = await call.call(TesselAppState.instance.token);
     if (!this.exchangeResult.succeeded) return;
-    const msg = call.msg(this.exchangeResult.jsonBody ?? '');
+    const body = this.exchangeResult.jsonBody ?? '';
+    // Points became cash: 我的 asks for its figures again when it is next shown.
+    if (getJsonField(body, '$.code') === 1) TesselAppState.instance.clearPersonalCenterCache();
+    const msg = call.msg(body);
     if (msg) void showSnackBar(msg);
   }
 

@@ -18,7 +18,13 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer } from '../../../test/recording_server';
-import { fillShareTitle } from './personal_center_model';
+import { RewardAdListener } from '../../backend/gongneng/ads';
+import { TixianModel } from '../activity/tixian/tixian_model';
+import { TixianWidget } from '../activity/tixian/tixian_widget';
+import { FuLiModel } from '../fu_li/fu_li_model';
+import { rewardPageHandle } from '../score_duihuan_tishi/score_duihuan_tishi_widget';
+import { signInToday } from '../shared/reward_actions';
+import { fillShareTitle, personalCenterData } from './personal_center_model';
 import { PersonalCenterWidget } from './personal_center_widget';
 
 const USER = {
@@ -79,7 +85,7 @@ function signIn(): void {
   state.adsuserads = { code: 1, data: { user: { id: 7, nickname: '小红', score: 3400 } } };
 }
 
-async function openCentre(): Promise<void> {
+function renderCentre(): void {
   renderPages(
     [
       route('PersonalCenter', '/personalCenter', () => <PersonalCenterWidget />),
@@ -87,6 +93,10 @@ async function openCentre(): Promise<void> {
     ],
     'PersonalCenter',
   );
+}
+
+async function openCentre(): Promise<void> {
+  renderCentre();
   await until(() => screen.queryByTestId('personal-center-figures') !== null);
 }
 
@@ -297,28 +307,144 @@ describe('signed in', () => {
     expect(calls[2]).toEqual(['open']);
   });
 
-  test.each([
-    [
-      'fields of the wrong type',
-      jsonAnswer({ code: 1, data: { nickname: 5, money: { a: 1 }, verification: 'x' } }),
-    ],
+  test('fields of the wrong type show the fallbacks; a pull reloads', async () => {
+    userAnswer = () => jsonAnswer({ code: 1, data: { nickname: 5, money: { a: 1 }, verification: 'x' } });
+    await openCentre();
+    for (const text of ['5', '0个', '0张']) expect(screen.getByText(text)).toBeTruthy();
+    userAnswer = () => jsonAnswer({ code: 1, data: USER });
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await until(() => screen.queryByText('12.50元') !== null);
+  });
+
+  const FAILED_LOADS: [string, Answer][] = [
     ['no data', jsonAnswer({ code: 1 })],
     ['an expired token', jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 })],
     ['no connection', { destroy: true }],
     ['not JSON', { body: '<html>' }],
-  ])('an answer with %s leaves a usable page that a pull reloads', async (_case, answer) => {
-    userAnswer = () => answer;
+    ['a code that is not a number', jsonAnswer({ code: '1', data: USER })],
+  ];
+
+  test.each(FAILED_LOADS)(
+    'an answer with %s: the load failed, not "未登录 0元 0个"; the retry loads, the rows work',
+    async (_case, answer) => {
+      userAnswer = () => answer;
+      renderCentre();
+      await until(() => screen.queryByTestId('personal-center-failed') !== null);
+      expect(screen.getByText('加载出错了')).toBeTruthy();
+      for (const text of ['未登录', '0元', '0个']) expect(screen.queryByText(text)).toBeNull();
+      press('常见问题');
+      await until(() => currentRoute()?.name === 'chang_jian_wen_ti');
+      await backToCentre();
+      userAnswer = () => jsonAnswer({ code: 1, data: USER });
+      press('重试');
+      await until(() => screen.queryByText('12.50元') !== null);
+      expect(screen.queryByText('加载出错了')).toBeNull();
+    },
+  );
+
+  test("another account's failed load never shows the figures of the account before", async () => {
     await openCentre();
-    expect(screen.getByText('0张')).toBeTruthy();
-    userAnswer = () => jsonAnswer({ code: 1, data: USER });
-    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-    await until(() => screen.queryByText('12.50元') !== null);
-    press('绑定微信');
-    await until(() => userRequests() >= 2);
+    userAnswer = () => ({ destroy: true });
+    const state = TesselAppState.instance;
+    act(() =>
+      state.update(() => {
+        state.token = 'tok-8';
+        state.clearPersonalCenterCache();
+      }),
+    );
+    await until(() => screen.queryByTestId('personal-center-failed') !== null);
+    for (const text of ['小红', '12.50元']) expect(screen.queryByText(text)).toBeNull();
   });
+
+  test.each(FAILED_LOADS)(
+    'an answer with %s on a pull keeps the figures shown and says the load failed',
+    async (_case, answer) => {
+      await openCentre();
+      userAnswer = () => answer;
+      await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      await until(() => screen.queryByText('加载出错了，点击重试') !== null);
+      for (const text of ['小红', '12.50元', '3400个']) expect(screen.getByText(text)).toBeTruthy();
+      userAnswer = () => jsonAnswer({ code: 1, data: { ...USER, money: '8.00' } });
+      press('加载出错了，点击重试');
+      await until(() => screen.queryByText('8.00元') !== null);
+      expect(screen.queryByText('加载出错了，点击重试')).toBeNull();
+    },
+  );
 });
 
 async function openCentreAndCount(): Promise<number> {
   await openCentre();
   return userRequests();
 }
+
+describe('after money moves, 我的 shows the figures of the server when it is next shown', () => {
+  let movementAnswer: Answer;
+  beforeEach(() => {
+    signIn();
+    movementAnswer = jsonAnswer({ code: 1, msg: '提现申请已提交，请等待审核' });
+    backend.server.setHandler((request) => {
+      if (request.path.startsWith('/addons/vantel/user/index')) return userAnswer();
+      if (request.path.startsWith('/addons/vantel/ads/userads')) return jsonAnswer({ code: 1, data: {} });
+      return movementAnswer;
+    });
+  });
+
+  test('a withdrawal on the wallet page: back on 我的, the new balance, without a relaunch', async () => {
+    renderPages(
+      [
+        route('PersonalCenter', '/personalCenter', () => <PersonalCenterWidget />),
+        route('tixian', '/tixian', () => <TixianWidget />),
+      ],
+      'PersonalCenter',
+    );
+    await until(() => screen.queryByText('12.50元') !== null);
+    press('我的钱包');
+    await until(() => screen.queryByTestId('tixian-amount') !== null);
+    fireEvent.changeText(screen.getByTestId('tixian-amount'), '2');
+    userAnswer = () => jsonAnswer({ code: 1, data: { ...USER, money: '10.50' } });
+    fireEvent.press(screen.getByTestId('tixian-confirm'));
+    await until(() => screen.queryByText('提现申请已提交，请等待审核') !== null);
+    await backToCentre();
+    await until(() => screen.queryByText('10.50元') !== null);
+    expect(userRequests()).toBe(2);
+  });
+
+  // Each movement, once it succeeded, drops the cached figures: the next showing asks the server.
+  test.each<[string, () => Promise<unknown>]>([
+    [
+      'withdrawal',
+      () => {
+        const model = new TixianModel();
+        model.amountTextController.text = '2';
+        return model.confirmWithdrawal();
+      },
+    ],
+    ['points exchange', () => new FuLiModel()['exchange']()],
+    ['sign-in', () => signInToday(new FuLiModel())],
+    [
+      'reward video',
+      async () =>
+        new RewardAdListener(rewardPageHandle({ isMounted: true }), {
+          placementId: '3000000000000014',
+          userId: '7',
+        } as never).onAdReward({ trans_id: 't1', user_id: '7' } as never),
+    ],
+  ])('%s', async (_name, move) => {
+    await personalCenterData();
+    await personalCenterData();
+    expect(userRequests()).toBe(1);
+    await act(() => move());
+    await personalCenterData();
+    expect(userRequests()).toBe(2);
+  });
+
+  test('a refused withdrawal keeps them', async () => {
+    movementAnswer = jsonAnswer({ code: 0, msg: '余额不足' });
+    await personalCenterData();
+    const model = new TixianModel();
+    model.amountTextController.text = '2000';
+    await act(() => model.confirmWithdrawal());
+    await personalCenterData();
+    expect(userRequests()).toBe(1);
+  });
+});

@@ -9,6 +9,7 @@ import { showSnackBar } from '../../tessel/messages';
 import { pushNamed } from '../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { displayText, getJsonField, valueOrDefault } from '../../tessel/tessel_util';
+import { LastLoaded, type ShownAnswer } from '../shared/last_loaded';
 import { waitForRefresh } from '../shared/pull_to_refresh';
 
 const ANCHOR_WAIT_MS = 100;
@@ -39,18 +40,37 @@ export function personalCenterData(): Promise<ApiCallResponse> {
   return state.personalCenter(() => VantelGroup.userindexCall.call(state.token));
 }
 
+/** The user data loaded: a success with the user's record. */
+export function userDataLoaded(body: unknown): boolean {
+  const data = getJsonField(body, '$.data');
+  return getJsonField(body, '$.code') === 1 && typeof data === 'object' && data !== null;
+}
+
 /** "我的": the user's figures and the entries to the account's pages. */
 export class PersonalCenterModel extends TesselModel {
   /** True once the user data asked for last has arrived; pull-to-refresh waits for it. */
   apiRequestCompleted = false;
+  private readonly lastLoaded = new LastLoaded();
+
+  /**
+   * What the page shows of the user data. Signed out, the fallbacks ("未登录", zeros) are the truth.
+   * Signed in, a load that failed (no connection, a refusal, a garbled body) keeps the figures loaded
+   * last, if any, and is said as such; never a signed-in user as "未登录" with zeros.
+   */
+  shownUser(answer: ApiCallResponse): ShownAnswer {
+    const token = TesselAppState.instance.token;
+    if (token === '') return { body: answer.jsonBody, failed: false };
+    return this.lastLoaded.take(answer, userDataLoaded(answer.jsonBody), token);
+  }
   teamShareResult?: ApiCallResponse;
   versionText?: string;
 
   /** The user data for one build, marking its arrival. */
   loadUserData(): Promise<ApiCallResponse> {
+    const token = TesselAppState.instance.token;
     return personalCenterData().then((answer) => {
       this.apiRequestCompleted = true;
-      return answer;
+      return this.lastLoaded.asked(answer, token);
     });
   }
 

@@ -2,11 +2,13 @@ import { useRef, type ReactElement } from 'react';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
+import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { settings } from '../../settings';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselIcon } from '../../tessel/icons';
 import { usePageModel } from '../../tessel/tessel_page';
 import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
+import { DefaultFirstPageErrorIndicator, DefaultNewPageErrorIndicator } from '../../tessel/paging';
 import { getWidgetBoundingBox } from '../../tessel/tessel_util';
 import { useRequestPerBuild } from '../../tessel/use_request';
 import { FirstAnswer } from '../shared/first_answer';
@@ -45,7 +47,7 @@ export function PersonalCenterWidget(props: PersonalCenterWidgetProps): ReactEle
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="personal-center-page">
       <TesselAppBar title="个人中心" backButton={false} centerTitle={false} />
       <FirstAnswer slot={slot}>
-        {(answer) => <PersonalCenterBody model={model} body={answer.jsonBody} theme={theme} />}
+        {(answer) => <PersonalCenterBody model={model} answer={answer} theme={theme} />}
       </FirstAnswer>
     </View>
   );
@@ -53,18 +55,22 @@ export function PersonalCenterWidget(props: PersonalCenterWidgetProps): ReactEle
 
 function PersonalCenterBody(props: {
   model: PersonalCenterModel;
-  body: unknown;
+  answer: ApiCallResponse;
   theme: TesselTheme;
 }): ReactElement {
-  const { model, body, theme } = props;
+  const { model, theme } = props;
   const inviteRow = useRef<View>(null);
   const refreshControl = usePullToRefresh(() => model.refresh());
   const signedIn = TesselAppState.instance.token !== '';
+  const shown = model.shownUser(props.answer);
+  const body = shown.body;
+  // A failed load with nothing loaded before: no name and no figures rather than made-up ones.
+  const unknown = shown.failed && body === undefined;
   const imageHost = settings().imageBaseUrl;
   const grey = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
   const figure = override(theme.bodyMedium, 'Inter', { fontSize: 16, fontWeight: 600, color: theme.warning });
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
-  const nickname = shownText(body, '$.data.nickname', '未登录');
+  const nickname = unknown ? '' : shownText(body, '$.data.nickname', '未登录');
   const money = `${shownText(body, '$.data.money', '0')}元`;
   const score = `${shownText(body, '$.data.score', '0')}个`;
   const avatar = shownText(body, '$.data.avatar', '');
@@ -124,16 +130,27 @@ function PersonalCenterBody(props: {
         )}
       </View>
 
-      <View style={[card, styles.cardRow, styles.overlap]} testID="personal-center-figures">
-        {figureEntry('账户余额', <Text style={figure}>{money}</Text>, () => model.open('money_log'))}
-        {figureEntry('积分', <Text style={figure}>{score}</Text>, () => model.open('score_log'))}
-        {figureEntry('优惠券', <Text style={figure}>0张</Text>, () => model.openNothing())}
-        {figureEntry(
-          '我的钱包',
-          <Image source={{ uri: `${imageHost}/imgs/user/wallet.png` }} style={styles.walletIcon} />,
-          () => model.open('tixian'),
-        )}
-      </View>
+      {unknown ? (
+        <View style={[card, styles.overlap]} testID="personal-center-failed">
+          <DefaultFirstPageErrorIndicator onTryAgain={() => void model.refresh()} />
+        </View>
+      ) : (
+        <View style={[card, styles.cardRow, styles.overlap]} testID="personal-center-figures">
+          {figureEntry('账户余额', <Text style={figure}>{money}</Text>, () => model.open('money_log'))}
+          {figureEntry('积分', <Text style={figure}>{score}</Text>, () => model.open('score_log'))}
+          {figureEntry('优惠券', <Text style={figure}>0张</Text>, () => model.openNothing())}
+          {figureEntry(
+            '我的钱包',
+            <Image source={{ uri: `${imageHost}/imgs/user/wallet.png` }} style={styles.walletIcon} />,
+            () => model.open('tixian'),
+          )}
+        </View>
+      )}
+      {shown.failed && !unknown ? (
+        <View style={card}>
+          <DefaultNewPageErrorIndicator onTryAgain={() => void model.refresh()} />
+        </View>
+      ) : null}
 
       <View style={[card, styles.cardRow]} testID="personal-center-orders">
         {ORDER_SHORTCUTS.map((entry) => (

@@ -32,6 +32,8 @@ export async function signInToday(page: TesselModel): Promise<{
     }
     return { signResult };
   }
+  // The sign-in reward was credited: 我的 asks for its figures again when it is next shown.
+  state.clearPersonalCenterCache();
   if (!msg) return { signResult };
   void showSnackBar(msg);
   let adsResult: ApiCallResponse | undefined;

@@ -87,24 +87,59 @@ test('switching tabs and coming back to the tab send nothing; a pull asks again'
 });
 
 test.each([
-  ['an expired token', jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 })],
-  ['no connection', { destroy: true } as Answer],
-  [
-    'fields of the wrong type',
-    jsonAnswer({
-      code: 1,
-      shouru: { today: '12', count: null },
-      team: { tudi: 'x', tusun: {}, tudicount: '' },
-    }),
-  ],
-])('%s: zeros, empty tabs, and a pull that works', async (_case, bad) => {
-  answer = () => bad;
+  ['signed in, fields of the wrong type', 'tok-t'],
+  ['signed out, refused', ''],
+])('%s: zeros, empty tabs, and a pull that works', async (_case, token) => {
+  TesselAppState.instance.token = token;
+  answer = () =>
+    token
+      ? jsonAnswer({
+          code: 1,
+          shouru: { today: '12', count: null },
+          team: { tudi: 'x', tusun: {}, tudicount: '' },
+        })
+      : jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 });
   await openTeam();
   expect(within(screen.getByTestId('team-figures')).getAllByText('0')).toHaveLength(2);
   expect(screen.getByRole('tab', { name: '好友(0)' })).toBeTruthy();
   expect(screen.getByRole('tab', { name: '朋友(0)' })).toBeTruthy();
   expect(screen.getAllByTestId('paging-empty-picture', all)).toHaveLength(2);
+  expect(screen.queryByText(/加载出错了/)).toBeNull();
   answer = () => teamAnswer([MEMBER], []);
   await act(() => screen.UNSAFE_getAllByType(RefreshControl)[1].props.onRefresh());
   await until(() => screen.queryByText('阿强   团队：2人', all) !== null);
+});
+
+const FAILED_LOADS: [string, Answer][] = [
+  ['an expired token', jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 })],
+  ['no connection', { destroy: true }],
+  ['a body that is not JSON', { body: '<html>' }],
+  ['a code that is not a number', jsonAnswer({ code: '1', shouru: { today: 1, count: 2 } })],
+];
+
+test.each(FAILED_LOADS)('%s, signed in: the load failed, not zeros; its retry loads', async (_case, bad) => {
+  answer = () => bad;
+  render(<TeamWidget />);
+  await until(() => screen.queryByTestId('team-failed') !== null);
+  expect(screen.getByText('加载出错了')).toBeTruthy();
+  expect(screen.queryByTestId('team-figures')).toBeNull();
+  expect(screen.queryByRole('tab', { name: '好友(0)' })).toBeNull();
+  answer = () => teamAnswer([MEMBER], []);
+  fireEvent.press(screen.getByRole('button', { name: '重试' }));
+  await until(() => screen.queryByText('阿强   团队：2人', all) !== null);
+  expect(teamRequests()).toBe(2);
+});
+
+test.each(FAILED_LOADS)('%s on a pull keeps the team shown and says the load failed', async (_case, bad) => {
+  answer = () => teamAnswer([MEMBER], []);
+  await openTeam();
+  answer = () => bad;
+  await act(() => screen.UNSAFE_getAllByType(RefreshControl)[0].props.onRefresh());
+  await until(() => screen.queryByText('加载出错了，点击重试') !== null);
+  expect(within(screen.getByTestId('team-figures')).getByText('320')).toBeTruthy();
+  expect(screen.getByRole('tab', { name: '好友(1)' })).toBeTruthy();
+  answer = () => teamAnswer([MEMBER, MEMBER], []);
+  fireEvent.press(screen.getByRole('button', { name: '加载出错了，点击重试' }));
+  await until(() => screen.queryByRole('tab', { name: '好友(2)' }) !== null);
+  expect(screen.queryByText('加载出错了，点击重试')).toBeNull();
 });

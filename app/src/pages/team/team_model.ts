@@ -3,6 +3,7 @@ import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { displayText, getJsonField, valueOrDefault } from '../../tessel/tessel_util';
+import { LastLoaded, type ShownAnswer } from '../shared/last_loaded';
 import { waitForRefresh } from '../shared/pull_to_refresh';
 
 /** A figure as the backend sends it; "0" when it is missing, empty or not a number. */
@@ -28,19 +29,31 @@ export function memberLine(member: unknown): string {
   return `${name}   团队：${countText(member, '$.team_count')}人`;
 }
 
+/**
+ * What the page shows of a team answer. Signed out there is no team: the zeros and empty tabs are the
+ * truth. Signed in, an answer that is not a success (no connection, a refusal, a garbled body) is a
+ * failed load: the team last loaded stays, and the page says that the load failed.
+ */
+export function shownTeam(answer: ApiCallResponse, token: string, last: LastLoaded): ShownAnswer {
+  if (token === '') return { body: answer.jsonBody, failed: false };
+  return last.take(answer, getJsonField(answer.jsonBody, '$.code') === 1, token);
+}
+
 /** "我的团队": the team's income and the two lists of invited users. */
 export class TeamModel extends TesselModel {
   /** True once the answer asked for last has arrived; pull-to-refresh waits for it. */
   private answered = false;
+  readonly lastLoaded = new LastLoaded();
 
   /** The team answer for one build: one request until the cache is cleared. */
   team(): Promise<ApiCallResponse> {
     const state = TesselAppState.instance;
+    const token = state.token;
     return state
-      .team(() => VantelGroup.teamindexCall.call(state.token))
+      .team(() => VantelGroup.teamindexCall.call(token))
       .then((answer) => {
         this.answered = true;
-        return answer;
+        return this.lastLoaded.asked(answer, token);
       });
   }
 

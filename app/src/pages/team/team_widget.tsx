@@ -4,16 +4,17 @@ import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { TesselAppState } from '../../app_state';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselIcon } from '../../tessel/icons';
-import { EmptyGrouponPicture } from '../../tessel/paging';
+import { DefaultNewPageErrorIndicator, EmptyGrouponPicture } from '../../tessel/paging';
 import { TabPager, type TabPagerTab } from '../../tessel/tab_pager';
 import { usePageModel } from '../../tessel/tessel_page';
 import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { getJsonField } from '../../tessel/tessel_util';
 import { useRequestPerBuild } from '../../tessel/use_request';
 import { FirstAnswer } from '../shared/first_answer';
+import { LoadFailedBody } from '../shared/last_loaded';
 import { usePullToRefresh } from '../shared/pull_to_refresh';
 import { RemotePicture } from '../shared/remote_picture';
-import { countText, figureText, memberLine, members, TeamModel } from './team_model';
+import { countText, figureText, memberLine, members, shownTeam, TeamModel } from './team_model';
 
 export type TeamWidgetProps = Record<string, never>;
 
@@ -26,13 +27,24 @@ export function TeamWidget(props: TeamWidgetProps): ReactElement {
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="team-page">
       <TesselAppBar title="我的团队" backButton={false} centerTitle={false} raised />
       <FirstAnswer slot={slot}>
-        {(answer) => <TeamBody model={model} body={answer.jsonBody} theme={theme} />}
+        {(answer) => {
+          const shown = shownTeam(answer, TesselAppState.instance.token, model.lastLoaded);
+          if (shown.failed && shown.body === undefined)
+            return <LoadFailedBody onRetry={() => model.refresh()} testID="team-failed" />;
+          return <TeamBody model={model} body={shown.body} failed={shown.failed} theme={theme} />;
+        }}
       </FirstAnswer>
     </View>
   );
 }
 
-function TeamBody(props: { model: TeamModel; body: unknown; theme: TesselTheme }): ReactElement {
+function TeamBody(props: {
+  model: TeamModel;
+  body: unknown;
+  /** The latest load failed: `body` is the team loaded before. */
+  failed: boolean;
+  theme: TesselTheme;
+}): ReactElement {
   const { model, body, theme } = props;
   const friends = countText(body, '$.team.tudicount');
   const friendsOfFriends = countText(body, '$.team.tusuncount');
@@ -60,6 +72,7 @@ function TeamBody(props: { model: TeamModel; body: unknown; theme: TesselTheme }
         <View style={[styles.split, { backgroundColor: theme.alternate }]} />
         {half('累计团队收入积分', figureText(body, '$.shouru.count'), '奖励积分上不封顶')}
       </View>
+      {props.failed ? <DefaultNewPageErrorIndicator onTryAgain={() => void model.refresh()} /> : null}
       <TabPager
         testID="team-tabs"
         tabs={tabs}

@@ -38,7 +38,7 @@ export class TixianModel extends TesselModel {
 
   /**
    * "确认提现": sends the amount exactly as typed; every check is the backend's. On success the ads data
-   * is fetched again so the balance shows the reduced amount. An answer without a message ends the
+   * is fetched again so the balance shows the reduced amount, and 我的 drops its figures. An answer without a message ends the
    * handler without a bar and without the final rebuild.
    */
   confirmWithdrawal(): Promise<void> {
@@ -48,6 +48,8 @@ export class TixianModel extends TesselModel {
       this.applyResult = await apply.call(this.amountTextController.text, state.token);
       const body = this.applyResult.jsonBody ?? '';
       if (apply.code(body) === 1) {
+        // The money left the balance: 我的 asks for its figures again when it is next shown.
+        state.clearPersonalCenterCache();
         await refreshAdsData((answer) => (this.adsResult = answer));
       }
       const msg = apply.msg(body);

@@ -56,10 +56,12 @@ beforeEach(async () => {
   await until(() => navigationRef.isReady());
 });
 
-test('the first page only, without a token, the last question on top', async () => {
+test('the first page only, without a token, drawn from the bottom up: the first question lowest', async () => {
   await openFaq();
   expect(screen.getByText('常见问题')).toBeTruthy();
+  // From the top of the screen down: the last question first, the first question lowest.
   expect(headings()).toEqual(['3 . 如何邀请', '2 . 积分有什么用', '1 . 如何提现']);
+  expect(within(screen.getByTestId('faq-card-0')).getByText('1 . 如何提现')).toBeTruthy();
   expect(screen.getByText('兑换现金')).toBeTruthy();
   expect(faqRequests().map((r) => [r.path, r.header('token')])).toEqual([['/addons/vantel/faq?page=1', '']]);
 });
@@ -82,23 +84,43 @@ test('loaded on every opening, not on a rebuild; a pull loads again', async () =
   expect(faqRequests()).toHaveLength(3);
 });
 
-test.each([
-  [
-    'missing title and content',
-    faqAnswer([{ id: 4 }, { title: 5, content: { a: 1 } }]),
-    ['null . 5', '4 . null'],
-  ],
-  ['no list', jsonAnswer({ code: 1, data: {} }), []],
-  ['a list of another type', faqAnswer('x'), []],
-  ['no connection', { destroy: true } as Answer, []],
-  ['a failed call', jsonAnswer({ code: 0, msg: '错误' }, { status: 500 }), []],
-])('%s: a usable page that a pull reloads', async (_case, bad, shown) => {
-  answer = bad;
+test('missing title and content show "null"', async () => {
+  answer = faqAnswer([{ id: 4 }, { title: 5, content: { a: 1 } }]);
   await openFaq();
-  expect(headings()).toEqual(shown);
+  expect(headings()).toEqual(['null . 5', '4 . null']);
+});
+
+test('an empty list shows no cards', async () => {
+  answer = faqAnswer([]);
+  await openFaq();
+  expect(headings()).toEqual([]);
+  expect(screen.queryByTestId('paging-error')).toBeNull();
+});
+
+test.each([
+  ['no list', jsonAnswer({ code: 1, data: {} })],
+  ['a list of another type', faqAnswer('x')],
+  ['no connection', { destroy: true } as Answer],
+  ['a failed call', jsonAnswer({ code: 0, msg: '错误' }, { status: 500 })],
+  ['a body that is not JSON', { body: '<html>' } as Answer],
+])('%s: the page says the load failed; its retry and a pull load again', async (_case, bad) => {
+  answer = bad;
+  act(() => pushNamed('chang_jian_wen_ti'));
+  await until(() => screen.queryByTestId('faq-failed') !== null);
+  expect(screen.getByText('加载出错了')).toBeTruthy();
+  expect(screen.queryByTestId('faq-list')).toBeNull();
+
   answer = faqAnswer([{ id: 1, title: '恢复了', content: '好' }]);
-  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  fireEvent.press(screen.getByRole('button', { name: '重试' }));
   await until(() => screen.queryByText('1 . 恢复了') !== null);
+  expect(faqRequests()).toHaveLength(2);
+
+  answer = bad;
+  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await until(() => screen.queryByTestId('faq-failed') !== null);
+  answer = faqAnswer([{ id: 2, title: '又好了', content: '好' }]);
+  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  await until(() => screen.queryByText('2 . 又好了') !== null);
 });
 
 test('the back arrow returns', async () => {

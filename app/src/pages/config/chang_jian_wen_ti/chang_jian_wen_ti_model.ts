@@ -5,6 +5,8 @@ import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { waitForRefresh } from '../../shared/pull_to_refresh';
 
 export interface FaqEntry {
+  /** The question's place in the backend's list, 0 for the first. */
+  position: number;
   heading: string;
   content: string;
 }
@@ -12,18 +14,24 @@ export interface FaqEntry {
 const text = (item: unknown, path: string) => displayText(getJsonField(item, path)) ?? 'null';
 
 /**
- * The questions of an answer, the last one first: the backend's list is shown from the bottom up. An
- * answer without a list shows none.
+ * The questions of an answer from the top of the screen down: the backend's list is laid out from the
+ * bottom up, so its first question comes last. None when the answer holds no list: see `faqLoaded`.
  */
 export function faqEntries(body: unknown): FaqEntry[] {
   const list = getJsonField(body, '$.data.data');
   if (!Array.isArray(list)) return [];
   return list
-    .map((item) => ({
+    .map((item, position) => ({
+      position,
       heading: `${text(item, '$.id')} . ${text(item, '$.title')}`,
       content: text(item, '$.content'),
     }))
     .reverse();
+}
+
+/** An answer without a list of questions (no connection, a refusal, a garbled body) is a failed load. */
+export function faqLoaded(body: unknown): boolean {
+  return Array.isArray(getJsonField(body, '$.data.data'));
 }
 
 /** "常见问题": the first page of the backend's questions, loaded once per visit. */

@@ -74,12 +74,17 @@ test('missing fields: the placeholder picture and "null", the former price struc
 test.each([
   ['an expired token', jsonAnswer({ code: 401, msg: '请先登录' }, { status: 401 })],
   ['no connection', { destroy: true } as Answer],
-])('%s ends the list; a pull starts over from page 0', async (_case, bad) => {
-  pages = { 0: bad };
-  render(<LiuLanZuJiWidget />);
-  await until(() => screen.queryByTestId('paging-empty') !== null);
-  pages = { 0: listAnswer([goods(1)]) };
-  await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  await until(() => screen.queryByText('商品1') !== null);
-  expect(pageNumbers().slice(0, 2)).toEqual(['page=0', 'page=0']);
-});
+])(
+  '%s shows that the history failed to load, not "暂无内容"; a pull starts over from page 0',
+  async (_case, bad) => {
+    pages = { 0: bad };
+    render(<LiuLanZuJiWidget />);
+    await until(() => screen.queryByTestId('paging-error') !== null);
+    expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+    expect(screen.queryByText('暂无内容')).toBeNull();
+    pages = { 0: listAnswer([goods(1)]) };
+    await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await until(() => screen.queryByText('商品1') !== null);
+    expect(pageNumbers().slice(0, 2)).toEqual(['page=0', 'page=0']);
+  },
+);

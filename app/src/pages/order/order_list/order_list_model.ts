@@ -31,7 +31,8 @@ export const ORDER_LIST_PATH = '$.data.data';
  */
 export function orderTabFetch(type: OrderType): PageFetch {
   return async (key) => {
-    if (key.nextPageNumber > 0) return {};
+    // A tab is one page: the page after it is an empty list, which ends the list.
+    if (key.nextPageNumber > 0) return { jsonBody: { data: { data: [] } } };
     const answer = await VantelGroup.orderindexCall.call(TesselAppState.instance.token, type);
     if (!Array.isArray(getJsonField(answer.jsonBody, ORDER_LIST_PATH))) {
       throw new PageShapeError(`${type}: the answer has no order list`);
