@@ -394,17 +394,30 @@ export function DefaultEmptyIndicator(): ReactElement {
   );
 }
 
-/** The default error indicator of the first page: a message and a retry button. */
-export function DefaultFirstPageErrorIndicator(props: { onTryAgain: () => void }): ReactElement {
+/**
+ * The default error indicator of the first page: a message and a retry button. It is also the one view
+ * a page shows where its data did not arrive (pages/shared/load_failed.tsx): `title` and `message` say
+ * what failed, `testID` names it and its retry (`<testID>-retry`).
+ */
+export function DefaultFirstPageErrorIndicator(props: {
+  onTryAgain: () => void;
+  title?: string;
+  message?: string;
+  testID?: string;
+}): ReactElement {
   const colors = useIndicatorColors();
+  const testID = props.testID ?? 'paging-error';
+  const message = props.message ?? '请检查网络后重试';
   return (
-    <View style={styles.centre} testID="paging-error">
-      <Text style={[styles.emptyTitle, colors.title]}>加载出错了</Text>
-      <Text style={[styles.emptyText, colors.text]}>请检查网络后重试</Text>
+    <View style={styles.centre} testID={testID}>
+      <Text style={[styles.emptyTitle, colors.title]}>{props.title ?? '加载出错了'}</Text>
+      {message !== '' && <Text style={[styles.emptyText, colors.text]}>{message}</Text>}
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel="重试"
         onPress={props.onTryAgain}
         style={[styles.retryButton, colors.border]}
+        testID={`${testID}-retry`}
       >
         <Text style={[styles.retryText, colors.accent]}>重试</Text>
       </Pressable>

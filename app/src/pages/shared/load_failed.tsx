@@ -1,40 +1,26 @@
-/** What a page shows where its data did not arrive: a line of text and a button that asks again. */
+/**
+ * What a page shows where its data did not arrive: the paged list's own failure view (a title, a line
+ * saying what failed and "重试"), so a failed load reads the same on every page.
+ */
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
 
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
-import { TesselButtonWidget } from '../../tessel/tessel_widgets';
+import { DefaultFirstPageErrorIndicator } from '../../tessel/paging';
 
 export type LoadFailedProps = {
   message: string;
   onRetry: () => unknown;
+  /** The first line; a load that failed says "加载出错了", one that found nothing says so instead. */
+  title?: string;
   testID?: string;
 };
 
-export function LoadFailed({ message, onRetry, testID }: LoadFailedProps): ReactElement {
-  const theme = useTesselTheme();
+export function LoadFailed({ message, onRetry, title, testID }: LoadFailedProps): ReactElement {
   return (
-    <View style={styles.box} testID={testID}>
-      <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.customColor1 })}>
-        {message}
-      </Text>
-      <TesselButtonWidget
-        text="重新加载"
-        onPressed={onRetry}
-        options={{
-          height: 32,
-          padding: { horizontal: 16 },
-          color: theme.secondaryBackground,
-          borderSide: { color: theme.primary, width: 1 },
-          borderRadius: 16,
-          textStyle: override(theme.bodyMedium, 'Inter', { fontSize: 13, color: theme.primary }),
-        }}
-        testID={testID && `${testID}-retry`}
-      />
-    </View>
+    <DefaultFirstPageErrorIndicator
+      title={title}
+      message={message}
+      onTryAgain={() => void onRetry()}
+      testID={testID}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  box: { paddingTop: 80, alignItems: 'center', gap: 16 },
-});

@@ -42,7 +42,8 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
     const failed = model.loadState === 'failed';
     body = (
       <LoadFailed
-        message={failed ? '收货地址加载失败，请检查网络后重试' : '没有找到这个收货地址'}
+        title={failed ? undefined : '没有找到这个收货地址'}
+        message={failed ? '收货地址加载失败，请检查网络后重试' : '请返回收货地址列表重新选择'}
         onRetry={() => (id === undefined ? undefined : model.loadAddress(id))}
         testID={failed ? 'address-edit-failed' : 'address-edit-missing'}
       />
