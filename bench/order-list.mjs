@@ -66,6 +66,56 @@ function seedOrders(dataDir, count) {
   });
 }
 
+/**
+ * In the page, once the first order is on screen and the page is idle: scrolls the 全部 list to its
+ * end, 500 px every two frames; the long tasks from the tap on, while opening and while scrolling.
+ */
+async function scrollToEnd({ orders, longTask }) {
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  const deadline = performance.now() + 10 * 60_000;
+  const list = document.querySelector('[data-testid="order-list-all"]');
+  const highestRow = () => {
+    let highest = -1;
+    for (const row of list.querySelectorAll('[data-testid^="order-all-"]')) {
+      const index = /^order-all-(\d+)$/.exec(row.getAttribute('data-testid'))?.[1];
+      if (index !== undefined) highest = Math.max(highest, Number(index));
+    }
+    return highest;
+  };
+  const from = performance.now();
+  let steps = 0;
+  // Steps that met the end of the rows built so far: the user is held up at the bottom.
+  let held = 0;
+  for (;;) {
+    if (performance.now() > deadline) throw new Error('the order list did not reach its end in time');
+    const before = list.scrollTop;
+    list.scrollTop += 500;
+    steps += 1;
+    const clamped = list.scrollTop - before < 499;
+    await frame();
+    await frame();
+    const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
+    if (atEnd && highestRow() >= orders - 1) break;
+    if (clamped) held += 1;
+  }
+  const to = performance.now();
+  const figures = (start, end) => {
+    const tasks = window.__longTasks.filter((t) => t.start >= start && t.start < end);
+    return {
+      longest: Math.max(0, ...tasks.map((t) => t.ms)),
+      over: tasks.filter((t) => t.ms > longTask).length,
+    };
+  };
+  return {
+    firstOrder: window.__milestones['first order'] - window.__tapAt,
+    opening: figures(window.__tapAt, from),
+    scrolling: figures(from, to),
+    steps,
+    held,
+    scrollMs: to - from,
+  };
+}
+
 /** One run: 我的 signed in, the tap on 全部订单, the scroll to the end; figures in ms. */
 async function run(browser, origin, token) {
   const { page, close } = await throttledPage(browser, 4);
@@ -80,87 +130,30 @@ async function run(browser, origin, token) {
   try {
     await page.addInitScript(watchMilestones, {
       storage: { tessel_isYsXy: 'true', tessel_token: token },
-      milestones: [{ name: 'figures', kind: 'shown', selector: '[data-testid="personal-center-figures"]' }],
+      milestones: [
+        { name: 'figures', kind: 'shown', selector: '[data-testid="personal-center-figures"]' },
+        { name: 'first order', kind: 'shown', selector: '[data-testid="order-all-0"]' },
+      ],
       recorded: RECORDED,
     });
     await page.addInitScript(() => {
       addEventListener('pointerdown', () => (window.__tapAt ??= performance.now()), { capture: true });
     });
-    await Promise.all([
-      page.waitForEvent('console', { predicate: (m) => m.text() === RECORDED, timeout: 90_000 }),
-      page.goto(`${origin}/personalCenter`),
-    ]);
-    // The page idle: nothing of its start left to run.
+    await page.goto(`${origin}/personalCenter`);
+    // 我的 on screen and idle (nothing of its start left to run): where the button is.
     const target = await page.evaluate(async () => {
+      while (window.__milestones.figures === undefined) await new Promise(requestAnimationFrame);
       await new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 }));
       const box = document.querySelector('[role="button"][aria-label="全部订单"]').getBoundingClientRect();
       return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     });
-    await page.mouse.click(target.x, target.y);
-    return await page
-      .evaluate(
-        async ({ orders, longTask }) => {
-          const waitIdle = () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 }));
-          const frame = () => new Promise((r) => requestAnimationFrame(r));
-          const deadline = performance.now() + 10 * 60_000;
-          const inTime = () => {
-            if (performance.now() > deadline) throw new Error('the order list did not reach its end in time');
-          };
-          const fullyShown = (el) => {
-            const box = el.getBoundingClientRect();
-            if (box.height === 0 || box.top >= window.innerHeight || box.bottom <= 0) return false;
-            for (let e = el; e; e = e.parentElement)
-              if (Number(getComputedStyle(e).opacity) !== 1) return false;
-            return !document
-              .getAnimations()
-              .some((a) => a.playState === 'running' && a.effect?.target?.contains(el));
-          };
-          for (;;) {
-            const first = document.querySelector('[data-testid="order-all-0"]');
-            if (first && fullyShown(first)) break;
-            inTime();
-            await frame();
-          }
-          const tapAt = window.__tapAt;
-          const shownAt = performance.now();
-          await waitIdle();
-          const scrollFrom = performance.now();
-          const list = document.querySelector('[data-testid="order-list-all"]');
-          const highestRow = () => {
-            let highest = -1;
-            for (const row of list.querySelectorAll('[data-testid^="order-all-"]')) {
-              const index = /^order-all-(\d+)$/.exec(row.getAttribute('data-testid'))?.[1];
-              if (index !== undefined) highest = Math.max(highest, Number(index));
-            }
-            return highest;
-          };
-          let steps = 0;
-          for (;;) {
-            inTime();
-            list.scrollTop += 500;
-            steps += 1;
-            await frame();
-            await frame();
-            const atEnd = list.scrollTop + list.clientHeight >= list.scrollHeight - 2;
-            if (atEnd && highestRow() >= orders - 1) break;
-          }
-          const scrollTo = performance.now();
-          const tasks = (from, to) => window.__longTasks.filter((t) => t.start >= from && t.start < to);
-          const figures = (list) => ({
-            longest: Math.max(0, ...list.map((t) => t.ms)),
-            over: list.filter((t) => t.ms > longTask).length,
-          });
-          return {
-            firstOrder: shownAt - tapAt,
-            opening: figures(tasks(tapAt, scrollFrom)),
-            scrolling: figures(tasks(scrollFrom, scrollTo)),
-            steps,
-            scrollMs: scrollTo - scrollFrom,
-          };
-        },
-        { orders: orderCount, longTask: LONG_TASK_MS },
-      )
-      .then((figures) => ({ ...figures, asked }));
+    await Promise.all([
+      page.waitForEvent('console', { predicate: (m) => m.text() === RECORDED, timeout: 90_000 }),
+      page.mouse.click(target.x, target.y),
+    ]);
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
+    const figures = await page.evaluate(scrollToEnd, { orders: orderCount, longTask: LONG_TASK_MS });
+    return { ...figures, asked };
   } finally {
     await close();
   }
@@ -190,38 +183,25 @@ try {
   rmSync(dataDir, { recursive: true, force: true });
 }
 
-const row = (label, values) => console.log(`  ${label.padEnd(36)} ${spread(values).padStart(22)}`);
+const section = (title, rows) => {
+  console.log(title);
+  for (const [label, pick] of rows) {
+    console.log(`  ${label.padEnd(44)} ${spread(results.map(pick)).padStart(22)}`);
+  }
+};
 console.log(`\norder list, ${orderCount} orders, CPU slowed 4x, ${runs} runs (min / median / max, ms)`);
-console.log('opening (from the tap on 全部订单 until the page is idle)');
-row(
-  'first order fully on screen',
-  results.map((r) => r.firstOrder),
-);
-row(
-  'longest task',
-  results.map((r) => r.opening.longest),
-);
-row(
-  `tasks over ${LONG_TASK_MS} ms`,
-  results.map((r) => r.opening.over),
-);
-console.log(`scrolling to the end (500 px every two frames)`);
-row(
-  'longest task',
-  results.map((r) => r.scrolling.longest),
-);
-row(
-  `tasks over ${LONG_TASK_MS} ms`,
-  results.map((r) => r.scrolling.over),
-);
-row(
-  'scroll steps',
-  results.map((r) => r.steps),
-);
-row(
-  'time, ms',
-  results.map((r) => r.scrollMs),
-);
+section('opening (from the tap on 全部订单 until the page is idle)', [
+  ['first order fully on screen', (r) => r.firstOrder],
+  ['longest task', (r) => r.opening.longest],
+  [`tasks over ${LONG_TASK_MS} ms`, (r) => r.opening.over],
+]);
+section('scrolling to the end (500 px every two frames)', [
+  ['longest task', (r) => r.scrolling.longest],
+  [`tasks over ${LONG_TASK_MS} ms`, (r) => r.scrolling.over],
+  ['scroll steps', (r) => r.steps],
+  ['steps held up at the end of the built rows', (r) => r.held],
+  ['time', (r) => r.scrollMs],
+]);
 const asked = Object.entries(results.at(-1).asked).map(([type, n]) => `${type} ${n}`);
 console.log(`order/index requests of the last run, per tab: ${asked.join(', ')}`);
 const openLongest = Math.max(...results.map((r) => r.opening.longest));
