@@ -184,6 +184,110 @@ async function throttledPage(browser, rate = 4) {
   return { page, close: () => context.close() };
 }
 
+/** Logs the demo account in through the API; returns its token. */
+async function demoLogin(origin, mobile = '13800000000', password = 'mirvo123') {
+  const answer = await fetch(`${origin}/addons/vantel/user/accountLogin`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Platform: 'APP', token: '' },
+    body: new URLSearchParams({ account: mobile, password }).toString(),
+  });
+  const token = (await answer.json()).data?.token;
+  if (!token) throw new Error('demo login failed');
+  return token;
+}
+
+/** Runs `change` on the reference server's database in `dataDir` (better-sqlite3 of the server). */
+function changeDatabase(dataDir, change) {
+  const Database = require(require.resolve('better-sqlite3', { paths: [join(root, 'server')] }));
+  const db = new Database(join(dataDir, 'mirvo.sqlite'));
+  try {
+    return db.transaction(() => change(db))();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * In the page, before its scripts (for `page.addInitScript`): stores `storage` in localStorage, then
+ * records on `window.__milestones` the first frame at which each milestone holds, and writes
+ * `recorded` on the console once the first contentful paint and every milestone are in. The page
+ * watches itself: waiting through the driver would put the driver's own script into the page in the
+ * middle of the start. A milestone is `{ name, kind, selector, text }`:
+ * - `present`: an element matching `selector` is in the document;
+ * - `shown`: one is fully shown (no transparency on it or above it, no transition running on it,
+ *   inside the window) and, with `text`, holds that text;
+ * - `pictureStarts` / `pictureShown`: a picture (`img`) matching `selector` has loaded and, inside the
+ *   window, has begun to show / is fully shown (its fade finished).
+ * When the last milestone is in, `window.__atLast` holds the element count and the number of pictures
+ * requested so far whose address holds `countPictures`.
+ */
+function watchMilestones({ storage, milestones, recorded, countPictures }) {
+  for (const [key, value] of Object.entries(storage)) window.localStorage.setItem(key, value);
+  window.__milestones = {};
+  let painted = false;
+  const allIn = () => milestones.every((m) => window.__milestones[m.name] !== undefined);
+  const report = () => {
+    if (painted && allIn()) console.log(recorded);
+  };
+  new PerformanceObserver((list) => {
+    if (list.getEntriesByName('first-contentful-paint').length === 0) return;
+    painted = true;
+    report();
+  }).observe({ type: 'paint', buffered: true });
+  const inWindow = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.top < window.innerHeight && box.bottom > 0;
+  };
+  // How much of `el` shows: the product of the opacities from it up, 0 when hidden.
+  const shownPart = (el) => {
+    let part = 1;
+    for (let e = el; e && part > 0; e = e.parentElement) {
+      const style = getComputedStyle(e);
+      if (style.display === 'none' || style.visibility === 'hidden') return 0;
+      part *= Number(style.opacity);
+    }
+    return part;
+  };
+  const settled = (el, animations) => !animations.some((a) => a.effect?.target?.contains(el));
+  // The browser build draws a picture as a background with a transparent img for its loading state
+  // inside: the part that shows is the img's parent.
+  const picture = (selector, fully, animations) =>
+    [...document.querySelectorAll(selector)].some((img) => {
+      if (!img.complete || img.naturalWidth === 0 || !inWindow(img)) return false;
+      const part = shownPart(img.parentElement);
+      return fully ? part === 1 && settled(img.parentElement, animations) : part > 0;
+    });
+  const holds = (m, animations) => {
+    if (m.kind === 'present') return document.querySelector(m.selector) !== null;
+    if (m.kind === 'pictureStarts') return picture(m.selector, false, animations);
+    if (m.kind === 'pictureShown') return picture(m.selector, true, animations);
+    return [...document.querySelectorAll(m.selector)].some(
+      (el) =>
+        (m.text === undefined || el.textContent.includes(m.text)) &&
+        inWindow(el) &&
+        shownPart(el) === 1 &&
+        settled(el, animations),
+    );
+  };
+  const check = () => {
+    const now = performance.now();
+    const animations = document.getAnimations().filter((a) => a.playState === 'running');
+    for (const m of milestones) {
+      if (window.__milestones[m.name] === undefined && holds(m, animations))
+        window.__milestones[m.name] = now;
+    }
+    if (!allIn()) return requestAnimationFrame(check);
+    window.__atLast = {
+      elements: document.getElementsByTagName('*').length,
+      pictures: countPictures
+        ? performance.getEntriesByType('resource').filter((r) => r.name.includes(countPictures)).length
+        : 0,
+    };
+    report();
+  };
+  requestAnimationFrame(check);
+}
+
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -203,6 +307,9 @@ module.exports = {
   freePort,
   launchChromium,
   throttledPage,
+  demoLogin,
+  changeDatabase,
+  watchMilestones,
   median,
   spread,
 };

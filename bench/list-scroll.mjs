@@ -15,6 +15,7 @@ import { join } from 'node:path';
 const require = createRequire(import.meta.url);
 const {
   buildApp,
+  demoLogin,
   freePort,
   launchChromium,
   median,
@@ -54,17 +55,6 @@ function setRows(count) {
   } finally {
     db.close();
   }
-}
-
-async function login(origin) {
-  const answer = await fetch(`${origin}/addons/vantel/user/accountLogin`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Platform: 'APP', token: '' },
-    body: new URLSearchParams({ account: MOBILE, password: PASSWORD }).toString(),
-  });
-  const token = (await answer.json()).data?.token;
-  if (!token) throw new Error('demo login failed');
-  return token;
 }
 
 /** Opens the balance history and scrolls it to its end; figures from the first row on screen. */
@@ -133,7 +123,7 @@ const server = await startReferenceServer({
 const browser = await launchChromium();
 const results = { one: [], full: [] };
 try {
-  const token = await login(server.origin);
+  const token = await demoLogin(server.origin, MOBILE, PASSWORD);
   for (let run = 0; run < runs; run++) {
     setRows(PAGE);
     results.one.push(await scrollRun(browser, server.origin, token, PAGE));
