@@ -36,7 +36,7 @@ const CHANGES = [
   "UPDATE goods SET status = 'down' WHERE id = 3",
   'UPDATE goods SET weigh = 100000 WHERE id = 200',
   'UPDATE goods_skus SET stock = stock - 5 WHERE goods_id = 65',
-  "UPDATE template_blocks SET content = json_set(content, '$.ids', '200,65,1') WHERE type = 'goods'",
+  "UPDATE template_blocks SET content = json_set(content, '$.ids', '200,65,1') WHERE type = 'goods-list'",
 ];
 
 let s: TestServer;
