@@ -1,10 +1,17 @@
 // Load test of the reference server against a Fastify hello-world started in the same run: requests/s,
-// latency and memory of the calls the app makes most (the welfare page's ads data every second, the
-// order list, the goods list), each as a ratio of the hello-world's requests/s.
-// Both servers run as children on free loopback ports; the reference server has a throw-away database
-// with the demo data. 50 connections; each target is measured in three rounds of 5 s, each round right
-// after one of the hello-world, so that a machine whose speed drifts compares like with like; the
-// figures are the medians of the rounds. BENCH_ONLY=<call> measures that one call only.
+// latency and memory of the calls the app makes, each as a ratio of the hello-world's requests/s.
+//   node bench/server-load.mjs                      this server
+//   node bench/server-load.mjs --before <server>    also an older server folder, in the same run
+// The calls go out as the app sends them (its query parameters in its order, the Platform header, an
+// empty token header where the app sends none) and, where the app asks for several pages, goods or
+// order types, each connection's requests go through all of them in turn. Besides the demo shop, the
+// goods list's category is walked page by page, every page of it, in a shop of 20,000 goods (a second
+// server per folder, started with MIRVO_SEED_GOODS=20000; its start-up time, seeding included, is
+// printed).
+// All servers run as children on free loopback ports with throw-away databases. 64 connections; each
+// target is measured in three rounds of 5 s, each round right after one of the hello-world, so that a
+// machine whose speed drifts compares like with like; the figures are the medians of the rounds.
+// BENCH_ONLY=<name> measures the targets whose name contains it; BENCH_SECONDS sets the round's length.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,14 +22,25 @@ import { freePort, startServer, stopServer } from './server_process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '..');
-const CONNECTIONS = 50;
+const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS || 5);
 const ROUNDS = 3;
 const WARMUP_S = 2;
 const DEMO = { mobile: '13800000000', password: 'bench-demo-pass' };
-/** The goals: requests/s as a share of the hello-world's, and the p99 latency. */
-const GOALS = { 'ads/userads': 0.5, 'order/index': 0.3, 'goods/lists': 0.3 };
+/** The goal of every call: requests/s as a share of the hello-world's, and the p99 latency. */
+const GOAL_RATIO = 0.4;
+const GOALS = { 'ads/userads': 0.5 };
 const P99_MS = 20;
+/** Goods of the goods list's category in the walked shop; its pages, the empty one after them included. */
+const WALK_GOODS = 20_000;
+const CATEGORY = '45';
+const ORDER_TYPES = ['all', 'nopay', 'nosend', 'noget', 'nocomment'];
+
+const beforeIndex = process.argv.indexOf('--before');
+const servers = [{ label: 'this server', dir: path.join(root, 'server') }];
+if (beforeIndex > 0) {
+  servers.unshift({ label: 'before', dir: path.resolve(process.argv[beforeIndex + 1]) });
+}
 
 function startHello(port) {
   const child = spawn(process.execPath, [path.join(here, 'hello_server.mjs'), String(port)], {
@@ -48,63 +66,157 @@ function rssMb(child) {
   }
 }
 
-async function load(url, headers, seconds) {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: seconds, headers });
+/**
+ * A load of `seconds` on `origin`: the connections together ask for `paths` in turn, from the first on,
+ * so that a list of pages is walked in its order.
+ */
+async function load(origin, paths, headers, seconds) {
+  let next = 0;
+  const result = await autocannon({
+    url: origin,
+    connections: CONNECTIONS,
+    duration: seconds,
+    headers,
+    requests: [
+      {
+        setupRequest: (req) => {
+          req.path = paths[next];
+          next = (next + 1) % paths.length;
+          return req;
+        },
+      },
+    ],
+  });
   const bad = result.non2xx + result.errors + result.timeouts;
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-/** Rounds of the hello-world and of `url` in turn; the medians of each. */
-async function measure(helloUrl, url, headers) {
-  await load(helloUrl, {}, WARMUP_S);
-  await load(url, headers, WARMUP_S);
-  const hello = [];
-  const target = [];
+const summary = (runs) => ({
+  rps: median(runs.map((m) => m.rps)),
+  p50: median(runs.map((m) => m.p50)),
+  p99: median(runs.map((m) => m.p99)),
+  bad: runs.reduce((n, m) => n + m.bad, 0),
+  all: runs.map((m) => m.rps.toFixed(0)).join(', '),
+});
+
+/** Rounds of the hello-world and of each server's load in turn; the medians of each. */
+async function measure(hello, loads) {
+  await load(hello.origin, hello.paths, {}, WARMUP_S);
+  for (const l of loads) await load(l.origin, l.paths, l.headers, WARMUP_S);
+  const helloRuns = [];
+  const runs = loads.map(() => []);
   for (let i = 0; i < ROUNDS; i++) {
-    hello.push(await load(helloUrl, {}, DURATION_S));
-    target.push(await load(url, headers, DURATION_S));
+    helloRuns.push(await load(hello.origin, hello.paths, {}, DURATION_S));
+    for (const [j, l] of loads.entries()) runs[j].push(await load(l.origin, l.paths, l.headers, DURATION_S));
   }
-  const summary = (runs) => ({
-    rps: median(runs.map((m) => m.rps)),
-    p50: median(runs.map((m) => m.p50)),
-    p99: median(runs.map((m) => m.p99)),
-    bad: runs.reduce((n, m) => n + m.bad, 0),
-    all: runs.map((m) => m.rps.toFixed(0)).join(', '),
-  });
-  return { hello: summary(hello), target: summary(target) };
+  return { hello: summary(helloRuns), targets: runs.map(summary) };
 }
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-bench-'));
-const helloPort = await freePort();
-const hello = await startHello(helloPort);
-const port = await freePort();
-const mall = await startServer(path.join(root, 'server'), port, {
-  DATA_DIR: dataDir,
-  MIRVO_DEMO_MOBILE: DEMO.mobile,
-  MIRVO_DEMO_PASSWORD: DEMO.password,
-});
-const base = `http://127.0.0.1:${port}/addons/vantel/`;
-let failed = false;
-try {
-  const login = await fetch(`${base}user/accountLogin`, {
+async function login(origin) {
+  const answer = await fetch(`${origin}/addons/vantel/user/accountLogin`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded', Platform: 'APP' },
     body: new URLSearchParams({ account: DEMO.mobile, password: DEMO.password }).toString(),
   }).then((r) => r.json());
-  if (login.code !== 1) throw new Error(`login failed: ${login.msg}`);
-  const headers = { Platform: 'APP', token: login.data.token };
-  const targets = process.env.BENCH_ONLY
-    ? [[process.env.BENCH_ONLY, process.env.BENCH_ONLY]]
-    : [
-        ['ads/userads', 'ads/userads'],
-        ['order/index', 'order/index?type=all&page=1'],
-        ['goods/lists', 'goods/lists?page=0'],
-      ];
-  for (const [, call] of targets) {
-    const probe = await fetch(base + call, { headers }).then((r) => r.json());
-    if (probe.code !== 1) throw new Error(`${call} answered code ${probe.code}`);
+  if (answer.code !== 1) throw new Error(`login failed: ${answer.msg}`);
+  return answer.data.token;
+}
+
+const call = (p) => `/addons/vantel/${p}`;
+const range = (n) => Array.from({ length: n }, (_, i) => i);
+
+/**
+ * What is measured: a name, the paths asked for in turn, whether the demo account's token goes along
+ * (else the empty token header of the app's calls without a login) and which shop it runs on.
+ */
+function targetsFor(homeIds) {
+  const demoPages = range(7).map((p) => call(`goods/lists?page=${p}&goods_ids=&category_id=${CATEGORY}`));
+  const details = range(72).map((i) => call(`goods/detail?id=${i + 1}`));
+  return [
+    // Measured from the start: one kept answer each.
+    { name: 'ads/userads', paths: [call('ads/userads')], token: true },
+    { name: 'order/index all, page 1', paths: [call('order/index?type=all&page=1')], token: true },
+    { name: 'goods/lists page 0', paths: [call('goods/lists?page=0')], token: true },
+    // The calls as the app sends them.
+    {
+      name: 'order/index, each tab',
+      paths: ORDER_TYPES.map((t) => call(`order/index?type=${t}&page=1`)),
+      token: true,
+    },
+    { name: 'goods/lists, goods list pages 0-6', paths: demoPages, token: false },
+    {
+      name: 'goods/lists, home block',
+      paths: [call(`goods/lists?page=1&goods_ids=${encodeURIComponent(homeIds)}&category_id=`)],
+      token: false,
+    },
+    { name: 'goods/detail, 72 goods', paths: details, token: false },
+    { name: 'goods/detail, 72 goods, signed in', paths: details, token: true },
+    { name: 'index/template', paths: [call('index/template')], token: false },
+    {
+      name: `goods/lists, walk of ${WALK_GOODS} goods`,
+      paths: range(WALK_GOODS / 10 + 1).map((p) =>
+        call(`goods/lists?page=${p}&goods_ids=&category_id=${CATEGORY}`),
+      ),
+      token: false,
+      walk: true,
+      p99Only: true,
+    },
+  ];
+}
+
+const dataDirs = [];
+const children = [];
+async function startMall(dir, settings) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-bench-'));
+  dataDirs.push(dataDir);
+  const port = await freePort();
+  const started = performance.now();
+  const child = await startServer(dir, port, {
+    DATA_DIR: dataDir,
+    MIRVO_DEMO_MOBILE: DEMO.mobile,
+    MIRVO_DEMO_PASSWORD: DEMO.password,
+    ...settings,
+  });
+  children.push(child);
+  return { child, origin: `http://127.0.0.1:${port}`, startMs: performance.now() - started };
+}
+
+const helloPort = await freePort();
+const helloChild = await startHello(helloPort);
+let failed = false;
+try {
+  const only = process.env.BENCH_ONLY;
+  const wanted = (t) => !only || t.name.includes(only);
+  for (const s of servers) {
+    s.shop = await startMall(s.dir, {});
+    if (targetsFor('').some((t) => t.walk && wanted(t))) {
+      s.walkShop = await startMall(s.dir, { MIRVO_SEED_GOODS: String(WALK_GOODS) });
+      console.log(
+        `${s.label}: started with ${WALK_GOODS} goods in ${(s.walkShop.startMs / 1000).toFixed(1)} s ` +
+          `(the demo shop in ${(s.shop.startMs / 1000).toFixed(1)} s)`,
+      );
+    }
+    s.token = await login(s.shop.origin);
+  }
+  const template = await fetch(servers[0].shop.origin + call('index/template')).then((r) => r.json());
+  const homeIds = template.data.home[6].content.ids;
+  const targets = targetsFor(homeIds).filter(wanted);
+
+  const loadsOf = (t) =>
+    servers.map((s) => ({
+      origin: (t.walk ? s.walkShop : s.shop).origin,
+      paths: t.paths,
+      headers: { Platform: 'APP', token: t.token ? s.token : '' },
+    }));
+  for (const t of targets) {
+    for (const l of loadsOf(t)) {
+      for (const p of [l.paths[0], l.paths.at(-1)]) {
+        const probe = await fetch(l.origin + p, { headers: l.headers }).then((r) => r.json());
+        if (probe.code !== 1) throw new Error(`${p} answered code ${probe.code}: ${probe.msg}`);
+      }
+    }
   }
 
   console.log(
@@ -112,32 +224,38 @@ try {
   );
   const line = (name, m, ratio) =>
     console.log(
-      `${name.padEnd(24)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50} ms  p99 ${m.p99} ms` +
+      `${name.padEnd(44)} ${m.rps.toFixed(0).padStart(7)} req/s  p50 ${m.p50} ms  p99 ${m.p99} ms` +
         (ratio === undefined ? '' : `  ratio ${ratio.toFixed(2)}×`) +
         `  (${m.all})`,
     );
-  for (const [name, call] of targets) {
-    const { hello: baseline, target: m } = await measure(
-      `http://127.0.0.1:${helloPort}/hello`,
-      base + call,
-      headers,
-    );
-    const ratio = m.rps / baseline.rps;
+  const hello = { origin: `http://127.0.0.1:${helloPort}`, paths: ['/hello'] };
+  for (const t of targets) {
+    const { hello: baseline, targets: measured } = await measure(hello, loadsOf(t));
+    console.log(`GET ${t.name}`);
     line('  hello-world', baseline);
-    line(`GET ${name}`, m, ratio);
-    const misses = [];
-    if (ratio < GOALS[name]) misses.push(`ratio below ${GOALS[name]}×`);
-    if (m.p99 >= P99_MS) misses.push(`p99 not under ${P99_MS} ms`);
-    if (m.bad > 0) misses.push(`${m.bad} non-2xx answers, errors or timeouts`);
-    if (misses.length > 0) {
-      failed = true;
-      console.log(`  goal missed: ${misses.join(', ')}`);
+    for (const [i, m] of measured.entries()) {
+      const ratio = m.rps / baseline.rps;
+      line(`  ${servers[i].label}`, m, ratio);
+      if (servers[i].label === 'before') continue;
+      const goal = GOALS[t.name] ?? GOAL_RATIO;
+      const misses = [];
+      if (!t.p99Only && ratio < goal) misses.push(`ratio below ${goal}×`);
+      if (m.p99 >= P99_MS) misses.push(`p99 not under ${P99_MS} ms`);
+      if (m.bad > 0) misses.push(`${m.bad} non-2xx answers, errors or timeouts`);
+      if (misses.length > 0) {
+        failed = true;
+        console.log(`  goal missed: ${misses.join(', ')}`);
+      }
     }
   }
-  console.log(`RSS after the run: reference server ${rssMb(mall)} MB, hello-world ${rssMb(hello)} MB`);
+  for (const s of servers) {
+    const walk = s.walkShop ? `, with ${WALK_GOODS} goods ${rssMb(s.walkShop.child)} MB` : '';
+    console.log(`RSS after the run, ${s.label}: ${rssMb(s.shop.child)} MB${walk}`);
+  }
+  console.log(`RSS after the run, hello-world: ${rssMb(helloChild)} MB`);
 } finally {
-  await stopServer(mall);
-  await stopServer(hello);
-  fs.rmSync(dataDir, { recursive: true, force: true });
+  for (const child of children) await stopServer(child);
+  await stopServer(helloChild);
+  for (const dir of dataDirs) fs.rmSync(dir, { recursive: true, force: true });
 }
 if (failed) process.exitCode = 1;

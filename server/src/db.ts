@@ -11,14 +11,15 @@ const bump = (scope: string) =>
 
 /**
  * Triggers that move the versions counters on for every row of `table` added, changed or removed: the
- * scopes of the new row (`added`) and of the old one (`removed`); a change moves both.
+ * scopes of the new row (`added`) and of the old one (`removed`); a change moves both. The triggers are
+ * named `<name>_added` and so on (the table's name unless given).
  */
-function versionTriggers(table: string, added: string[], removed: string[]): string {
+function versionTriggers(table: string, added: string[], removed: string[], name = table): string {
   const body = (scopes: string[]) => scopes.map(bump).join(' ');
   return [
-    `CREATE TRIGGER ${table}_added AFTER INSERT ON ${table} BEGIN ${body(added)} END;`,
-    `CREATE TRIGGER ${table}_changed AFTER UPDATE ON ${table} BEGIN ${body([...removed, ...added])} END;`,
-    `CREATE TRIGGER ${table}_removed AFTER DELETE ON ${table} BEGIN ${body(removed)} END;`,
+    `CREATE TRIGGER ${name}_added AFTER INSERT ON ${table} BEGIN ${body(added)} END;`,
+    `CREATE TRIGGER ${name}_changed AFTER UPDATE ON ${table} BEGIN ${body([...removed, ...added])} END;`,
+    `CREATE TRIGGER ${name}_removed AFTER DELETE ON ${table} BEGIN ${body(removed)} END;`,
   ].join('\n');
 }
 
@@ -290,6 +291,15 @@ const MIGRATIONS: string[] = [
     PRIMARY KEY (user_id, route, client_key)
   ) WITHOUT ROWID;
   CREATE INDEX client_keys_time ON client_keys(createtime);
+  `,
+  // The goods of one category in the list's order with the filter's columns in the index, so that the
+  // list's rows are found without reading the goods rows; a counter per goods ("goods:<id>", its row and
+  // its variants) for the kept details, and one of the home layout ("template").
+  `
+  CREATE INDEX goods_category_listed ON goods(category_id, status, weigh DESC, id);
+  ${versionTriggers('goods', [`'goods:' || NEW.id`], [`'goods:' || OLD.id`], 'goods_detail')}
+  ${versionTriggers('goods_skus', [`'goods:' || NEW.goods_id`], [`'goods:' || OLD.goods_id`])}
+  ${versionTriggers('template_blocks', [`'template'`], [`'template'`])}
   `,
 ];
 

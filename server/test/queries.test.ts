@@ -13,11 +13,16 @@ describe('database work per answer', () => {
   let token: string;
   const statements: string[] = [];
 
-  before(async () => {
-    const db = new Database(':memory:', { verbose: (sql) => statements.push(String(sql)) });
+  /** A database whose every statement is written to `log`. */
+  const loggedDatabase = (log: string[]) => {
+    const db = new Database(':memory:', { verbose: (sql) => log.push(String(sql)) });
     db.pragma('foreign_keys = ON');
     migrate(db);
-    s = await startServer({}, undefined, db);
+    return db;
+  };
+
+  before(async () => {
+    s = await startServer({}, undefined, loggedDatabase(statements));
     token = await s.login();
   });
   after(() => s.close());
@@ -48,6 +53,56 @@ describe('database work per answer', () => {
       assert.deepEqual(statements, ['PRAGMA data_version', 'SELECT total_changes()']);
     });
   }
+
+  // The goods detail and the home layout, asked as the app asks them (without a login): asked again while
+  // nothing has changed, the kept answer is sent after one reading of its counter.
+  for (const [call, query, scope] of [
+    ['goods/detail', { id: 7 }, 'goods:7'],
+    ['index/template', {}, 'template'],
+  ] as const) {
+    test(`${call} ${JSON.stringify(query)} asked again: only its counter is read`, async () => {
+      const a = await s.get(call, query);
+      assert.equal(a.body.code, 1, a.text);
+      statements.length = 0;
+      const again = await s.get(call, query);
+      assert.equal(again.text, a.text);
+      assert.deepEqual(statements, [`SELECT v FROM versions WHERE scope = '${scope}'`]);
+    });
+  }
+
+  test('a walk of every page of a 2,000-goods category reads each page by its own rows, every goods once in the list order', async () => {
+    const bigStatements: string[] = [];
+    const big = await startServer({ seedGoods: 2_000 }, undefined, loggedDatabase(bigStatements));
+    try {
+      const expected = big.ctx.db
+        .prepare("SELECT id FROM goods WHERE status = 'up' AND category_id = 45 ORDER BY weigh DESC, id ASC")
+        .pluck()
+        .all();
+      const walked: number[] = [];
+      for (let page = 0; page <= 200; page++) {
+        bigStatements.length = 0;
+        const a = await big.get('goods/lists', { page, goods_ids: '', category_id: 45 });
+        assert.equal(a.body.data.total, 2_000);
+        walked.push(...a.body.data.data.map((g: { id: number }) => g.id));
+        // The first page finds the category's goods; every later one reads its counter and its rows.
+        if (page > 0) assert.ok(bigStatements.length <= 2, `page ${page}:\n${bigStatements.join('\n')}`);
+      }
+      assert.deepEqual(walked, expected);
+    } finally {
+      await big.close();
+    }
+  });
+
+  test('a goods viewed again within its second is not written again; a second later its time moves on', async () => {
+    const changes = () => s.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+    await s.get('goods/detail', { id: 9 }, token);
+    const viewed = changes();
+    await s.get('goods/detail', { id: 9 }, token);
+    assert.equal(changes(), viewed);
+    s.clock.advance(1);
+    await s.get('goods/detail', { id: 9 }, token);
+    assert.equal(changes(), viewed + 1);
+  });
 
   test('kept pages follow every change: an order paid, cancelled or added, goods changed by any writer', async () => {
     const list = async () => (await s.get('order/index', { type: 'all', page: 1 }, token)).body.data;
@@ -81,7 +136,7 @@ describe('database work per answer', () => {
 });
 
 describe('answers kept in memory', () => {
-  test('follow what another connection to the same file commits: a score, a goods title, a closed account', async () => {
+  test('follow what another connection to the same file commits: a score, a goods title, a stock, the layout, a closed account', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-kept-'));
     const s = await startServer({ dataDir });
     const other = new Database(path.join(dataDir, 'mirvo.sqlite'));
@@ -93,11 +148,18 @@ describe('answers kept in memory', () => {
       for (let i = 0; i < 2; i++) assert.equal((await ads()).data.user.score, 0);
       const top = await goods();
       assert.equal((await goods()).title, top.title);
+      const stock = async () => (await s.get('goods/detail', { id: 2 })).body.data.sku_price[0].stock;
+      const banner = async () => (await s.get('index/template')).body.data.home[0].name;
+      const [stock0, banner0] = [await stock(), await banner()];
+      assert.deepEqual([await stock(), await banner()], [stock0, banner0]);
 
       other.prepare('UPDATE users SET score = 77 WHERE id = ?').run(u.id);
       other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed elsewhere', top.id);
+      other.prepare('UPDATE goods_skus SET stock = stock - 1 WHERE goods_id = 2').run();
+      other.prepare("UPDATE template_blocks SET name = 'renamed block' WHERE position = 0").run();
       assert.equal((await ads()).data.user.score, 77);
       assert.equal((await goods()).title, 'renamed elsewhere');
+      assert.deepEqual([await stock(), await banner()], [stock0 - 1, 'renamed block']);
 
       assert.ok(closeAccount(other, u.id, Math.floor(s.clock.now() / 1000)));
       assert.equal((await ads()).msg, '请先登录');

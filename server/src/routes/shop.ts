@@ -121,24 +121,47 @@ function addressInput(body: Record<string, unknown>): AddressInput {
 export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { db, time, config } = ctx;
 
-  apiRoute(app, ctx, 'GET', 'index/template', { auth: false }, (r) => {
-    const blocks = db
-      .prepare('SELECT position, type, name, content FROM template_blocks ORDER BY position')
-      .all() as { position: number; type: string; name: string; content: string }[];
-    const home = blocks.map((b) => {
-      const content = JSON.parse(b.content) as { list?: { image?: string }[] } & Record<string, unknown>;
-      if (Array.isArray(content.list)) {
-        content.list = content.list.map((e) => (e.image ? { ...e, image: asset(r.origin, e.image) } : e));
-      }
-      return { id: b.position + 1, type: b.type, name: b.name, content };
-    });
-    return ok({ id: 1, name: '商城首页', type: 'home', home });
-  });
+  /** The home layout, written out per origin until the layout changes. */
+  const keptTemplates = new KeptAnswers<EnvelopeText>(db, 16);
+
+  apiRoute(app, ctx, 'GET', 'index/template', { auth: false }, (r) =>
+    keptTemplates.get(
+      'template',
+      r.origin,
+      () => {
+        const blocks = db
+          .prepare('SELECT position, type, name, content FROM template_blocks ORDER BY position')
+          .all() as { position: number; type: string; name: string; content: string }[];
+        const home = blocks.map((b) => {
+          const content = JSON.parse(b.content) as { list?: { image?: string }[] } & Record<string, unknown>;
+          if (Array.isArray(content.list)) {
+            content.list = content.list.map((e) => (e.image ? { ...e, image: asset(r.origin, e.image) } : e));
+          }
+          return { id: b.position + 1, type: b.type, name: b.name, content };
+        });
+        return EnvelopeText.of(ok({ id: 1, name: '商城首页', type: 'home', home }));
+      },
+      r.generation,
+    ),
+  );
 
   const keptPages = new KeptAnswers<EnvelopeText>(db, 1_000);
+  /**
+   * The ids of a category's goods (or of all goods) in the list's order, kept until the goods change: a
+   * page is then the rows of its own ids, however deep in the list it lies, and the total is not counted
+   * again for every page.
+   */
+  const keptListings = new KeptAnswers<number[]>(db, 64);
 
   /** One page of goods cards: of a category or of all, or of the chosen ids in their order. */
-  function goodsPage(category: number | null, ids: number[], page: number, origin: string) {
+  function goodsPage(
+    category: number | null,
+    ids: number[],
+    page: number,
+    origin: string,
+    version: number,
+    generation: number | null,
+  ) {
     const size = config.pageSize;
     const where: string[] = ["status = 'up'"];
     const params: number[] = [];
@@ -159,14 +182,29 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       rows = all.slice((page - 1) * size, page * size);
     } else {
       const sqlWhere = where.join(' AND ');
-      total = (
-        db.prepare(`SELECT COUNT(*) AS n FROM goods WHERE ${sqlWhere}`).get(...params) as { n: number }
-      ).n;
-      rows = db
-        .prepare(
-          `SELECT ${CARD_COLUMNS} FROM goods WHERE ${sqlWhere} ORDER BY weigh DESC, id ASC LIMIT ? OFFSET ?`,
-        )
-        .all(...params, size, (page - 1) * size) as GoodsCardRow[];
+      const listed = keptListings.at(
+        'goods',
+        String(category ?? ''),
+        version,
+        () =>
+          db
+            .prepare(`SELECT id FROM goods WHERE ${sqlWhere} ORDER BY weigh DESC, id ASC`)
+            .pluck()
+            .all(...params) as number[],
+        generation,
+      );
+      total = listed.length;
+      const pageIds = listed.slice((page - 1) * size, page * size);
+      // The ids were chosen by the filter under the same counter; asked for by id alone, the rows are
+      // found by their keys (with the filter beside them, SQLite would walk the category's index).
+      const found =
+        pageIds.length === 0
+          ? []
+          : (db
+              .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE id IN (${pageIds.map(() => '?').join(', ')})`)
+              .all(...pageIds) as GoodsCardRow[]);
+      const byId = new Map(found.map((g) => [g.id, g]));
+      rows = pageIds.flatMap((id) => byId.get(id) ?? []);
     }
     return paged(
       rows.map((g) => goodsCard(g, origin)),
@@ -190,15 +228,20 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
     return keptPages.get(
       'goods',
       key,
-      () => EnvelopeText.of(ok(goodsPage(category, ids, page, r.origin))),
+      (version) => EnvelopeText.of(ok(goodsPage(category, ids, page, r.origin, version, r.generation))),
       r.generation,
     );
   });
 
-  apiRoute(app, ctx, 'GET', 'goods/detail', { auth: false }, (r) => {
-    const id = idValue(r.query.id);
-    const g = id === null ? null : findGoods(db, id);
-    if (!g) throw new Refusal('商品不存在或已下架');
+  /**
+   * Goods details written out per goods and origin, each until the goods or its variants change (their
+   * "goods:<id>" counter); null for goods that are not for sale.
+   */
+  const keptDetails = new KeptAnswers<EnvelopeText | null>(db, 2_000);
+
+  function goodsDetail(id: number, origin: string): EnvelopeText | null {
+    const g = findGoods(db, id);
+    if (!g) return null;
     const skus = db
       .prepare(
         'SELECT id, goods_id, title, price, stock, sales FROM goods_skus WHERE goods_id = ? ORDER BY id',
@@ -211,29 +254,43 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       stock: number;
       sales: number;
     }[];
+    return EnvelopeText.of(
+      ok({
+        ...goodsCard(g, origin),
+        images: (JSON.parse(g.images) as string[]).map((p) => asset(origin, p)),
+        content: withOrigin(g.content, origin),
+        stock: skus.reduce((sum, s) => sum + s.stock, 0),
+        dispatch_type: 'express',
+        sku_price: skus.map((s) => ({
+          id: s.id,
+          goods_id: s.goods_id,
+          goods_sku_text: s.title,
+          price: yuan(s.price),
+          stock: s.stock,
+          sales: s.sales,
+        })),
+      }),
+    );
+  }
+
+  apiRoute(app, ctx, 'GET', 'goods/detail', { auth: false }, (r) => {
+    const id = idValue(r.query.id);
+    const answer =
+      id === null
+        ? null
+        : keptDetails.get(`goods:${id}`, r.origin, () => goodsDetail(id, r.origin), r.generation);
+    if (id === null || !answer) throw new Refusal('商品不存在或已下架');
     // Goods/detail carries no login requirement; a valid token header records the view in the history.
+    // A view in the same second as the last one of these goods leaves the row as it is (no write).
     const viewer: UserRow | null = r.user;
     if (viewer) {
       db.prepare(
         `INSERT INTO goods_views (user_id, goods_id, updatetime) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, goods_id) DO UPDATE SET updatetime = excluded.updatetime`,
-      ).run(viewer.id, g.id, time.nowSec());
+         ON CONFLICT (user_id, goods_id) DO UPDATE SET updatetime = excluded.updatetime
+         WHERE goods_views.updatetime <> excluded.updatetime`,
+      ).run(viewer.id, id, time.nowSec());
     }
-    return ok({
-      ...goodsCard(g, r.origin),
-      images: (JSON.parse(g.images) as string[]).map((p) => asset(r.origin, p)),
-      content: withOrigin(g.content, r.origin),
-      stock: skus.reduce((sum, s) => sum + s.stock, 0),
-      dispatch_type: 'express',
-      sku_price: skus.map((s) => ({
-        id: s.id,
-        goods_id: s.goods_id,
-        goods_sku_text: s.title,
-        price: yuan(s.price),
-        stock: s.stock,
-        sales: s.sales,
-      })),
-    });
+    return answer;
   });
 
   apiRoute(app, ctx, 'GET', 'goods/viewList', { auth: true }, (r) => {
