@@ -6,6 +6,7 @@ import {
   type ProfilerOnRenderCallback,
   type ReactElement,
 } from 'react';
+import { Platform } from 'react-native';
 
 import { TesselAppState } from './app_state';
 import { registerPlatformServices } from './tessel/platform_services';
@@ -14,8 +15,9 @@ import { TesselTheme } from './tessel/tessel_theme';
 /**
  * Start-up, each step awaited before the next: the theme's preferences store, the app state and its
  * persisted fields, and in development builds the test hook (a chunk of its own, so release builds
- * neither load nor run it). Nothing else runs before the first frame: pages load when first shown
- * (routes.tsx) and the outside services are set up after it.
+ * neither load nor run it). Nothing else runs before the first frame but the requests of the home
+ * tab a start goes on to (`AppRoot`): pages load when first shown (routes.tsx) and the outside
+ * services are set up after it.
  */
 export async function startUp(): Promise<TesselAppState> {
   await TesselTheme.initialize();
@@ -44,6 +46,17 @@ async function loadApp(): Promise<typeof import('./app_shell')> {
   return shell;
 }
 
+/**
+ * Whether this start shows the home tab: the start page, which forwards there, or the tab's own
+ * address. A start at another page's address (in the browser) does not ask for the home tab's data.
+ */
+function startsAtHomeTab(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  return HOME_START_PATHS.includes(window.location.pathname);
+}
+
+const HOME_START_PATHS = ['/', '/homePage'];
+
 /** The entry routine: platform services, then the root component, which runs start-up. */
 export function main(): void {
   registerPlatformServices();
@@ -57,10 +70,17 @@ export function AppRoot(): ReactElement | null {
     const started = startUp();
     const shellLoaded = loadApp();
     // With the consent stored the card forwards to the tab shell at once: its script is fetched now,
-    // beside the application module, rather than once that module is in.
+    // beside the application module, rather than once that module is in; and a start that goes on to
+    // the home tab asks for its layout and goods now, not once the tab is built.
     started.then(
       (state) => {
-        if (state.isYsXy) import('./nav_bar_page').catch(() => undefined);
+        if (!state.isYsXy) return;
+        import('./nav_bar_page').catch(() => undefined);
+        if (startsAtHomeTab())
+          import('./pages/home_page/home_page_model').then(
+            (home) => home.startHomeRequests(),
+            () => undefined,
+          );
       },
       () => undefined,
     );

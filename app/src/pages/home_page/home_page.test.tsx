@@ -18,6 +18,7 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
+import { startHomeRequests } from './home_page_model';
 import { HomePageWidget } from './home_page_widget';
 
 jest.mock('../../backend/gongneng/device', () => ({ getDeviceInfo: jest.fn(async () => '') }));
@@ -230,6 +231,25 @@ describe('the template and the goods block', () => {
     fireEvent.press(screen.getByRole('button', { name: '毛毯，￥59.90' }));
     await until(() => stackNames().at(-1) === 'goodsdetail');
     expect(screen.getByTestId('stub-goodsdetail').props.children).toBe('goodsdetail {"id":"1"}');
+  });
+
+  test('the answers asked for at start-up are the ones the first build shows; the next build asks for goods again', async () => {
+    TesselAppState.instance.token = 'tok';
+    const sized = jest.mocked(Image.getSize);
+    startHomeRequests();
+    await until(() => backend.requestsTo('goods/lists').length === 1 && sized.mock.calls.length === 1);
+    // The first goods picture was loaded with the answer, before any card is built.
+    expect(sized.mock.calls[0][0]).toBe(IMG);
+    renderHome();
+    await until(
+      () => screen.queryAllByTestId(/^masonry-cell-/, { includeHiddenElements: true }).length === 2,
+    );
+    expect(backend.requestsTo('index/template')).toHaveLength(1);
+    expect(backend.requestsTo('goods/lists')).toHaveLength(1);
+    // A menu tap rebuilds the page, and that build asks for the goods itself.
+    fireEvent.press(screen.getByRole('button', { name: '秒杀' }));
+    await until(() => backend.requestsTo('goods/lists').length === 2);
+    expect(backend.requestsTo('index/template')).toHaveLength(1);
   });
 
   test('pull-to-refresh asks for the template again and keeps its spinner until the answer is in', async () => {

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Pressable,
   RefreshControl,
@@ -9,7 +9,6 @@ import {
   View,
 } from 'react-native';
 
-import { VantelGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselCarousel } from '../../tessel/carousel';
@@ -22,7 +21,7 @@ import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
 import { elevationStyle } from '../../tessel/tessel_widgets';
 import { GoodsCard } from '../shared/goods_card';
-import { HomePageModel, homeLayout } from './home_page_model';
+import { goodsBlockRequest, HomePageModel, homeLayout } from './home_page_model';
 
 export type HomePageWidgetProps = Record<string, never>;
 
@@ -92,10 +91,14 @@ function HomeSections(props: {
   response: ApiCallResponse;
   build: number;
   openMenu: (entry: unknown) => void;
-}): ReactElement {
+}): ReactElement | null {
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
-  const layout = homeLayout(props.response.jsonBody);
+  // The sections are built in pieces between frames: the tab bar and the app bar, built beside them,
+  // are drawn first instead of waiting for the whole page in one long task.
+  const response = useDeferredValue<ApiCallResponse | undefined>(props.response, undefined);
+  if (response === undefined) return null;
+  const layout = homeLayout(response.jsonBody);
   const inner = width - 2 * CARD_MARGIN - 2 * CARD_PADDING;
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(1)];
   const nothing = layout.banners.length === 0 && layout.menu.length === 0 && layout.goodsIds === undefined;
@@ -197,7 +200,7 @@ const GoodsBlock = memo(function GoodsBlock(props: {
   const { ids, build, width } = props;
   const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
   useEffect(() => {
-    void slot.start(() => VantelGroup.goodsListsCall.call(1, { goodsIds: ids }));
+    void slot.start(() => goodsBlockRequest(ids));
   }, [slot, ids, build]);
   useEffect(() => () => slot.close(), [slot]);
   const columnWidth = (width - GAP) / 2;
