@@ -41,6 +41,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.server.reset();
   jest.restoreAllMocks();
+  goods = GOODS;
 });
 
 const IMG = 'http://127.0.0.1:1/static/images/x.png';
@@ -66,6 +67,7 @@ const GOODS = [
   { id: 1, title: '毛毯', subtitle: '柔软', image: IMG, price: '59.90', original_price: '85.00' },
   { id: 5, title: '电煮锅', image: '', price: 89, original_price: null },
 ];
+let goods: unknown[] = GOODS;
 
 /** Answers by endpoint; `templateAnswer` and `ads` may be changed by a test. */
 let templateAnswer: () => Answer | Promise<Answer>;
@@ -74,7 +76,7 @@ function serve() {
   backend.server.setHandler((request: RecordedRequest) => {
     const path = request.path.split('?')[0];
     if (path.endsWith('/index/template')) return templateAnswer();
-    if (path.endsWith('/goods/lists')) return jsonAnswer({ code: 1, data: { data: GOODS } });
+    if (path.endsWith('/goods/lists')) return jsonAnswer({ code: 1, data: { data: goods } });
     if (path.endsWith('/ads/userads'))
       return jsonAnswer({ code: adsCode, msg: 'x', data: { user: { score: 7 } } });
     return jsonAnswer({ code: 0 });
@@ -250,6 +252,27 @@ describe('the template and the goods block', () => {
     fireEvent.press(screen.getByRole('button', { name: '秒杀' }));
     await until(() => backend.requestsTo('goods/lists').length === 2);
     expect(backend.requestsTo('index/template')).toHaveLength(1);
+  });
+
+  test('the goods block builds only the cards near the screen', async () => {
+    goods = Array.from({ length: 60 }, (_, i) => ({ ...GOODS[0], id: i, title: `商品${i}` }));
+    renderHome();
+    const built = (i: number) =>
+      screen.queryByTestId(`masonry-cell-${i}`, { includeHiddenElements: true }) !== null;
+    await until(() => built(0));
+    // Every card is measured in turn (a few at a time) and placed, 250 high with its gap.
+    for (let round = 0; round < 20; round++) await layOutGoods();
+    expect(built(0)).toBe(true);
+    expect(built(59)).toBe(false);
+    fireEvent.scroll(screen.getByTestId('home-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 6000 },
+        contentSize: { width: 750, height: 8000 },
+        layoutMeasurement: { width: 750, height: 1334 },
+      },
+    });
+    await until(() => built(59));
+    expect(built(0)).toBe(false);
   });
 
   test('pull-to-refresh asks for the template again and keeps its spinner until the answer is in', async () => {

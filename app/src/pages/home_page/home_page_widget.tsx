@@ -12,7 +12,7 @@ import {
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselCarousel } from '../../tessel/carousel';
-import { MasonryGrid } from '../../tessel/masonry';
+import { MasonryGrid, useMasonryWindow, type MasonryWindow } from '../../tessel/masonry';
 import { PagingSpinner } from '../../tessel/paging';
 import { NetImage } from '../../tessel/net_image';
 import { usePageModel } from '../../tessel/tessel_page';
@@ -53,6 +53,9 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
     void model.refresh().finally(() => setRefreshing(false));
   }, [model]);
   const openMenu = useCallback((entry: unknown) => void model.openMenu(entry), [model]);
+  // Only the goods cards near the screen are built; the grid begins below the banner and the menu.
+  const [goodsTop, setGoodsTop] = useState(0);
+  const goodsWindow = useMasonryWindow(goodsTop);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="home-page">
@@ -69,6 +72,9 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
               alwaysBounceVertical
               overScrollMode="always"
               contentContainerStyle={styles.content}
+              onScroll={goodsWindow.onScroll}
+              onLayout={goodsWindow.onLayout}
+              scrollEventThrottle={32}
               refreshControl={
                 <RefreshControl
                   refreshing={refreshing}
@@ -78,7 +84,13 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
                 />
               }
             >
-              <HomeSections response={response} build={build} openMenu={openMenu} />
+              <HomeSections
+                response={response}
+                build={build}
+                openMenu={openMenu}
+                goodsWindow={goodsWindow.window}
+                onGoodsTop={setGoodsTop}
+              />
             </ScrollView>
           )
         }
@@ -91,7 +103,11 @@ function HomeSections(props: {
   response: ApiCallResponse;
   build: number;
   openMenu: (entry: unknown) => void;
+  goodsWindow: MasonryWindow;
+  /** Told where the goods grid begins in the page's scrolling content. */
+  onGoodsTop: (top: number) => void;
 }): ReactElement | null {
+  const { onGoodsTop } = props;
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   // The sections are built in pieces between frames: the tab bar and the app bar, built beside them,
@@ -126,8 +142,8 @@ function HomeSections(props: {
         </View>
       )}
       {layout.goodsIds !== undefined && (
-        <View style={card}>
-          <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} />
+        <View style={card} onLayout={(e) => onGoodsTop(e.nativeEvent.layout.y + CARD_PADDING)}>
+          <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} window={props.goodsWindow} />
         </View>
       )}
       {nothing && (
@@ -190,14 +206,15 @@ function MenuGrid(props: {
 
 /**
  * The goods of the layout's goods block, first page only, as a staggered grid that does not scroll by
- * itself. Asked for again on every build of the page (`build`), not on the block's own renders.
+ * itself; only the cards inside `window` (the page's scroll position) are built. Asked for again on every build of the page (`build`), not on the block's own renders.
  */
 const GoodsBlock = memo(function GoodsBlock(props: {
   ids: string;
   build: number;
   width: number;
+  window: MasonryWindow;
 }): ReactElement {
-  const { ids, build, width } = props;
+  const { ids, build, width, window } = props;
   const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
   useEffect(() => {
     void slot.start(() => goodsBlockRequest(ids));
@@ -229,6 +246,7 @@ const GoodsBlock = memo(function GoodsBlock(props: {
             itemBuilder={itemBuilder}
             width={width}
             spacing={GAP}
+            window={window}
           />
         );
       }}
