@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, RefreshControl } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
+import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { getDeviceInfo } from '../../backend/gongneng/device';
 import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
 import { messenger } from '../../tessel/messages';
@@ -254,8 +255,9 @@ describe('the template and the goods block', () => {
     expect(backend.requestsTo('index/template')).toHaveLength(1);
   });
 
-  test('the goods block builds only the cards near the screen', async () => {
+  test('the goods block builds only the cards near the screen, and scrolling asks for no goods', async () => {
     goods = Array.from({ length: 60 }, (_, i) => ({ ...GOODS[0], id: i, title: `商品${i}` }));
+    const asked = jest.spyOn(VantelGroup.goodsListsCall, 'call');
     renderHome();
     const built = (i: number) =>
       screen.queryByTestId(`masonry-cell-${i}`, { includeHiddenElements: true }) !== null;
@@ -273,6 +275,8 @@ describe('the template and the goods block', () => {
     });
     await until(() => built(59));
     expect(built(0)).toBe(false);
+    // Scrolling rebuilds the grid, not the page: no new goods request is sent.
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   test('pull-to-refresh asks for the template again and keeps its spinner until the answer is in', async () => {

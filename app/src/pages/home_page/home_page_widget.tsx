@@ -1,7 +1,19 @@
-import { memo, useCallback, useDeferredValue, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   Text,
@@ -53,9 +65,6 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
     void model.refresh().finally(() => setRefreshing(false));
   }, [model]);
   const openMenu = useCallback((entry: unknown) => void model.openMenu(entry), [model]);
-  // Only the goods cards near the screen are built; the grid begins below the banner and the menu.
-  const [goodsTop, setGoodsTop] = useState(0);
-  const goodsWindow = useMasonryWindow(goodsTop);
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="home-page">
@@ -67,14 +76,7 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
               <PagingSpinner testID="home-spinner" />
             </View>
           ) : (
-            <ScrollView
-              testID="home-scroll"
-              alwaysBounceVertical
-              overScrollMode="always"
-              contentContainerStyle={styles.content}
-              onScroll={goodsWindow.onScroll}
-              onLayout={goodsWindow.onLayout}
-              scrollEventThrottle={32}
+            <HomeScroll
               refreshControl={
                 <RefreshControl
                   refreshing={refreshing}
@@ -84,14 +86,8 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
                 />
               }
             >
-              <HomeSections
-                response={response}
-                build={build}
-                openMenu={openMenu}
-                goodsWindow={goodsWindow.window}
-                onGoodsTop={setGoodsTop}
-              />
-            </ScrollView>
+              <HomeSections response={response} build={build} openMenu={openMenu} />
+            </HomeScroll>
           )
         }
       </RequestBuilder>
@@ -99,15 +95,45 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
   );
 }
 
+/** Told where the goods grid begins in the page's scrolling content (by the goods block's card). */
+const GoodsTopContext = createContext<(top: number) => void>(() => undefined);
+/** The part of the goods grid to build, from the page's scroll position. */
+const GoodsWindowContext = createContext<MasonryWindow | undefined>(undefined);
+
+/**
+ * The page's scroll view. Only the goods cards near the screen are built: the scroll position
+ * rebuilds the goods grid alone, never the page (each build of the page asks for the goods again).
+ */
+function HomeScroll(props: {
+  refreshControl: ReactElement<RefreshControlProps>;
+  children: ReactNode;
+}): ReactElement {
+  const [goodsTop, setGoodsTop] = useState(0);
+  const { window, onScroll, onLayout } = useMasonryWindow(goodsTop);
+  return (
+    <ScrollView
+      testID="home-scroll"
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.content}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      scrollEventThrottle={32}
+      refreshControl={props.refreshControl}
+    >
+      <GoodsTopContext.Provider value={setGoodsTop}>
+        <GoodsWindowContext.Provider value={window}>{props.children}</GoodsWindowContext.Provider>
+      </GoodsTopContext.Provider>
+    </ScrollView>
+  );
+}
+
 function HomeSections(props: {
   response: ApiCallResponse;
   build: number;
   openMenu: (entry: unknown) => void;
-  goodsWindow: MasonryWindow;
-  /** Told where the goods grid begins in the page's scrolling content. */
-  onGoodsTop: (top: number) => void;
 }): ReactElement | null {
-  const { onGoodsTop } = props;
+  const onGoodsTop = useContext(GoodsTopContext);
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   // The sections are built in pieces between frames: the tab bar and the app bar, built beside them,
@@ -143,7 +169,7 @@ function HomeSections(props: {
       )}
       {layout.goodsIds !== undefined && (
         <View style={card} onLayout={(e) => onGoodsTop(e.nativeEvent.layout.y + CARD_PADDING)}>
-          <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} window={props.goodsWindow} />
+          <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} />
         </View>
       )}
       {nothing && (
@@ -206,15 +232,15 @@ function MenuGrid(props: {
 
 /**
  * The goods of the layout's goods block, first page only, as a staggered grid that does not scroll by
- * itself; only the cards inside `window` (the page's scroll position) are built. Asked for again on every build of the page (`build`), not on the block's own renders.
+ * itself; only the cards near the screen are built (`HomeScroll`). Asked for again on every build of the page (`build`), not on the block's own renders.
  */
 const GoodsBlock = memo(function GoodsBlock(props: {
   ids: string;
   build: number;
   width: number;
-  window: MasonryWindow;
 }): ReactElement {
-  const { ids, build, width, window } = props;
+  const { ids, build, width } = props;
+  const window = useContext(GoodsWindowContext);
   const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
   useEffect(() => {
     void slot.start(() => goodsBlockRequest(ids));
