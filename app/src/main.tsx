@@ -15,9 +15,8 @@ import { TesselTheme } from './tessel/tessel_theme';
 /**
  * Start-up, each step awaited before the next: the theme's preferences store, the app state and its
  * persisted fields, and in development builds the test hook (a chunk of its own, so release builds
- * neither load nor run it). Nothing else runs before the first frame but the requests of the home
- * tab a start goes on to (`AppRoot`): pages load when first shown (routes.tsx) and the outside
- * services are set up after it.
+ * neither load nor run it). Nothing else runs before the first frame: pages load when first shown
+ * (routes.tsx), and the home tab's requests (`AppRoot`) and the outside services start after it.
  */
 export async function startUp(): Promise<TesselAppState> {
   await TesselTheme.initialize();
@@ -70,16 +69,22 @@ export function AppRoot(): ReactElement | null {
     const started = startUp();
     const shellLoaded = loadApp();
     // With the consent stored the card forwards to the tab shell at once: its script is fetched now,
-    // beside the application module, rather than once that module is in; and a start that goes on to
-    // the home tab asks for its layout and goods now, not once the tab is built.
+    // beside the application module, rather than once that module is in. A start that goes on to the
+    // home tab asks for its layout and goods right after the first frame, while the card forwards and
+    // the tab is built, not once the tab is built: asked for earlier, their answers would be handled
+    // in the tasks that draw the first frame and hold it back.
     started.then(
       (state) => {
         if (!state.isYsXy) return;
         import('./nav_bar_page').catch(() => undefined);
         if (startsAtHomeTab())
-          import('./pages/home_page/home_page_model').then(
-            (home) => home.startHomeRequests(),
-            () => undefined,
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              import('./pages/home_page/home_page_model').then(
+                (home) => home.startHomeRequests(),
+                () => undefined,
+              );
+            }, 0),
           );
       },
       () => undefined,
