@@ -6,6 +6,7 @@ import {
   type ProfilerOnRenderCallback,
   type ReactElement,
 } from 'react';
+import { Platform } from 'react-native';
 
 import { TesselAppState } from './app_state';
 import { registerPlatformServices } from './tessel/platform_services';
@@ -15,7 +16,7 @@ import { TesselTheme } from './tessel/tessel_theme';
  * Start-up, each step awaited before the next: the theme's preferences store, the app state and its
  * persisted fields, and in development builds the test hook (a chunk of its own, so release builds
  * neither load nor run it). Nothing else runs before the first frame: pages load when first shown
- * (routes.tsx) and the outside services are set up after it.
+ * (routes.tsx), and the home tab's requests (`AppRoot`) and the outside services start after it.
  */
 export async function startUp(): Promise<TesselAppState> {
   await TesselTheme.initialize();
@@ -44,6 +45,17 @@ async function loadApp(): Promise<typeof import('./app_shell')> {
   return shell;
 }
 
+/**
+ * Whether this start shows the home tab: the start page, which forwards there, or the tab's own
+ * address. A start at another page's address (in the browser) does not ask for the home tab's data.
+ */
+function startsAtHomeTab(): boolean {
+  if (Platform.OS !== 'web' || typeof window === 'undefined') return true;
+  return HOME_START_PATHS.includes(window.location.pathname);
+}
+
+const HOME_START_PATHS = ['/', '/homePage'];
+
 /** The entry routine: platform services, then the root component, which runs start-up. */
 export function main(): void {
   registerPlatformServices();
@@ -57,10 +69,23 @@ export function AppRoot(): ReactElement | null {
     const started = startUp();
     const shellLoaded = loadApp();
     // With the consent stored the card forwards to the tab shell at once: its script is fetched now,
-    // beside the application module, rather than once that module is in.
+    // beside the application module, rather than once that module is in. A start that goes on to the
+    // home tab asks for its layout and goods right after the first frame, while the card forwards and
+    // the tab is built, not once the tab is built: asked for earlier, their answers would be handled
+    // in the tasks that draw the first frame and hold it back.
     started.then(
       (state) => {
-        if (state.isYsXy) import('./nav_bar_page').catch(() => undefined);
+        if (!state.isYsXy) return;
+        import('./nav_bar_page').catch(() => undefined);
+        if (startsAtHomeTab())
+          requestAnimationFrame(() =>
+            setTimeout(() => {
+              import('./pages/home_page/home_page_model').then(
+                (home) => home.startHomeRequests(),
+                () => undefined,
+              );
+            }, 0),
+          );
       },
       () => undefined,
     );

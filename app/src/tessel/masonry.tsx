@@ -8,14 +8,23 @@
  *   that draws nothing yet (a card waiting for its picture's size) has height 0 and waits. A few items
  *   are measured at a time. Only the
  *   items inside `window` are built: the grid's element count does not grow with the items scrolled
- *   past.
+ *   past. `useMasonryWindow` gives the window of a grid inside a scroll view.
  * - `PagedMasonry` puts a grid over a paging controller of paging.tsx: the same first-page request,
  *   indicators and pull-to-refresh as the paged list; building the item three from the end asks for
  *   the next page.
  *
  *   <PagedMasonry controller={controller} width={width} itemBuilder={builder} onRefresh={refresh} />
  */
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -263,10 +272,16 @@ const WINDOW_STEP = 0.5;
 
 const NO_ITEMS: readonly unknown[] = [];
 
-/** A vertically scrolling staggered grid over a paging controller. */
-export function PagedMasonry<K>(props: PagedMasonryProps<K>): ReactElement {
-  const { controller, itemBuilder, width, onRefresh, emptyIndicator, columns, spacing, testID } = props;
-  const { empty, footer, refreshControl } = usePagingView(controller, onRefresh, emptyIndicator);
+/**
+ * The window of a grid inside a vertical scroll view: give `onScroll` and `onLayout` to the scroll
+ * view (with `scrollEventThrottle`) and `window` to the grid. `gridTop`: where the grid begins in the
+ * scroll view's content.
+ */
+export function useMasonryWindow(gridTop = 0): {
+  window: MasonryWindow;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+} {
   const screen = useWindowDimensions();
   const [viewport, setViewport] = useState(screen.height);
   const [step, setStep] = useState(0);
@@ -280,9 +295,20 @@ export function PagedMasonry<K>(props: PagedMasonryProps<K>): ReactElement {
     [stepHeight],
   );
   const onLayout = useCallback((e: LayoutChangeEvent) => setViewport(e.nativeEvent.layout.height), []);
+  const offset = step * stepHeight - gridTop;
+  const window = useMemo(
+    () => ({ top: offset - BUILT_ABOVE * viewport, bottom: offset + (1 + BUILT_BELOW) * viewport }),
+    [offset, viewport],
+  );
+  return { window, onScroll, onLayout };
+}
+
+/** A vertically scrolling staggered grid over a paging controller. */
+export function PagedMasonry<K>(props: PagedMasonryProps<K>): ReactElement {
+  const { controller, itemBuilder, width, onRefresh, emptyIndicator, columns, spacing, testID } = props;
+  const { empty, footer, refreshControl } = usePagingView(controller, onRefresh, emptyIndicator);
+  const { window, onScroll, onLayout } = useMasonryWindow();
   const items = usePagingValue(controller, () => controller.itemList) ?? NO_ITEMS;
-  const offset = step * stepHeight;
-  const window = { top: offset - BUILT_ABOVE * viewport, bottom: offset + (1 + BUILT_BELOW) * viewport };
   const requestNext = useCallback(() => controller.requestNextPage(), [controller]);
   return (
     <ScrollView

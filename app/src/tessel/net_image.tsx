@@ -35,6 +35,8 @@ export function webImageUrl(value: unknown): string | undefined {
 
 const knownRatios = new Map<string, number>();
 const pendingRatios = new Map<string, Promise<number>>();
+/** Pictures whose size was found by loading them: they are in the image cache. */
+const loadedPictures = new Set<string>();
 
 /** Width / height of the picture at `url` (1 when it cannot be loaded or takes too long). */
 export function imageAspectRatio(url: string): Promise<number> {
@@ -51,7 +53,10 @@ export function imageAspectRatio(url: string): Promise<number> {
       try {
         Image.getSize(
           url,
-          (width, height) => done(width > 0 && height > 0 ? width / height : FALLBACK_ASPECT_RATIO),
+          (width, height) => {
+            if (width > 0 && height > 0) loadedPictures.add(url);
+            done(width > 0 && height > 0 ? width / height : FALLBACK_ASPECT_RATIO);
+          },
           () => done(FALLBACK_ASPECT_RATIO),
         );
       } catch {
@@ -92,13 +97,17 @@ export function useImageAspectRatio(value: unknown): number | undefined {
 export function clearImageSizesForTests(): void {
   knownRatios.clear();
   pendingRatios.clear();
+  loadedPictures.clear();
 }
 
 export type NetImageProps = {
   uri: unknown;
   style?: StyleProp<ImageStyle>;
   resizeMode?: ImageResizeMode;
-  /** Fade the picture in over this many milliseconds once it has loaded (0: at once). */
+  /**
+   * Fade the picture in over this many milliseconds once it has loaded (0: at once). A picture that
+   * was already loaded when it is first drawn here (its size was found by loading it) shows at once.
+   */
   fadeMs?: number;
   /** Shown instead of a picture that failed to load; absent: the failed picture stays empty. */
   errorImage?: ImageSourcePropType;
@@ -111,10 +120,13 @@ export type NetImageProps = {
  * (`fadeDuration`); in the browser the fade is an opacity transition of the element.
  */
 export function NetImage(props: NetImageProps): ReactElement {
-  const { style, resizeMode = 'cover', fadeMs = 0, errorImage, accessibilityLabel, testID } = props;
+  const { style, resizeMode = 'cover', errorImage, accessibilityLabel, testID } = props;
   const url = webImageUrl(props.uri);
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
+  // Fading in a picture that is already there would only hold it back.
+  const [inCache] = useState(() => (url !== undefined && loadedPictures.has(url) ? url : undefined));
+  const fadeMs = url === inCache ? 0 : (props.fadeMs ?? 0);
   // A picture with a label is an image to screen readers; without one it is decoration (the control
   // around it, a goods card or a menu entry, carries the name).
   const a11y = accessibilityLabel

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image, RefreshControl } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
+import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { getDeviceInfo } from '../../backend/gongneng/device';
 import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
 import { messenger } from '../../tessel/messages';
@@ -18,6 +19,7 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
+import { startHomeRequests } from './home_page_model';
 import { HomePageWidget } from './home_page_widget';
 
 jest.mock('../../backend/gongneng/device', () => ({ getDeviceInfo: jest.fn(async () => '') }));
@@ -40,6 +42,7 @@ beforeEach(() => {
 afterEach(() => {
   backend.server.reset();
   jest.restoreAllMocks();
+  goods = GOODS;
 });
 
 const IMG = 'http://127.0.0.1:1/static/images/x.png';
@@ -65,6 +68,7 @@ const GOODS = [
   { id: 1, title: '毛毯', subtitle: '柔软', image: IMG, price: '59.90', original_price: '85.00' },
   { id: 5, title: '电煮锅', image: '', price: 89, original_price: null },
 ];
+let goods: unknown[] = GOODS;
 
 /** Answers by endpoint; `templateAnswer` and `ads` may be changed by a test. */
 let templateAnswer: () => Answer | Promise<Answer>;
@@ -73,7 +77,7 @@ function serve() {
   backend.server.setHandler((request: RecordedRequest) => {
     const path = request.path.split('?')[0];
     if (path.endsWith('/index/template')) return templateAnswer();
-    if (path.endsWith('/goods/lists')) return jsonAnswer({ code: 1, data: { data: GOODS } });
+    if (path.endsWith('/goods/lists')) return jsonAnswer({ code: 1, data: { data: goods } });
     if (path.endsWith('/ads/userads'))
       return jsonAnswer({ code: adsCode, msg: 'x', data: { user: { score: 7 } } });
     return jsonAnswer({ code: 0 });
@@ -230,6 +234,49 @@ describe('the template and the goods block', () => {
     fireEvent.press(screen.getByRole('button', { name: '毛毯，￥59.90' }));
     await until(() => stackNames().at(-1) === 'goodsdetail');
     expect(screen.getByTestId('stub-goodsdetail').props.children).toBe('goodsdetail {"id":"1"}');
+  });
+
+  test('the answers asked for at start-up are the ones the first build shows; the next build asks for goods again', async () => {
+    TesselAppState.instance.token = 'tok';
+    const sized = jest.mocked(Image.getSize);
+    startHomeRequests();
+    await until(() => backend.requestsTo('goods/lists').length === 1 && sized.mock.calls.length === 1);
+    // The first goods picture was loaded with the answer, before any card is built.
+    expect(sized.mock.calls[0][0]).toBe(IMG);
+    renderHome();
+    await until(
+      () => screen.queryAllByTestId(/^masonry-cell-/, { includeHiddenElements: true }).length === 2,
+    );
+    expect(backend.requestsTo('index/template')).toHaveLength(1);
+    expect(backend.requestsTo('goods/lists')).toHaveLength(1);
+    // A menu tap rebuilds the page, and that build asks for the goods itself.
+    fireEvent.press(screen.getByRole('button', { name: '秒杀' }));
+    await until(() => backend.requestsTo('goods/lists').length === 2);
+    expect(backend.requestsTo('index/template')).toHaveLength(1);
+  });
+
+  test('the goods block builds only the cards near the screen, and scrolling asks for no goods', async () => {
+    goods = Array.from({ length: 60 }, (_, i) => ({ ...GOODS[0], id: i, title: `商品${i}` }));
+    const asked = jest.spyOn(VantelGroup.goodsListsCall, 'call');
+    renderHome();
+    const built = (i: number) =>
+      screen.queryByTestId(`masonry-cell-${i}`, { includeHiddenElements: true }) !== null;
+    await until(() => built(0));
+    // Every card is measured in turn (a few at a time) and placed, 250 high with its gap.
+    for (let round = 0; round < 20; round++) await layOutGoods();
+    expect(built(0)).toBe(true);
+    expect(built(59)).toBe(false);
+    fireEvent.scroll(screen.getByTestId('home-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 6000 },
+        contentSize: { width: 750, height: 8000 },
+        layoutMeasurement: { width: 750, height: 1334 },
+      },
+    });
+    await until(() => built(59));
+    expect(built(0)).toBe(false);
+    // Scrolling rebuilds the grid, not the page: no new goods request is sent.
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   test('pull-to-refresh asks for the template again and keeps its spinner until the answer is in', async () => {

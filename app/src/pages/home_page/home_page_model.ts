@@ -6,6 +6,7 @@ import { menuId } from '../../custom_code/actions/menu_id';
 import { menuPath } from '../../custom_code/actions/menu_path';
 import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
 import { showSnackBar } from '../../tessel/messages';
+import { imageAspectRatio, webImageUrl } from '../../tessel/net_image';
 import { pushNamed } from '../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
@@ -33,6 +34,52 @@ export function homeLayout(body: unknown): HomeLayout {
   };
 }
 
+/** The layout of this run: the cached answer when there is one, else a new request that the cache keeps. */
+function layoutOfThisRun(): Promise<ApiCallResponse> {
+  return TesselAppState.instance.template(() => VantelGroup.templateCall.call());
+}
+
+/** Goods whose pictures are loaded with the start's goods answer: the first cards the grid draws. */
+const PICTURES_AHEAD = 4;
+
+/** The goods block's answer asked for at start-up, until the block's first build takes it. */
+let startGoods: { ids: string; answer: Promise<ApiCallResponse> } | undefined;
+
+/**
+ * For a start that goes on to the home tab: asks for the layout and then for the goods block's goods
+ * while the tab's scripts still load, instead of once the tab is built. The layout goes into the app
+ * state's cache, where the tab's first build finds it; the goods answer is handed to the goods block's
+ * first build (`goodsBlockRequest`) in place of a request of its own. The pictures of the first goods
+ * are loaded with it, so that their cards are drawn at once.
+ */
+export function startHomeRequests(): void {
+  void layoutOfThisRun().then((response) => {
+    const ids = homeLayout(response.jsonBody).goodsIds;
+    if (ids === undefined) return;
+    const answer = VantelGroup.goodsListsCall.call(1, { goodsIds: ids });
+    startGoods = { ids, answer };
+    void answer.then((goods) => {
+      const list = getJsonField(goods.jsonBody, '$.data.data');
+      if (!Array.isArray(list)) return;
+      for (const item of list.slice(0, PICTURES_AHEAD)) {
+        const url = webImageUrl(getJsonField(item, '$.image'));
+        if (url !== undefined) void imageAspectRatio(url);
+      }
+    });
+  });
+}
+
+/**
+ * The goods block's request for a build: the start's answer for the first build that shows the same
+ * goods, a new request for every other build.
+ */
+export function goodsBlockRequest(ids: string): Promise<ApiCallResponse> {
+  const early = startGoods;
+  startGoods = undefined;
+  if (early !== undefined && early.ids === ids) return early.answer;
+  return VantelGroup.goodsListsCall.call(1, { goodsIds: ids });
+}
+
 /** The home tab: the layout the server sends, kept in the app state for the whole run. */
 export class HomePageModel extends TesselModel {
   /** True once the template answer has arrived; pull-to-refresh sets it back to false. */
@@ -56,12 +103,10 @@ export class HomePageModel extends TesselModel {
 
   /** The template answer: the one of this run when there is one, else a new request. */
   template(): Promise<ApiCallResponse> {
-    return TesselAppState.instance
-      .template(() => VantelGroup.templateCall.call())
-      .then((response) => {
-        this.apiRequestCompleted = true;
-        return response;
-      });
+    return layoutOfThisRun().then((response) => {
+      this.apiRequestCompleted = true;
+      return response;
+    });
   }
 
   /** Pull-to-refresh: drop the template, rebuild (which requests it again) and wait for the new one. */

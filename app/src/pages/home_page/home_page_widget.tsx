@@ -1,7 +1,19 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import {
   Pressable,
   RefreshControl,
+  type RefreshControlProps,
   ScrollView,
   StyleSheet,
   Text,
@@ -9,11 +21,10 @@ import {
   View,
 } from 'react-native';
 
-import { VantelGroup } from '../../backend/api_requests/api_calls';
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselCarousel } from '../../tessel/carousel';
-import { MasonryGrid } from '../../tessel/masonry';
+import { MasonryGrid, useMasonryWindow, type MasonryWindow } from '../../tessel/masonry';
 import { PagingSpinner } from '../../tessel/paging';
 import { NetImage } from '../../tessel/net_image';
 import { usePageModel } from '../../tessel/tessel_page';
@@ -22,7 +33,7 @@ import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
 import { elevationStyle } from '../../tessel/tessel_widgets';
 import { GoodsCard } from '../shared/goods_card';
-import { HomePageModel, homeLayout } from './home_page_model';
+import { goodsBlockRequest, HomePageModel, homeLayout } from './home_page_model';
 
 export type HomePageWidgetProps = Record<string, never>;
 
@@ -65,11 +76,7 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
               <PagingSpinner testID="home-spinner" />
             </View>
           ) : (
-            <ScrollView
-              testID="home-scroll"
-              alwaysBounceVertical
-              overScrollMode="always"
-              contentContainerStyle={styles.content}
+            <HomeScroll
               refreshControl={
                 <RefreshControl
                   refreshing={refreshing}
@@ -80,7 +87,7 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
               }
             >
               <HomeSections response={response} build={build} openMenu={openMenu} />
-            </ScrollView>
+            </HomeScroll>
           )
         }
       </RequestBuilder>
@@ -88,14 +95,52 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
   );
 }
 
+/** Told where the goods grid begins in the page's scrolling content (by the goods block's card). */
+const GoodsTopContext = createContext<(top: number) => void>(() => undefined);
+/** The part of the goods grid to build, from the page's scroll position. */
+const GoodsWindowContext = createContext<MasonryWindow | undefined>(undefined);
+
+/**
+ * The page's scroll view. Only the goods cards near the screen are built: the scroll position
+ * rebuilds the goods grid alone, never the page (each build of the page asks for the goods again).
+ */
+function HomeScroll(props: {
+  refreshControl: ReactElement<RefreshControlProps>;
+  children: ReactNode;
+}): ReactElement {
+  const [goodsTop, setGoodsTop] = useState(0);
+  const { window, onScroll, onLayout } = useMasonryWindow(goodsTop);
+  return (
+    <ScrollView
+      testID="home-scroll"
+      alwaysBounceVertical
+      overScrollMode="always"
+      contentContainerStyle={styles.content}
+      onScroll={onScroll}
+      onLayout={onLayout}
+      scrollEventThrottle={32}
+      refreshControl={props.refreshControl}
+    >
+      <GoodsTopContext.Provider value={setGoodsTop}>
+        <GoodsWindowContext.Provider value={window}>{props.children}</GoodsWindowContext.Provider>
+      </GoodsTopContext.Provider>
+    </ScrollView>
+  );
+}
+
 function HomeSections(props: {
   response: ApiCallResponse;
   build: number;
   openMenu: (entry: unknown) => void;
-}): ReactElement {
+}): ReactElement | null {
+  const onGoodsTop = useContext(GoodsTopContext);
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
-  const layout = homeLayout(props.response.jsonBody);
+  // The sections are built in pieces between frames: the tab bar and the app bar, built beside them,
+  // are drawn first instead of waiting for the whole page in one long task.
+  const response = useDeferredValue<ApiCallResponse | undefined>(props.response, undefined);
+  if (response === undefined) return null;
+  const layout = homeLayout(response.jsonBody);
   const inner = width - 2 * CARD_MARGIN - 2 * CARD_PADDING;
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(1)];
   const nothing = layout.banners.length === 0 && layout.menu.length === 0 && layout.goodsIds === undefined;
@@ -123,7 +168,7 @@ function HomeSections(props: {
         </View>
       )}
       {layout.goodsIds !== undefined && (
-        <View style={card}>
+        <View style={card} onLayout={(e) => onGoodsTop(e.nativeEvent.layout.y + CARD_PADDING)}>
           <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} />
         </View>
       )}
@@ -187,7 +232,7 @@ function MenuGrid(props: {
 
 /**
  * The goods of the layout's goods block, first page only, as a staggered grid that does not scroll by
- * itself. Asked for again on every build of the page (`build`), not on the block's own renders.
+ * itself; only the cards near the screen are built (`HomeScroll`). Asked for again on every build of the page (`build`), not on the block's own renders.
  */
 const GoodsBlock = memo(function GoodsBlock(props: {
   ids: string;
@@ -195,9 +240,10 @@ const GoodsBlock = memo(function GoodsBlock(props: {
   width: number;
 }): ReactElement {
   const { ids, build, width } = props;
+  const window = useContext(GoodsWindowContext);
   const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
   useEffect(() => {
-    void slot.start(() => VantelGroup.goodsListsCall.call(1, { goodsIds: ids }));
+    void slot.start(() => goodsBlockRequest(ids));
   }, [slot, ids, build]);
   useEffect(() => () => slot.close(), [slot]);
   const columnWidth = (width - GAP) / 2;
@@ -226,6 +272,7 @@ const GoodsBlock = memo(function GoodsBlock(props: {
             itemBuilder={itemBuilder}
             width={width}
             spacing={GAP}
+            window={window}
           />
         );
       }}
