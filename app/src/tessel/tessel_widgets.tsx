@@ -143,7 +143,9 @@ export function TesselButtonWidget({
   testID,
 }: TesselButtonWidgetProps) {
   const { busy, run } = useBusyAction(onPressed);
-  const [labelWidth, setLabelWidth] = useState<number | undefined>(undefined);
+  // Read only when the spinner takes the label's place: kept without a rebuild, since a list of cards
+  // would otherwise build every button a second time once its label is laid out.
+  const labelWidth = useRef<number | undefined>(undefined);
   const disabled = !onPressed;
   const textStyle = options.textStyle ?? {};
   const labelColor = textStyle.color ?? '#ffffff';
@@ -151,7 +153,9 @@ export function TesselButtonWidget({
   const radius = borderRadiusStyle(options.borderRadius);
   const fill = disabled && options.disabledColor !== undefined ? options.disabledColor : options.color;
 
-  const onLabelLayout = useCallback((e: LayoutChangeEvent) => setLabelWidth(e.nativeEvent.layout.width), []);
+  const onLabelLayout = useCallback((e: LayoutChangeEvent) => {
+    labelWidth.current = e.nativeEvent.layout.width;
+  }, []);
 
   const content = busy ? (
     // As wide as the label was, so the button keeps its size while the spinner shows.
@@ -159,7 +163,7 @@ export function TesselButtonWidget({
       testID={testID && `${testID}-spinner`}
       style={[
         styles.spinnerBox,
-        options.width === undefined && labelWidth !== undefined && { width: labelWidth },
+        options.width === undefined && labelWidth.current !== undefined && { width: labelWidth.current },
       ]}
     >
       {/* The button itself says it is busy. */}
