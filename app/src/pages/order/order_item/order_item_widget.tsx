@@ -47,8 +47,8 @@ export type OrderCardProps = OrderCardValues & {
 /** What every order card of one theme draws with: built once per theme, not per card and build. */
 type CardLooks = {
   card: StyleProp<ViewStyle>;
-  sn: TextStyle;
-  status: TextStyle;
+  sn: StyleProp<TextStyle>;
+  status: StyleProp<TextStyle>;
   divider: StyleProp<ViewStyle>;
   amounts: StyleProp<TextStyle>;
   cancel: TesselButtonOptions;
@@ -69,12 +69,20 @@ function cardLooks(theme: TesselTheme): CardLooks {
     borderRadius: 15,
     textStyle: buttonText,
   });
-  looks = {
-    card: [styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(2)],
+  // Compiled once per theme, so that the browser gets shared classes rather than a style per card.
+  const compiled = StyleSheet.create({
+    card: { backgroundColor: theme.secondaryBackground, ...elevationStyle(2) },
     sn: override(theme.bodyMedium, 'Inter', { fontSize: 13 }),
     status: override(theme.bodyMedium, 'Inter', { color: theme.warning }),
-    divider: [styles.divider, { backgroundColor: theme.alternate }],
-    amounts: [small, styles.amounts],
+    divider: { backgroundColor: theme.alternate },
+    amounts: small,
+  });
+  looks = {
+    card: [styles.card, compiled.card],
+    sn: compiled.sn,
+    status: compiled.status,
+    divider: [styles.divider, compiled.divider],
+    amounts: [compiled.amounts, styles.amounts],
     cancel: button(theme.warning),
     pay: button(theme.secondary),
   };
