@@ -216,8 +216,22 @@ test('the purchase road: confirmation, addresses, the editor, payment, the order
     const card = tab.getByTestId(/^order-nopay-\d+$/).filter({ hasText: `订单编号：${unpaidSn}` });
     await expect(card).toHaveCount(1);
     await screenshot(page, 'purchase-order-list-nopay');
-    await card.getByRole('button', { name: '取消订单' }).click();
+    // While the answer is held, the spinner keeps the place of the label it replaced.
+    const cancel = card.getByRole('button', { name: '取消订单' });
+    const labelWidth = await cancel.getByText('取消订单').evaluate((label: HTMLElement) => label.offsetWidth);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/order/cancel', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await cancel.click();
+    const spinner = card.getByTestId(/^order-nopay-\d+-cancel-spinner$/);
+    await expect(spinner).toBeVisible();
+    expect(await spinner.evaluate((box: HTMLElement) => box.offsetWidth)).toBe(labelWidth);
+    release();
     await expect(page.getByText('订单已取消')).toBeVisible();
+    await page.unroute('**/order/cancel');
     await expect(tab.getByText(`订单编号：${unpaidSn}`)).toHaveCount(0);
     expect((await apiGet(page, 'order/detail', { id: unpaidId })).data.status_name).toBe('已取消');
 

@@ -9,10 +9,11 @@ const tabs = [
   { key: 'c', title: '待发货' },
 ];
 
-function renderPager(initialIndex?: number, onIndexChange?: (i: number) => void) {
+function renderPager(initialIndex?: number, onIndexChange?: (i: number) => void, buildWhenShown?: boolean) {
   return render(
     <TabPager
       tabs={tabs}
+      buildWhenShown={buildWhenShown}
       initialIndex={initialIndex}
       onIndexChange={onIndexChange}
       renderPage={(t) => <Text>{`page ${t.key}`}</Text>}
@@ -49,5 +50,16 @@ describe('TabPager', () => {
     fireEvent.press(screen.getByRole('tab', { name: '待付款' }));
     expect(changes).toEqual([1]);
     expect(screen.getByText('page a', { includeHiddenElements: true })).toBeTruthy();
+  });
+
+  it('with buildWhenShown builds a page when it is first shown and keeps it', () => {
+    renderPager(1, undefined, true);
+    const built = () =>
+      tabs.filter((t) => screen.queryByText(`page ${t.key}`, { includeHiddenElements: true }) !== null);
+    expect(built().map((t) => t.key)).toEqual(['b']);
+    fireEvent.press(screen.getByRole('tab', { name: '待发货' }));
+    expect(built().map((t) => t.key)).toEqual(['b', 'c']);
+    fireEvent.press(screen.getByRole('tab', { name: '全部' }));
+    expect(built().map((t) => t.key)).toEqual(['a', 'b', 'c']);
   });
 });

@@ -4,7 +4,9 @@
  * browser the chosen page is shown; a tap on a title changes page everywhere.
  *
  * Every page is mounted from the first build and kept while the user moves between them, so a page's
- * requests start once and its answers stay. The caller gives the looks (selected and unselected title
+ * requests start once and its answers stay. With `buildWhenShown` a page is built the first time it is
+ * shown and then kept: opening the pager builds only the chosen page (the caller starts whatever the
+ * other pages need to load itself). The caller gives the looks (selected and unselected title
  * styles, the indicator colour); the titles are tabs for a screen reader with their selected state.
  */
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
@@ -43,6 +45,8 @@ export type TabPagerProps = {
   /** Titles share the row equally (default), or sit side by side at their own width. */
   titlesOwnWidth?: boolean;
   swipeEnabled?: boolean;
+  /** Build each page when it is first shown instead of all at the first build. */
+  buildWhenShown?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
 };
@@ -65,11 +69,18 @@ export function TabPager({
   indicatorHeight = 2,
   titlesOwnWidth = false,
   swipeEnabled = true,
+  buildWhenShown = false,
   style,
   testID = 'tab-pager',
 }: TabPagerProps) {
   const [index, setIndex] = useState(() => clampTabIndex(initialIndex, tabs.length));
   const current = clampTabIndex(index, tabs.length);
+  // The pages shown so far, by key; a page once built stays built.
+  const [shown, setShown] = useState<ReadonlySet<string>>(() => new Set());
+  const currentKey = tabs[current]?.key;
+  if (buildWhenShown && currentKey !== undefined && !shown.has(currentKey)) {
+    setShown(new Set(shown).add(currentKey));
+  }
 
   const select = useCallback(
     (next: number) => {
@@ -86,9 +97,9 @@ export function TabPager({
         key: tab.key,
         index: i,
         testID: `${testID}-page-${tab.key}`,
-        content: renderPage(tab, i),
+        content: !buildWhenShown || shown.has(tab.key) ? renderPage(tab, i) : null,
       })),
-    [renderPage, tabs, testID],
+    [renderPage, tabs, testID, buildWhenShown, shown],
   );
 
   const bar = (

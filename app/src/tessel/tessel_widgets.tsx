@@ -143,7 +143,10 @@ export function TesselButtonWidget({
   testID,
 }: TesselButtonWidgetProps) {
   const { busy, run } = useBusyAction(onPressed);
-  const [labelWidth, setLabelWidth] = useState<number | undefined>(undefined);
+  // Read only when the spinner takes the label's place: kept without a rebuild, since a list of cards
+  // would otherwise build every button a second time once its label is laid out.
+  const labelWidth = useRef<number | undefined>(undefined);
+  const label = useRef<Text>(null);
   const disabled = !onPressed;
   const textStyle = options.textStyle ?? {};
   const labelColor = textStyle.color ?? '#ffffff';
@@ -151,7 +154,16 @@ export function TesselButtonWidget({
   const radius = borderRadiusStyle(options.borderRadius);
   const fill = disabled && options.disabledColor !== undefined ? options.disabledColor : options.color;
 
-  const onLabelLayout = useCallback((e: LayoutChangeEvent) => setLabelWidth(e.nativeEvent.layout.width), []);
+  const onLabelLayout = useCallback((e: LayoutChangeEvent) => {
+    labelWidth.current = e.nativeEvent.layout.width;
+  }, []);
+  // In the browser a layout listener costs a measurement of every button drawn (a list of cards has
+  // many); the label is measured when it is pressed instead, just before the spinner replaces it.
+  const press = useCallback(() => {
+    const node = label.current as unknown as { offsetWidth?: number } | null;
+    if (Platform.OS === 'web' && typeof node?.offsetWidth === 'number') labelWidth.current = node.offsetWidth;
+    return run();
+  }, [run]);
 
   const content = busy ? (
     // As wide as the label was, so the button keeps its size while the spinner shows.
@@ -159,7 +171,7 @@ export function TesselButtonWidget({
       testID={testID && `${testID}-spinner`}
       style={[
         styles.spinnerBox,
-        options.width === undefined && labelWidth !== undefined && { width: labelWidth },
+        options.width === undefined && labelWidth.current !== undefined && { width: labelWidth.current },
       ]}
     >
       {/* The button itself says it is busy. */}
@@ -172,7 +184,8 @@ export function TesselButtonWidget({
       // The browser cannot shrink text to fit; there the label only ends with an ellipsis.
       adjustsFontSizeToFit={Platform.OS !== 'web'}
       minimumFontScale={fontSize > MIN_LABEL_FONT_SIZE ? MIN_LABEL_FONT_SIZE / fontSize : 1}
-      onLayout={onLabelLayout}
+      ref={label}
+      onLayout={Platform.OS === 'web' ? undefined : onLabelLayout}
       style={[styles.label, { ...textStyle, color: labelColor }]}
     >
       {fontSize === 0 ? '' : text}
@@ -187,7 +200,7 @@ export function TesselButtonWidget({
       aria-disabled={disabled}
       aria-busy={busy}
       disabled={disabled}
-      onPress={run}
+      onPress={press}
       android_ripple={disabled ? undefined : { color: options.splashColor }}
       style={[
         styles.box,

@@ -643,28 +643,44 @@ describe('order list', () => {
   });
   const typeOf = (r: RecordedRequest) => new URL(r.path, 'http://x').searchParams.get('type');
 
-  test.each<[number | undefined, string]>([
-    [undefined, '全部'],
-    [2, '待发货'],
-    [7, '待评价'],
-  ])('tabindex %p opens "%s"; all five tabs ask once at the first build', async (tabindex, title) => {
-    answerBy({ 'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }) });
-    openPages('Home');
-    await flush();
-    pushNamed('OrderList', tabindex === undefined ? undefined : { tabindex: String(tabindex) });
-    await until(() => count('order/index') === 5);
-    expect(backend.requestsTo('order/index').map(typeOf).sort()).toEqual([
-      'all',
-      'nocomment',
-      'noget',
-      'nopay',
-      'nosend',
-    ]);
-    const selected = screen
-      .getAllByRole('tab', { includeHiddenElements: true })
-      .filter((t) => t.props.accessibilityState.selected);
-    expect(selected.map((t) => t.props.accessibilityLabel)).toEqual([title]);
-  });
+  test.each<[number | undefined, string, string]>([
+    [undefined, '全部', 'all'],
+    [2, '待发货', 'nosend'],
+    [7, '待评价', 'nocomment'],
+  ])(
+    'tabindex %p opens "%s"; all five tabs ask once at the first build, each is drawn when shown',
+    async (tabindex, title, key) => {
+      answerBy({ 'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }) });
+      openPages('Home');
+      await flush();
+      pushNamed('OrderList', tabindex === undefined ? undefined : { tabindex: String(tabindex) });
+      await until(() => count('order/index') === 5);
+      expect(backend.requestsTo('order/index').map(typeOf).sort()).toEqual([
+        'all',
+        'nocomment',
+        'noget',
+        'nopay',
+        'nosend',
+      ]);
+      const selected = screen
+        .getAllByRole('tab', { includeHiddenElements: true })
+        .filter((t) => t.props.accessibilityState.selected);
+      expect(selected.map((t) => t.props.accessibilityLabel)).toEqual([title]);
+
+      const drawn = () =>
+        screen
+          .queryAllByTestId(/^order-list-(all|nopay|nosend|noget|nocomment)$/, {
+            includeHiddenElements: true,
+          })
+          .map((list) => list.props.testID)
+          .sort();
+      expect(drawn()).toEqual([`order-list-${key}`]);
+      fireEvent.press(screen.getByRole('tab', { name: '待付款' }));
+      await until(() => screen.queryByTestId('order-list-nopay') !== null);
+      expect(drawn()).toEqual([`order-list-${key}`, 'order-list-nopay'].sort());
+      expect(count('order/index')).toBe(5);
+    },
+  );
 
   test('buttons only for the number 0, only the first product; cancel reloads its own tab only', async () => {
     let nopay = [order(1, 0), order(2, '0')];
@@ -715,11 +731,12 @@ describe('order list', () => {
     await until(() => snack() === '只有待付款的订单可以取消');
     expect(count('order/index')).toBe(5);
 
-    await until(() => screen.queryByTestId('paging-error', { includeHiddenElements: true }) !== null);
-    fail = false;
+    // The failed tab is drawn when it is first shown: its error, with its answer asked for only once.
     fireEvent.press(screen.getByRole('tab', { name: '全部' }));
+    await until(() => screen.queryByTestId('paging-error') !== null);
+    expect(count('order/index')).toBe(5);
+    fail = false;
     const allList = () => screen.getByTestId('order-list-all');
-    await flush();
     await allList().props.refreshControl.props.onRefresh();
     await until(() => screen.queryByTestId('order-all-0') !== null);
     expect(count('order/index')).toBe(6);

@@ -4,12 +4,20 @@
  * `OrderItemWidget` is the card with its own cancel, which does not reload the list it sits in.
  */
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type ColorValue,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { override, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
 import { displayText } from '../../../tessel/tessel_util';
-import { elevationStyle, TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { elevationStyle, TesselButtonWidget, type TesselButtonOptions } from '../../../tessel/tessel_widgets';
 import { GoodsRow } from '../../shared/goods_row';
 import { isUnpaid, OrderItemModel, payOrder } from './order_item_model';
 
@@ -36,28 +44,66 @@ export type OrderCardProps = OrderCardValues & {
   testID?: string;
 };
 
-export function OrderCard(props: OrderCardProps): ReactElement {
-  const theme = useTesselTheme();
-  const testID = props.testID ?? 'order-card';
+/** What every order card of one theme draws with: built once per theme, not per card and build. */
+type CardLooks = {
+  card: StyleProp<ViewStyle>;
+  sn: StyleProp<TextStyle>;
+  status: StyleProp<TextStyle>;
+  divider: StyleProp<ViewStyle>;
+  amounts: StyleProp<TextStyle>;
+  cancel: TesselButtonOptions;
+  pay: TesselButtonOptions;
+};
+
+const looksByTheme = new WeakMap<TesselTheme, CardLooks>();
+
+function cardLooks(theme: TesselTheme): CardLooks {
+  let looks = looksByTheme.get(theme);
+  if (looks) return looks;
   const small = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.customColor1 });
   const buttonText = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.info });
+  const button = (color: ColorValue): TesselButtonOptions => ({
+    height: 30,
+    padding: { horizontal: 14 },
+    color,
+    borderRadius: 15,
+    textStyle: buttonText,
+  });
+  // Compiled once per theme, so that the browser gets shared classes rather than a style per card.
+  const compiled = StyleSheet.create({
+    card: { backgroundColor: theme.secondaryBackground, ...elevationStyle(2) },
+    sn: override(theme.bodyMedium, 'Inter', { fontSize: 13 }),
+    status: override(theme.bodyMedium, 'Inter', { color: theme.warning }),
+    divider: { backgroundColor: theme.alternate },
+    amounts: small,
+  });
+  looks = {
+    card: [styles.card, compiled.card],
+    sn: compiled.sn,
+    status: compiled.status,
+    divider: [styles.divider, compiled.divider],
+    amounts: [compiled.amounts, styles.amounts],
+    cancel: button(theme.warning),
+    pay: button(theme.secondary),
+  };
+  looksByTheme.set(theme, looks);
+  return looks;
+}
+
+export function OrderCard(props: OrderCardProps): ReactElement {
+  const looks = cardLooks(useTesselTheme());
+  const testID = props.testID ?? 'order-card';
   return (
-    <View
-      style={[styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(2)]}
-      testID={testID}
-    >
+    <View style={looks.card} testID={testID}>
       <View style={styles.head}>
-        <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 13 })} testID={`${testID}-sn`}>
+        <Text style={looks.sn} testID={`${testID}-sn`}>
           {`订单编号：${shown(props.orderSn)}`}
         </Text>
-        <Text
-          style={override(theme.bodyMedium, 'Inter', { color: theme.warning })}
-          testID={`${testID}-status`}
-        >
+        <Text style={looks.status} testID={`${testID}-status`}>
           {shown(props.statusName)}
         </Text>
       </View>
-      <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
+      <View style={looks.divider} />
       <GoodsRow
         image={shown(props.goodsImage)}
         title={shown(props.goodsTitle)}
@@ -65,7 +111,7 @@ export function OrderCard(props: OrderCardProps): ReactElement {
         price={shown(props.goodsPrice)}
         testID={`${testID}-goods`}
       />
-      <Text style={[small, styles.amounts]} testID={`${testID}-amounts`}>
+      <Text style={looks.amounts} testID={`${testID}-amounts`}>
         {`优惠：￥0.00 ，运费：￥0.00 ，需付款：￥${shown(props.totalFee)}`}
       </Text>
       {isUnpaid(props.status) && (
@@ -73,25 +119,13 @@ export function OrderCard(props: OrderCardProps): ReactElement {
           <TesselButtonWidget
             text="取消订单"
             onPressed={props.onCancel}
-            options={{
-              height: 30,
-              padding: { horizontal: 14 },
-              color: theme.warning,
-              borderRadius: 15,
-              textStyle: buttonText,
-            }}
+            options={looks.cancel}
             testID={`${testID}-cancel`}
           />
           <TesselButtonWidget
             text="立即支付"
             onPressed={() => payOrder(props.id)}
-            options={{
-              height: 30,
-              padding: { horizontal: 14 },
-              color: theme.secondary,
-              borderRadius: 15,
-              textStyle: buttonText,
-            }}
+            options={looks.pay}
             testID={`${testID}-pay`}
           />
         </View>

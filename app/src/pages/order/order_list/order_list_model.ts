@@ -51,6 +51,19 @@ export class OrderListModel extends TesselModel {
     for (const list of this.tabLists) list.dispose();
   }
 
+  /**
+   * The controller of tab `index`, which asks for the tab's orders. The page draws a tab only once it is
+   * shown, but every tab's request starts at the first build (`startAllTabs`): switching tabs then finds
+   * the answer there, and no tab asks twice.
+   */
+  tabController(index: number) {
+    return this.tabLists[index].setController(orderTabFetch(ORDER_TABS[index].key));
+  }
+
+  startAllTabs(): void {
+    ORDER_TABS.forEach((_, index) => this.tabController(index).requestNextPage());
+  }
+
   /** Pull-to-refresh of one tab: drops its answer, asks again and waits for it. */
   refreshTab(index: number): Promise<void> {
     return this.tabLists[index].refresh();

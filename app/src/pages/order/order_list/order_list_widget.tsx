@@ -1,4 +1,4 @@
-import { useCallback, useMemo, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
@@ -8,7 +8,7 @@ import { usePageModel } from '../../../tessel/tessel_page';
 import { override, useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
 import { OrderCard, OrderItemWidget, type OrderCardValues } from '../order_item/order_item_widget';
-import { ORDER_TABS, OrderListModel, orderTabFetch } from './order_list_model';
+import { ORDER_TABS, OrderListModel } from './order_list_model';
 
 export type OrderListWidgetProps = {
   /** The tab to open on; beyond the last tab opens the last one. */
@@ -51,20 +51,19 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
     [model],
   );
 
+  // All five tabs ask for their orders at the first build, whichever is shown.
+  useEffect(() => model.startAllTabs(), [model]);
+
   const renderPage = useCallback(
-    (tab: TabPagerTab, index: number) => {
-      const orderTab = ORDER_TABS[index];
-      const controller = model.tabLists[index].setController(orderTabFetch(orderTab.key));
-      return (
-        <PagedList
-          controller={controller}
-          onRefresh={() => model.refreshTab(index)}
-          bottomPadding={16}
-          testID={`order-list-${tab.key}`}
-          itemBuilder={itemBuilders[index]}
-        />
-      );
-    },
+    (tab: TabPagerTab, index: number) => (
+      <PagedList
+        controller={model.tabController(index)}
+        onRefresh={() => model.refreshTab(index)}
+        bottomPadding={16}
+        testID={`order-list-${tab.key}`}
+        itemBuilder={itemBuilders[index]}
+      />
+    ),
     [model, itemBuilders],
   );
 
@@ -75,6 +74,7 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
         tabs={ORDER_TABS}
         initialIndex={Math.min(props.tabindex ?? 0, ORDER_TABS.length - 1)}
         renderPage={renderPage}
+        buildWhenShown
         selectedLabelStyle={override(theme.bodyMedium, 'Inter', {
           fontSize: 15,
           fontWeight: 500,
