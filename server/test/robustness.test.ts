@@ -14,12 +14,12 @@ import type { Logger } from '../src/context';
 import { launchServer, listenOnLoopback, type LaunchedServer } from '../test-support/launch';
 import { ADDRESS, DEMO, startServer, type TestServer } from './helpers';
 
-/** Resolves once `condition` holds; fails after `ms`. */
+/** Resolves once `condition` holds, checking again after each turn of the event loop; fails after `ms`. */
 async function until(condition: () => boolean, ms: number, what: string): Promise<void> {
   const deadline = Date.now() + ms;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error(`${what} did not happen within ${ms} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
