@@ -16,14 +16,16 @@ import { HIDDEN_FROM_ACCESSIBILITY } from '../accessibility';
 import { useDialogOpen } from '../messages';
 import { PageStack } from './page_stack';
 import type { PageFade, RouteParams, StackPage } from './page_stack_types';
-import { TesselParameters, transitionInfoFromExtra, withoutNulls } from './serialization_util';
+import type { BareRouteName, NavigationArgs, RouteName, TesselRoute } from './route_table';
+import {
+  ParamType,
+  serializeParam,
+  TesselParameters,
+  transitionInfoFromExtra,
+  withoutNulls,
+} from './serialization_util';
 
-/** One route of the app: its name, its path and how its page is built from the parameters. */
-export interface TesselRoute {
-  name: string;
-  path: string;
-  builder: (params: TesselParameters) => ReactElement;
-}
+export type { BareRouteName, NavigationArgs, RouteName, TesselRoute } from './route_table';
 
 /** Params key under which the "extra" map travels beside the query parameters; never in a URL. */
 const EXTRA_KEY = '__extra';
@@ -31,6 +33,9 @@ const EXTRA_KEY = '__extra';
 export const navigationRef = createNavigationContainerRef<Record<string, RouteParams>>();
 
 let initialRouteName = '_initialize';
+
+// The routes of the router in use, by name: a navigation writes its values in their parameters' kinds.
+let routesByName = new Map<string, TesselRoute>();
 
 // Navigations asked for before the router is ready (for example from a start page's first-frame
 // effect) wait here and run as soon as it is.
@@ -45,20 +50,24 @@ function flushPending(): void {
   while (pending.length > 0 && navigationRef.isReady()) pending.shift()?.();
 }
 
-/** Puts the named route on top of the stack. Query values are texts (see `serializeParam`). */
-export function pushNamed(
-  name: string,
-  queryParameters?: Record<string, string | null | undefined>,
-  extra?: Record<string, unknown>,
-): void {
-  whenReady(() => navigationRef.dispatch(StackActions.push(name, routeParams(queryParameters, extra))));
+/**
+ * Puts the named route on top of the stack. Each value is written in the text form of its parameter's
+ * kind (`serializeParam`); absent values are left out.
+ */
+export function pushNamed<N extends RouteName>(name: N, ...args: NavigationArgs<N>): void {
+  const [queryParameters, extra] = args as [Record<string, unknown> | undefined, Extra | undefined];
+  whenReady(() => navigationRef.dispatch(StackActions.push(name, routeParams(name, queryParameters, extra))));
 }
 
 /** Replaces the whole stack by the named route. */
-export function goNamed(name: string, extra?: Record<string, unknown>): void {
+export function goNamed(name: BareRouteName, extra?: Extra): void {
+  resetTo(name, extra);
+}
+
+function resetTo(name: string, extra: Extra | undefined): void {
   whenReady(() =>
     navigationRef.dispatch(
-      CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(undefined, extra) }] }),
+      CommonActions.reset({ index: 0, routes: [{ name, params: routeParams(name, undefined, extra) }] }),
     ),
   );
 }
@@ -67,18 +76,19 @@ export function goNamed(name: string, extra?: Record<string, unknown>): void {
  * Takes the top pages off the stack for as long as their route is one of `leaving`, then puts the named
  * route on top, in one step: a back from the new page goes to the page below those that were taken off.
  */
-export function replaceTopNamed(
-  leaving: readonly string[],
-  name: string,
-  queryParameters?: Record<string, string | null | undefined>,
+export function replaceTopNamed<N extends RouteName>(
+  leaving: readonly RouteName[],
+  name: N,
+  ...args: NavigationArgs<N>
 ): void {
+  const [queryParameters] = args as [Record<string, unknown> | undefined];
   whenReady(() => {
     const state = navigationRef.getRootState();
     if (!state) return;
     const routes = state.routes;
     let keep = routes.length;
-    while (keep > 0 && leaving.includes(routes[keep - 1].name)) keep -= 1;
-    const next = [...routes.slice(0, keep), { name, params: routeParams(queryParameters, undefined) }];
+    while (keep > 0 && (leaving as readonly string[]).includes(routes[keep - 1].name)) keep -= 1;
+    const next = [...routes.slice(0, keep), { name, params: routeParams(name, queryParameters, undefined) }];
     navigationRef.dispatch(CommonActions.reset({ ...state, index: next.length - 1, routes: next }));
   });
 }
@@ -95,14 +105,29 @@ export function pop(): void {
 /** Pops when there is a page below; otherwise goes to the start route. */
 export function safePop(): void {
   if (canPop()) pop();
-  else goNamed(initialRouteName);
+  else resetTo(initialRouteName, undefined);
+}
+
+type Extra = Record<string, unknown>;
+
+/** The query texts of a navigation to `name`: each value in its parameter's kind, absent ones left out. */
+function queryTexts(name: string, values: Record<string, unknown>): Record<string, string> {
+  const specs = routesByName.get(name)?.params ?? {};
+  const texts: Record<string, string | undefined> = {};
+  for (const [key, value] of Object.entries(values)) {
+    // A parameter the route does not read travels as it is when it is a text, else as JSON.
+    const kind = specs[key]?.kind ?? (typeof value === 'string' ? ParamType.String : ParamType.JSON);
+    texts[key] = serializeParam(value, kind);
+  }
+  return withoutNulls(texts);
 }
 
 function routeParams(
-  queryParameters: Record<string, string | null | undefined> | undefined,
-  extra: Record<string, unknown> | undefined,
+  name: string,
+  queryParameters: Record<string, unknown> | undefined,
+  extra: Extra | undefined,
 ): RouteParams {
-  const params: Record<string, unknown> = { ...withoutNulls(queryParameters ?? {}) };
+  const params: Record<string, unknown> = queryTexts(name, queryParameters ?? {});
   if (extra && Object.keys(extra).length > 0) params[EXTRA_KEY] = extra;
   return Object.keys(params).length > 0 ? params : undefined;
 }
@@ -139,9 +164,9 @@ function stripExtra(state: NavigationState | PartialState<NavigationState>): Par
 }
 
 /** Deep-link configuration: every route's path; unknown paths open the error route. */
-export function buildLinking(
-  routes: TesselRoute[],
-  errorRouteName: string,
+export function buildLinking<R extends TesselRoute>(
+  routes: readonly R[],
+  errorRouteName: R['name'],
   prefixes: string[],
 ): LinkingOptions<Record<string, RouteParams>> {
   const names = new Set(routes.map((r) => r.name));
@@ -171,25 +196,36 @@ export function buildLinking(
   };
 }
 
+/** The parameters a route declares, each read with its kind. */
+function routeArgs(route: TesselRoute, parameters: TesselParameters): Record<string, unknown> {
+  const args: Record<string, unknown> = {};
+  for (const [name, spec] of Object.entries(route.params ?? {})) {
+    args[name] = parameters.getParam(name, spec.kind);
+  }
+  return args;
+}
+
 const RoutePage = memo(function RoutePage(props: { route: TesselRoute; params: RouteParams }) {
   const { route, params } = props;
   const parameters = useMemo(() => parametersOf(params), [params]);
-  return route.builder(parameters);
+  const args = useMemo(() => routeArgs(route, parameters), [route, parameters]);
+  return route.builder(parameters, args);
 });
 
-export interface TesselRouterProps {
-  routes: TesselRoute[];
+export interface TesselRouterProps<R extends TesselRoute = TesselRoute> {
+  routes: readonly R[];
   /** The route shown for "/", for unknown paths and failed matches. */
-  initialRoute: string;
+  initialRoute: R['name'];
   prefixes?: string[];
   title: string;
   children?: ReactNode;
 }
 
 /** The router: one page stack with every route of the table, deep-linkable on web. */
-export function TesselRouter(props: TesselRouterProps): ReactElement {
+export function TesselRouter<R extends TesselRoute>(props: TesselRouterProps<R>): ReactElement {
   const { routes, initialRoute, title } = props;
   initialRouteName = initialRoute;
+  routesByName = new Map(routes.map((route) => [route.name, route]));
   const pages = useMemo<StackPage[]>(
     () =>
       routes.map((route) => ({
