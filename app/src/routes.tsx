@@ -2,7 +2,7 @@ import type { ReactElement } from 'react';
 
 import { IsYSXYWidget } from './pages/config/is_y_s_x_y/is_y_s_x_y_widget';
 import { lazyPage, preloadPage } from './tessel/lazy_page';
-import type { TesselRoute } from './tessel/nav/nav';
+import { defineRoute, optional, required } from './tessel/nav/route_table';
 import { ParamType, type TesselParameters } from './tessel/nav/serialization_util';
 
 // Pages load on first use (see tessel/lazy_page.tsx); only the consent card, which every start shows
@@ -86,72 +86,99 @@ function tabRoute(tab: string, page: () => ReactElement) {
   return (params: TesselParameters) => (params.isEmpty ? <NavBarPage initialPage={tab} /> : page());
 }
 
-/** Every route of the app, in registration order. */
-export const routeTable: TesselRoute[] = [
-  { name: '_initialize', path: '/', builder: () => <IsYSXYWidget /> },
-  { name: 'HomePage', path: '/homePage', builder: tabRoute('HomePage', () => <HomePageWidget />) },
-  {
+/**
+ * Every route of the app, in registration order: the one list of route names and of the parameters
+ * each page reads. Navigations are checked against it when the app compiles (see below).
+ */
+export const routeTable = [
+  defineRoute({ name: '_initialize', path: '/', builder: () => <IsYSXYWidget /> }),
+  defineRoute({
+    name: 'HomePage',
+    path: '/homePage',
+    builder: tabRoute('HomePage', () => <HomePageWidget />),
+  }),
+  defineRoute({
     name: 'PersonalCenter',
     path: '/personalCenter',
     builder: tabRoute('PersonalCenter', () => <PersonalCenterWidget />),
-  },
-  {
+  }),
+  defineRoute({
     name: 'goodsdetail',
     path: '/goodsdetail',
-    builder: (p) => <GoodsdetailWidget id={p.getParam('id', ParamType.String)} />,
-  },
-  { name: 'Login', path: '/login', builder: () => <LoginWidget /> },
-  { name: 'Reg', path: '/reg', builder: () => <RegWidget /> },
-  {
+    params: { id: required(ParamType.String) },
+    builder: (_, a) => <GoodsdetailWidget id={a.id} />,
+  }),
+  defineRoute({ name: 'Login', path: '/login', builder: () => <LoginWidget /> }),
+  defineRoute({ name: 'Reg', path: '/reg', builder: () => <RegWidget /> }),
+  defineRoute({
     name: 'xieyi',
     path: '/xieyi',
-    builder: (p) => <XieyiWidget id={p.getParam('id', ParamType.String)} />,
-  },
-  {
+    params: { id: required(ParamType.String) },
+    builder: (_, a) => <XieyiWidget id={a.id} />,
+  }),
+  defineRoute({
     name: 'OrderList',
     path: '/orderList',
-    builder: (p) => <OrderListWidget tabindex={p.getParam('tabindex', ParamType.int)} />,
-  },
-  {
+    params: { tabindex: optional(ParamType.int) },
+    builder: (_, a) => <OrderListWidget tabindex={a.tabindex} />,
+  }),
+  defineRoute({
     name: 'OrderPaymentMethod',
     path: '/orderPaymentMethod',
-    builder: (p) => <OrderPaymentMethodWidget id={p.getParam('id', ParamType.String)} />,
-  },
-  {
+    params: { id: required(ParamType.String) },
+    builder: (_, a) => <OrderPaymentMethodWidget id={a.id} />,
+  }),
+  defineRoute({
     name: 'OrderConfirm',
     path: '/orderConfirm',
-    builder: (p) => (
-      <OrderConfirmWidget
-        data={p.getParam('data', ParamType.JSON)}
-        num={p.getParam('num', ParamType.String)}
-      />
-    ),
-  },
-  { name: 'UserAddressList', path: '/userAddressList', builder: () => <UserAddressListWidget /> },
-  {
+    params: { data: required(ParamType.JSON), num: optional(ParamType.String) },
+    builder: (_, a) => <OrderConfirmWidget data={a.data} num={a.num} />,
+  }),
+  defineRoute({
+    name: 'UserAddressList',
+    path: '/userAddressList',
+    builder: () => <UserAddressListWidget />,
+  }),
+  defineRoute({
     name: 'addressedit',
     path: '/addressEdit',
-    builder: (p) => <AddressEditWidget id={p.getParam('id', ParamType.String)} />,
-  },
-  {
+    // Without an id the page adds a new address.
+    params: { id: optional(ParamType.String) },
+    builder: (_, a) => <AddressEditWidget id={a.id} />,
+  }),
+  defineRoute({
     name: 'xi_tong_pei_zhi',
     path: '/xiTongPeiZhi',
-    builder: (p) => <XiTongPeiZhiWidget version={p.getParam('version', ParamType.String)} />,
-  },
-  { name: 'chang_jian_wen_ti', path: '/changJianWenTi', builder: () => <ChangJianWenTiWidget /> },
-  { name: 'liu_lan_zu_ji', path: '/liuLanZuJi', builder: () => <LiuLanZuJiWidget /> },
-  {
+    params: { version: optional(ParamType.String) },
+    builder: (_, a) => <XiTongPeiZhiWidget version={a.version} />,
+  }),
+  defineRoute({
+    name: 'chang_jian_wen_ti',
+    path: '/changJianWenTi',
+    builder: () => <ChangJianWenTiWidget />,
+  }),
+  defineRoute({ name: 'liu_lan_zu_ji', path: '/liuLanZuJi', builder: () => <LiuLanZuJiWidget /> }),
+  defineRoute({
     name: 'goodslist',
     path: '/goodslist',
-    // The route also takes an "id"; the list shows its fixed category whatever it says.
-    builder: (p) => <GoodslistWidget title={p.getParam('title', ParamType.String)} />,
-  },
-  { name: 'sign', path: '/sign', builder: () => <SignWidget /> },
-  { name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> },
-  { name: 'tixian', path: '/tixian', builder: () => <TixianWidget /> },
-  { name: 'tixian_log', path: '/tixianLog', builder: () => <TixianLogWidget /> },
-  { name: 'team', path: '/team', builder: tabRoute('team', () => <TeamWidget />) },
-  { name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => <FuLiWidget />) },
-  { name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> },
-  { name: 'score_log', path: '/scoreLog', builder: () => <ScoreLogWidget /> },
+    // The home menu also sends the link's "id"; the list shows its fixed category whatever it says.
+    params: { title: optional(ParamType.String), id: optional(ParamType.String) },
+    builder: (_, a) => <GoodslistWidget title={a.title} />,
+  }),
+  defineRoute({ name: 'sign', path: '/sign', builder: () => <SignWidget /> }),
+  defineRoute({ name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> }),
+  defineRoute({ name: 'tixian', path: '/tixian', builder: () => <TixianWidget /> }),
+  defineRoute({ name: 'tixian_log', path: '/tixianLog', builder: () => <TixianLogWidget /> }),
+  defineRoute({ name: 'team', path: '/team', builder: tabRoute('team', () => <TeamWidget />) }),
+  defineRoute({ name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => <FuLiWidget />) }),
+  defineRoute({ name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> }),
+  defineRoute({ name: 'score_log', path: '/scoreLog', builder: () => <ScoreLogWidget /> }),
 ];
+
+// Names the table as the app's: pushNamed, goNamed and replaceTopNamed accept only its route names,
+// with the parameters each route declares, of their kinds.
+declare module './tessel/nav/route_table' {
+  interface TesselRouteRegister {
+    routes: typeof routeTable;
+  }
+}

@@ -56,7 +56,7 @@ describeWithServer('the browsing history against the reference server', () => {
         route('goodsdetail', '/goodsdetail', (p) => (
           <GoodsdetailWidget id={p.getParam('id', ParamType.String)} />
         )),
-        route('LiuLanZuJi', '/liuLanZuJi', () => <LiuLanZuJiWidget />),
+        route('liu_lan_zu_ji', '/liuLanZuJi', () => <LiuLanZuJiWidget />),
         stubRoute('start'),
       ],
       'start',
@@ -66,7 +66,7 @@ describeWithServer('the browsing history against the reference server', () => {
     const title = screen.getByTestId('goodsdetail-title').props.children as string;
     expect(title).not.toBe('');
 
-    act(() => pushNamed('LiuLanZuJi'));
+    act(() => pushNamed('liu_lan_zu_ji'));
     await until(() => screen.queryByTestId('history-row-0') !== null);
     expect(within(screen.getByTestId('history-row-0')).getByText(title)).toBeTruthy();
     await requestsSettled();

@@ -89,12 +89,12 @@ test('autoplay pauses while another page covers the carousel and goes on when it
           renderSlide={(i) => <Text>{`slide ${i}`}</Text>}
         />
       )),
-      stubRoute('other'),
+      stubRoute('Login'),
     ],
     'banner',
   );
   await until(() => screen.queryByTestId('carousel-row') !== null);
-  act(() => pushNamed('other'));
+  act(() => pushNamed('Login'));
   await until(() => stackNames().length === 2);
   act(() => {
     jest.advanceTimersByTime(3 * CAROUSEL_STEP_MS);

@@ -144,11 +144,11 @@ describe('pages in the stack', () => {
     }
     const routes: TesselRoute[] = [
       { name: '_initialize', path: '/', builder: () => <Below /> },
-      { name: 'top', path: '/top', builder: () => <Top /> },
+      { name: 'sign', path: '/sign', builder: () => <Top /> },
     ];
     render(<TesselRouter routes={routes} initialRoute="_initialize" title="t" />);
     await flush();
-    act(() => pushNamed('top'));
+    act(() => pushNamed('sign'));
     await flush();
     const covered = builds.below;
     const topBefore = builds.top;
@@ -167,11 +167,11 @@ describe('pages in the stack', () => {
     }
     const routes: TesselRoute[] = [
       { name: '_initialize', path: '/', builder: () => <Text>start</Text> },
-      { name: 'detail', path: '/detail', builder: (p) => <Show id={p.getParam('id', 'String')} /> },
+      { name: 'goodslist', path: '/goodslist', builder: (p) => <Show id={p.getParam('id', 'String')} /> },
     ];
     render(<TesselRouter routes={routes} initialRoute="_initialize" title="t" />);
     await flush();
-    act(() => pushNamed('detail', { id: '42', skip: null }));
+    act(() => pushNamed('goodslist', { id: '42', title: null }));
     await flush();
     expect(screen.getByText('id=42')).toBeTruthy();
     act(() => goNamed('_initialize'));

@@ -127,7 +127,7 @@ function openPages(initial: string) {
 async function openConfirm(num?: string) {
   openPages('Home');
   await flush();
-  pushNamed('OrderConfirm', num === undefined ? undefined : { num }, { data: GOODS });
+  pushNamed('OrderConfirm', { data: GOODS, num });
   await until(() => screen.queryByTestId('order-confirm-page') !== null);
 }
 
@@ -296,7 +296,7 @@ describe('order confirmation', () => {
     });
     openPages('Home');
     await flush();
-    pushNamed('OrderConfirm', { num: 'x' }, { data: { ...GOODS, id: 5.5, sku_price: [{ id: 'abc' }] } });
+    pushNamed('OrderConfirm', { num: 'x', data: { ...GOODS, id: 5.5, sku_price: [{ id: 'abc' }] } });
     await until(() => screen.queryByTestId('order-confirm-page') !== null);
     // An address whose id is no number is not one the order can go to: the card says so too.
     await until(() => screen.queryByTestId('order-confirm-address-first') !== null);
@@ -483,7 +483,7 @@ describe('payment', () => {
   async function openCashier() {
     openPages('Home');
     await flush();
-    pushNamed('OrderConfirm', undefined, { data: GOODS });
+    pushNamed('OrderConfirm', { data: GOODS });
     await until(() => stackNames().at(-1) === 'OrderConfirm');
     pushNamed('OrderPaymentMethod', { id: '77' });
     await until(() => screen.queryByTestId('payment-confirm') !== null);
@@ -653,7 +653,7 @@ describe('order list', () => {
       answerBy({ 'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }) });
       openPages('Home');
       await flush();
-      pushNamed('OrderList', tabindex === undefined ? undefined : { tabindex: String(tabindex) });
+      pushNamed('OrderList', tabindex === undefined ? undefined : { tabindex });
       await until(() => count('order/index') === 5);
       expect(backend.requestsTo('order/index').map(typeOf).sort()).toEqual([
         'all',
@@ -694,7 +694,7 @@ describe('order list', () => {
     });
     openPages('Home');
     await flush();
-    pushNamed('OrderList', { tabindex: '1' });
+    pushNamed('OrderList', { tabindex: 1 });
     await until(() => screen.queryByTestId('order-nopay-1', { includeHiddenElements: true }) !== null);
     expect(screen.queryByTestId('order-nopay-0-cancel')).not.toBeNull();
     expect(screen.queryByTestId('order-nopay-1-cancel')).toBeNull();
@@ -725,7 +725,7 @@ describe('order list', () => {
     });
     openPages('Home');
     await flush();
-    pushNamed('OrderList', { tabindex: '3' });
+    pushNamed('OrderList', { tabindex: 3 });
     await until(() => screen.queryByTestId('order-noget-0-cancel', { includeHiddenElements: true }) !== null);
     fireEvent.press(screen.getByTestId('order-noget-0-cancel'));
     await until(() => snack() === '只有待付款的订单可以取消');

@@ -6,7 +6,7 @@ import { meiqiaCustomAction } from '../../custom_code/actions/meiqia_custom_acti
 import { wxloginAction } from '../../custom_code/actions/wxlogin_action';
 import { shareSdk, type ShareAnchor } from '../../platform/share';
 import { showSnackBar } from '../../tessel/messages';
-import { pushNamed } from '../../tessel/nav/nav';
+import { pushNamed, type NavigationArgs, type RouteName } from '../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { displayText, getJsonField, valueOrDefault } from '../../tessel/tessel_util';
 import { LastLoaded, type ShownAnswer } from '../shared/last_loaded';
@@ -82,8 +82,8 @@ export class PersonalCenterModel extends TesselModel {
   }
 
   /** An entry that opens `route` for a signed-in user. */
-  open(route: string, params?: Record<string, string>): void {
-    if (this.signedIn()) pushNamed(route, params);
+  open<N extends RouteName>(route: N, ...args: NavigationArgs<N>): void {
+    if (this.signedIn()) pushNamed(route, ...args);
   }
 
   /** An entry that does nothing yet for a signed-in user ("优惠券", "商品收藏", the header band). */

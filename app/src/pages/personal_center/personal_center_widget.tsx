@@ -160,10 +160,7 @@ function PersonalCenterBody(props: {
             aria-label={entry.label}
             style={styles.figureEntry}
             onPress={() =>
-              model.open(
-                'OrderList',
-                entry.tabindex === undefined ? undefined : { tabindex: String(entry.tabindex) },
-              )
+              model.open('OrderList', entry.tabindex === undefined ? undefined : { tabindex: entry.tabindex })
             }
           >
             <Image source={{ uri: `${imageHost}${entry.icon}` }} style={styles.orderIcon} />

@@ -54,5 +54,5 @@ export class Checkout1ProductsModel extends TesselModel {
  * and the chosen quantity (as text, `num`).
  */
 export function openOrderConfirm(goods: unknown, quantity: number): void {
-  pushNamed('OrderConfirm', { data: JSON.stringify(goods ?? null), num: String(quantity) });
+  pushNamed('OrderConfirm', { data: goods, num: String(quantity) });
 }

@@ -75,7 +75,7 @@ describe('"取消订单" on the order card tells what the answer says', () => {
       'Home',
     );
     await flush();
-    pushNamed('OrderList', { tabindex: '1' });
+    pushNamed('OrderList', { tabindex: 1 });
     await until(() => screen.queryByTestId('order-nopay-0-cancel', { includeHiddenElements: true }) !== null);
     fireEvent.press(screen.getByTestId('order-nopay-0-cancel'));
     await until(() => snack() !== undefined);

@@ -2,7 +2,7 @@ import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
 import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
 import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
-import { replaceTopNamed } from '../../../tessel/nav/nav';
+import { replaceTopNamed, type RouteName } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
 
@@ -28,9 +28,9 @@ export function isPayableDetail(answer: ApiCallResponse): boolean {
 }
 
 /** The pages a paid order leaves behind: the way to the payment, whichever it was. */
-const PURCHASE_PAGES = ['OrderPaymentMethod', 'OrderConfirm', 'OrderList'];
+const PURCHASE_PAGES: readonly RouteName[] = ['OrderPaymentMethod', 'OrderConfirm', 'OrderList'];
 /** The order list's "待发货" tab, where a paid order is listed. */
-const PAID_ORDERS_TAB = '2';
+const PAID_ORDERS_TAB = 2;
 
 /** The cashier: pays one order from the wallet. */
 export class OrderPaymentMethodModel extends TesselModel {
