@@ -112,11 +112,11 @@ type Extra = Record<string, unknown>;
 
 /** The query texts of a navigation to `name`: each value in its parameter's kind, absent ones left out. */
 function queryTexts(name: string, values: Record<string, unknown>): Record<string, string> {
-  const specs = routesByName.get(name)?.params ?? {};
+  const decls = routesByName.get(name)?.params ?? {};
   const texts: Record<string, string | undefined> = {};
   for (const [key, value] of Object.entries(values)) {
     // A parameter the route does not read travels as it is when it is a text, else as JSON.
-    const kind = specs[key]?.kind ?? (typeof value === 'string' ? ParamType.String : ParamType.JSON);
+    const kind = decls[key]?.kind ?? (typeof value === 'string' ? ParamType.String : ParamType.JSON);
     texts[key] = serializeParam(value, kind);
   }
   return withoutNulls(texts);
@@ -199,8 +199,8 @@ export function buildLinking<R extends TesselRoute>(
 /** The parameters a route declares, each read with its kind. */
 function routeArgs(route: TesselRoute, parameters: TesselParameters): Record<string, unknown> {
   const args: Record<string, unknown> = {};
-  for (const [name, spec] of Object.entries(route.params ?? {})) {
-    args[name] = parameters.getParam(name, spec.kind);
+  for (const [name, decl] of Object.entries(route.params ?? {})) {
+    args[name] = parameters.getParam(name, decl.kind);
   }
   return args;
 }
