@@ -522,7 +522,10 @@ describe('payment', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ tabindex: '2' });
     expect(snack()).toBe('支付成功');
     expect(clearFigures).toHaveBeenCalled();
+    await requestsSettled();
     expect(count('pay/prepay')).toBe(1);
+    // At the opening and at the rebuild of the untick; the cashier being left asks for none.
+    expect(count('order/detail')).toBe(2);
     expect(formOf(backend.requestsTo('pay/prepay')[0])).toMatchObject({
       order_sn: 'SN77',
       payment: 'wallet',
@@ -566,7 +569,10 @@ describe('payment', () => {
       await until(() => stackNames().at(-1) === 'OrderList');
       expect(stackNames()).toEqual(['Home', 'OrderList']);
       expect(snack()).toBe('支付成功');
+      await requestsSettled();
       expect(count('pay/prepay')).toBe(1);
+      // One detail at the opening, one for the check, which the page showed too.
+      expect(count('order/detail')).toBe(2);
     },
   );
 
