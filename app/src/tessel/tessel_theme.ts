@@ -125,7 +125,7 @@ export function override(
   return result;
 }
 
-/** Pages call it as `TextStyleHelper.override(...)` or as the plain `override(...)`. */
+/** The same `override` as a member of a helper; pages import the plain `override`. */
 export const TextStyleHelper = { override };
 
 function textStyle(family: FontFamilyName, fontSize: number, weight: number, color: string): TextStyle {

@@ -3,7 +3,6 @@ import { compile } from 'json-p3';
 
 import {
   castToType,
-  controllerText,
   dateTimeFormat,
   dateTimeFromSecondsSinceEpoch,
   displayText,
@@ -178,12 +177,6 @@ describe('launchURL', () => {
   function escape(text: string): string {
     return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
   }
-});
-
-test('controllerText gives the text, or "" without a controller', () => {
-  expect(controllerText({ text: '138' })).toBe('138');
-  expect(controllerText(undefined)).toBe('');
-  expect(controllerText(null)).toBe('');
 });
 
 describe('getWidgetBoundingBox', () => {

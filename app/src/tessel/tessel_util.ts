@@ -147,11 +147,6 @@ export async function launchURL(url: string): Promise<void> {
 // Controls
 // ---------------------------------------------------------------------------
 
-/** The current text of an optional input controller; "" without one. */
-export function controllerText(controller?: { text: string } | null): string {
-  return controller?.text ?? '';
-}
-
 export interface BoundingBox {
   x: number;
   y: number;

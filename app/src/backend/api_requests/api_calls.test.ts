@@ -492,13 +492,6 @@ describe('VantelGroup', () => {
     );
   });
 
-  test('headers are Platform then token', () => {
-    expect(Object.entries(VantelGroup.headers('abc'))).toEqual([
-      ['Platform', 'APP'],
-      ['token', 'abc'],
-    ]);
-  });
-
   test('each of the 29 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
     expect(members).toHaveLength(29);

@@ -566,11 +566,6 @@ export class VantelGroup {
     return vantelBaseUrl();
   }
 
-  /** The headers of every call, in this order. */
-  static headers(token: string): { Platform: string; token: string } {
-    return vantelHeaders(token);
-  }
-
   static readonly userbankmoneylogCall = new UserbankmoneylogCall();
   static readonly userbankscorelogCall = new UserbankscorelogCall();
   static readonly adsuseradsCall = new AdsuseradsCall();

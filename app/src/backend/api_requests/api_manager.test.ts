@@ -926,10 +926,7 @@ describe('ApiCallOptions and ApiManager', () => {
     ['body type', { bodyType: BodyType.JSON }],
     ['body', { body: '{}' }],
     ['returnBody', { returnBody: false }],
-    ['encodeBodyUtf8', { encodeBodyUtf8: true }],
     ['decodeUtf8', { decodeUtf8: true }],
-    ['cache', { cache: true }],
-    ['alwaysAllowBody', { alwaysAllowBody: true }],
   ])('records differing in %s are not equal', (_name, change) => {
     expect(new ApiCallOptions(base).equals(new ApiCallOptions({ ...base, ...change }))).toBe(false);
   });

@@ -47,14 +47,8 @@ export interface MakeApiCallArgs {
   bodyType?: BodyType;
   /** Default true; false leaves `jsonBody` absent. */
   returnBody?: boolean;
-  /** Default false; text bodies are always sent as UTF-8, so this is recorded only. */
-  encodeBodyUtf8?: boolean;
   /** Default false; true decodes the answer as UTF-8 whatever its Content-Type says. */
   decodeUtf8?: boolean;
-  /** Default false; there is no response cache, so this is recorded only. */
-  cache?: boolean;
-  /** Default false; recorded only (GET and DELETE never send a body). */
-  alwaysAllowBody?: boolean;
 }
 
 /** The result of one call. */
@@ -75,7 +69,11 @@ export class ApiCallResponse {
   }
 }
 
-/** The value record describing one call: the call's arguments and its five flags. */
+/**
+ * The value record describing one call: the call's arguments and its five flags. Three flags are
+ * fixed at false, as nothing could act on them: text bodies always go out as UTF-8, there is no
+ * response cache, and GET and DELETE never send a body.
+ */
 export class ApiCallOptions {
   readonly callName: string;
   readonly callType: ApiCallType;
@@ -85,10 +83,10 @@ export class ApiCallOptions {
   readonly bodyType: BodyType | undefined;
   readonly body: string | undefined;
   readonly returnBody: boolean;
-  readonly encodeBodyUtf8: boolean;
+  readonly encodeBodyUtf8 = false;
   readonly decodeUtf8: boolean;
-  readonly cache: boolean;
-  readonly alwaysAllowBody: boolean;
+  readonly cache = false;
+  readonly alwaysAllowBody = false;
 
   constructor(args: MakeApiCallArgs) {
     this.callName = args.callName;
@@ -99,10 +97,7 @@ export class ApiCallOptions {
     this.bodyType = args.bodyType;
     this.body = args.body;
     this.returnBody = args.returnBody ?? true;
-    this.encodeBodyUtf8 = args.encodeBodyUtf8 ?? false;
     this.decodeUtf8 = args.decodeUtf8 ?? false;
-    this.cache = args.cache ?? false;
-    this.alwaysAllowBody = args.alwaysAllowBody ?? false;
   }
 
   /** All twelve values are equal (headers and parameters compared by content, in any order). */

@@ -13,12 +13,12 @@ export const WECHAT_STATE = 'wechat_sdk_demo_test';
  * Binds the signed-in user's account to a WeChat identity. Asks WeChat for an authorization and
  * returns as soon as WeChat has the request; when the user comes back, the backend exchanges the code
  * for an access token and an open id (it holds the application secret, which the app never has), the
- * backend records the binding, and its "msg" is shown in a message bar. `context` is the calling page;
- * the bar goes to the app's one message host.
+ * backend records the binding, and its "msg" is shown in a message bar of the app's one message host,
+ * whichever page called.
  *
  * Nothing of the exchange answer or the login token is logged or shown.
  */
-export async function wxloginAction(_context?: unknown): Promise<void> {
+export async function wxloginAction(): Promise<void> {
   const s = settings();
   const client = wechatSdk().createClient();
   let handled = false;

@@ -1,4 +1,4 @@
-import { act, fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
+import { fireEvent, getDefaultNormalizer, screen } from '@testing-library/react-native';
 import { Image, Text, View } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
@@ -15,6 +15,7 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer } from '../../../test/recording_server';
+import { requestsSettled } from '../../../test/wait';
 import { GoodsdetailWidget } from './goodsdetail_widget';
 
 let backend: Backend;
@@ -127,7 +128,7 @@ test('closing the sheet beside it rebuilds the page and asks again, keeping the 
   await until(() => screen.getByTestId('goodsdetail-title').props.children === '新标题');
 });
 
-test('the sheet: quantity from 1, never below, never above the stock; "确认" opens the confirmation with the record and num', async () => {
+test('the sheet: quantity from 1, never below, never above the stock; "确认" opens the confirmation with the record and num, asking for no detail', async () => {
   TesselAppState.instance.token = 'tok';
   const lowStock = { ...GOODS, stock: 2 };
   answers = [jsonAnswer({ code: 1, data: lowStock })];
@@ -149,7 +150,9 @@ test('the sheet: quantity from 1, never below, never above the stock; "确认" o
   expect(sheetShown()).toBe(false);
   expect(screen.getByTestId('param-num').props.children).toBe('num: "2"');
   expect(screen.getByTestId('param-data').props.children).toBe(`data: ${JSON.stringify(lowStock)}`);
-  await act(async () => {});
+  // Leaving for the confirmation, the detail is not asked for again.
+  await requestsSettled();
+  expect(detailRequests()).toHaveLength(1);
 });
 
 test('a failed or empty answer: a message, no sheet, and the back arrow still works', async () => {

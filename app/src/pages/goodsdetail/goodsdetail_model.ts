@@ -24,25 +24,29 @@ export class GoodsdetailModel extends TesselModel<GoodsdetailWidgetParams> {
 
   /**
    * "立即购买": the login page without a token; otherwise the purchase sheet with the goods record of
-   * `response`. Once the sheet has closed, however it closed, the page is rebuilt, which asks for the
-   * detail again.
+   * `response`. Once the sheet has closed beside it or by the back gesture, the page is shown again and
+   * rebuilt, which asks for the detail again. Its "确认" leaves for the order confirmation: the page is
+   * not rebuilt then, as a detail asked for now would only be for a page the user is leaving.
    */
-  buy(response: ApiCallResponse | undefined, sheet: (goods: unknown, close: () => void) => ReactElement) {
+  buy(
+    response: ApiCallResponse | undefined,
+    sheet: (goods: unknown, close: (goingOn?: boolean) => void) => ReactElement,
+  ) {
     return runPageHandler('goods detail buy', async () => {
       if (TesselAppState.instance.token === '') {
         pushNamed('Login');
         return;
       }
       const goods = getJsonField(response?.jsonBody, '$.data');
-      await showCustomDialog<void>(
+      const goingOn = await showCustomDialog<boolean>(
         (close) => {
-          this.closeSheet = () => close(undefined);
-          return sheet(goods, this.closeSheet);
+          this.closeSheet = () => close(false);
+          return sheet(goods, (on) => close(on ?? false));
         },
         { sheet: true },
       );
       this.closeSheet = undefined;
-      this.safeSetState();
+      if (!goingOn) this.safeSetState();
     });
   }
 

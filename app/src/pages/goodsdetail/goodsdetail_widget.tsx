@@ -29,7 +29,9 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
   // Every build asks for the detail again; the last answer stays on screen until the new one is in.
   const slot = useRequestPerBuild(() => model.detail());
   const sheet = useCallback(
-    (goods: unknown, close: () => void) => <Checkout1ProductsWidget goods={goods} close={close} />,
+    (goods: unknown, close: (goingOn?: boolean) => void) => (
+      <Checkout1ProductsWidget goods={goods} close={close} />
+    ),
     [],
   );
   const openLink = useCallback((url: string) => void model.openLink(url), [model]);

@@ -19,6 +19,7 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
+import { requestsSettled } from '../../../test/wait';
 import { startHomeRequests } from './home_page_model';
 import { HomePageWidget } from './home_page_widget';
 
@@ -43,6 +44,7 @@ afterEach(() => {
   backend.server.reset();
   jest.restoreAllMocks();
   goods = GOODS;
+  adsGate = undefined;
 });
 
 const IMG = 'http://127.0.0.1:1/static/images/x.png';
@@ -73,13 +75,17 @@ let goods: unknown[] = GOODS;
 /** Answers by endpoint; `templateAnswer` and `ads` may be changed by a test. */
 let templateAnswer: () => Answer | Promise<Answer>;
 let adsCode = 1;
+/** Holds the ads answer until it resolves. */
+let adsGate: Promise<void> | undefined;
 function serve() {
   backend.server.setHandler((request: RecordedRequest) => {
     const path = request.path.split('?')[0];
     if (path.endsWith('/index/template')) return templateAnswer();
     if (path.endsWith('/goods/lists')) return jsonAnswer({ code: 1, data: { data: goods } });
     if (path.endsWith('/ads/userads'))
-      return jsonAnswer({ code: adsCode, msg: 'x', data: { user: { score: 7 } } });
+      return (adsGate ?? Promise.resolve()).then(() =>
+        jsonAnswer({ code: adsCode, msg: 'x', data: { user: { score: 7 } } }),
+      );
     return jsonAnswer({ code: 0 });
   });
 }
@@ -157,26 +163,35 @@ describe('menu tiles', () => {
     expect(messenger.currentSnackBar).toBeUndefined();
   });
 
-  test.each([
-    [1, ['HomePage', 'sign'], 7],
-    [0, ['HomePage'], undefined],
-  ])('the sign-in tile with ads code %i: stack %j, stored points %j', async (code, stack, score) => {
-    adsCode = code;
-    TesselAppState.instance.token = 'tok';
-    const before = TesselAppState.instance.adsuserads;
-    renderHome();
-    await until(() => screen.queryByRole('button', { name: '签到' }) !== null);
-    fireEvent.press(screen.getByRole('button', { name: '签到' }));
-    await until(() => backend.requestsTo('ads/userads').length === 1);
-    if (code === 1) await until(() => stackNames().length === 2);
-    await act(async () => {});
-    expect(stackNames()).toEqual(stack);
-    const stored = TesselAppState.instance.adsuserads as { data?: { user?: { score?: number } } };
-    expect(score === undefined ? stored : stored.data?.user?.score).toBe(
-      score === undefined ? before : score,
-    );
-    expect(messenger.currentSnackBar).toBeUndefined();
-  });
+  test.each<[string, number, boolean, string[], number | undefined]>([
+    ['ads code 1', 1, false, ['HomePage', 'sign'], 7],
+    ['ads code 0', 0, false, ['HomePage'], undefined],
+    ['ads code 1 for a token no longer current', 1, true, ['HomePage'], undefined],
+  ])(
+    'the sign-in tile with %s: the stack and the stored points',
+    async (_name, code, stale, stack, score) => {
+      adsCode = code;
+      TesselAppState.instance.token = 'tok';
+      const before = TesselAppState.instance.adsuserads;
+      let release = () => {};
+      adsGate = new Promise<void>((resolve) => (release = resolve));
+      renderHome();
+      await until(() => screen.queryByRole('button', { name: '签到' }) !== null);
+      fireEvent.press(screen.getByRole('button', { name: '签到' }));
+      await until(() => backend.requestsTo('ads/userads').length === 1);
+      // Another account signed in while the answer was on its way.
+      if (stale) TesselAppState.instance.token = 'other';
+      release();
+      if (stack.length === 2) await until(() => stackNames().length === 2);
+      await requestsSettled();
+      expect(stackNames()).toEqual(stack);
+      const stored = TesselAppState.instance.adsuserads as { data?: { user?: { score?: number } } };
+      expect(score === undefined ? stored : stored.data?.user?.score).toBe(
+        score === undefined ? before : score,
+      );
+      expect(messenger.currentSnackBar).toBeUndefined();
+    },
+  );
 });
 
 describe('the template and the goods block', () => {

@@ -148,14 +148,9 @@ export class HomePageModel extends TesselModel {
           pushNamed('goodsdetail', { id: this.currentMenuId });
           break;
         case '/pages/activity/sign/index': {
-          const response = await VantelGroup.adsuseradsCall.call(state.token);
-          this.adsResult = response;
-          if (VantelGroup.adsuseradsCall.code(response.jsonBody) === 1) {
-            state.update(() => {
-              state.adsuserads = response.jsonBody;
-            });
-            pushNamed('sign');
-          }
+          // The ads data through its one refresh, which drops an answer for a token no longer current.
+          const { refreshAdsData } = await import('../../backend/gongneng/ads');
+          if (await refreshAdsData((answer) => (this.adsResult = answer))) pushNamed('sign');
           break;
         }
         default:

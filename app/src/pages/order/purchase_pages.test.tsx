@@ -4,6 +4,7 @@ import { TesselAppState } from '../../app_state';
 import { messenger } from '../../tessel/messages';
 import { navigationRef, pushNamed } from '../../tessel/nav/nav';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
+import { requestsSettled } from '../../../test/wait';
 import {
   flush,
   formOf,
@@ -140,6 +141,8 @@ describe('order confirmation', () => {
       () => screen.queryByTestId('order-confirm-address-first')?.props.children === '张晓明     13800000000',
     );
     expect(TesselAppState.instance.selectedAddress).toEqual(HOME);
+    await requestsSettled();
+    expect(backend.requestsTo('address/defaults').map((r) => r.header('token'))).toEqual(['tok']);
     expect(screen.getByTestId('order-confirm-address-second').props.children).toBe(
       '北京市北京市朝阳区建国路88号',
     );
@@ -181,8 +184,10 @@ describe('order confirmation', () => {
       'order/createOrder': () => jsonAnswer({ code: 0, msg: '请选择收货地址' }),
     });
     await openConfirm();
-    await until(() => count('address/defaults') >= 2);
-    await flush();
+    await until(() => screen.queryByTestId('order-confirm-address-first') !== null);
+    await requestsSettled();
+    // One request serves the card's ring and the default address; storing it asks for nothing more.
+    expect(count('address/defaults')).toBe(1);
     expect(TesselAppState.instance.selectedAddress).toEqual(selected);
     expect(screen.getByTestId('order-confirm-address-first').props.children).toBe(firstLine);
     fireEvent.press(screen.getByTestId('order-confirm-submit'));
@@ -207,7 +212,10 @@ describe('order confirmation', () => {
     fireEvent.press(screen.getByTestId('order-confirm-submit'));
     create.release();
     await until(() => stackNames().at(-1) === 'OrderPaymentMethod');
+    await requestsSettled();
     expect(count('order/createOrder')).toBe(1);
+    // The press redrew nothing that asks for the address again.
+    expect(count('address/defaults')).toBe(1);
     const body = JSON.parse(backend.requestsTo('order/createOrder')[0].bodyText());
     expect(body.goods_list).toEqual([
       { goods_id: 5, goods_num: 2, goods_price: '0.15', sku_price_id: 51, dispatch_type: 'express' },
@@ -514,7 +522,10 @@ describe('payment', () => {
     expect(navigationRef.getCurrentRoute()?.params).toEqual({ tabindex: '2' });
     expect(snack()).toBe('支付成功');
     expect(clearFigures).toHaveBeenCalled();
+    await requestsSettled();
     expect(count('pay/prepay')).toBe(1);
+    // At the opening and at the rebuild of the untick; the cashier being left asks for none.
+    expect(count('order/detail')).toBe(2);
     expect(formOf(backend.requestsTo('pay/prepay')[0])).toMatchObject({
       order_sn: 'SN77',
       payment: 'wallet',
@@ -558,7 +569,10 @@ describe('payment', () => {
       await until(() => stackNames().at(-1) === 'OrderList');
       expect(stackNames()).toEqual(['Home', 'OrderList']);
       expect(snack()).toBe('支付成功');
+      await requestsSettled();
       expect(count('pay/prepay')).toBe(1);
+      // One detail at the opening, one for the check, which the page showed too.
+      expect(count('order/detail')).toBe(2);
     },
   );
 

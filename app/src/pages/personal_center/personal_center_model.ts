@@ -75,7 +75,7 @@ export class PersonalCenterModel extends TesselModel {
   }
 
   /** Every entry but the pure display needs an account: without a token it opens the login page. */
-  private signedIn(): boolean {
+  private signedInElseLogin(): boolean {
     if (TesselAppState.instance.token !== '') return true;
     pushNamed('Login');
     return false;
@@ -83,12 +83,15 @@ export class PersonalCenterModel extends TesselModel {
 
   /** An entry that opens `route` for a signed-in user. */
   open<N extends RouteName>(route: N, ...args: NavigationArgs<N>): void {
-    if (this.signedIn()) pushNamed(route, ...args);
+    if (this.signedInElseLogin()) pushNamed(route, ...args);
   }
 
-  /** An entry that does nothing yet for a signed-in user ("优惠券", "商品收藏", the header band). */
-  openNothing(): void {
-    this.signedIn();
+  /**
+   * An entry that has no page yet ("优惠券", "商品收藏", the signed-out header band): it opens the login
+   * page for a signed-out user and does nothing for a signed-in one.
+   */
+  loginIfSignedOut(): void {
+    this.signedInElseLogin();
   }
 
   /** Drops the cached user data, rebuilds (which asks for it again) and waits until it has arrived. */
@@ -110,7 +113,7 @@ export class PersonalCenterModel extends TesselModel {
   /** "邀请好友": the backend's invitation text with the user's id and name, in the system share sheet. */
   invite(anchor: () => Promise<ShareAnchor | undefined>): Promise<void> {
     return runPageHandler('invite', async () => {
-      if (!this.signedIn()) return;
+      if (!this.signedInElseLogin()) return;
       const state = TesselAppState.instance;
       const share = VantelGroup.teamshareCall;
       this.teamShareResult = await share.call(state.token);
@@ -130,7 +133,7 @@ export class PersonalCenterModel extends TesselModel {
   /** "在线客服": the chat with the user's data as the visitor's. */
   chat(): Promise<void> {
     return runPageHandler('chat', async () => {
-      if (!this.signedIn()) return;
+      if (!this.signedInElseLogin()) return;
       const body = (await personalCenterData()).jsonBody;
       await meiqiaCustomAction(
         shownText(body, '$.data.nickname', '未登录'),
@@ -146,13 +149,13 @@ export class PersonalCenterModel extends TesselModel {
   /** "绑定微信": once, then the user data is loaded again. */
   bindWechat(): Promise<void> {
     return runPageHandler('bind wechat', async () => {
-      if (!this.signedIn()) return;
+      if (!this.signedInElseLogin()) return;
       const body = (await personalCenterData()).jsonBody;
       if (VantelGroup.userindexCall.wxOpenPlatform(body) === 1) {
         void showSnackBar('已经绑定了微信');
         return;
       }
-      await wxloginAction(this);
+      await wxloginAction();
       await this.reload();
     });
   }
@@ -160,7 +163,7 @@ export class PersonalCenterModel extends TesselModel {
   /** "系统设置": the settings page, told the app's version. */
   openSettings(): Promise<void> {
     return runPageHandler('settings', async () => {
-      if (!this.signedIn()) return;
+      if (!this.signedInElseLogin()) return;
       this.versionText = await getVersionNumber();
       pushNamed('xi_tong_pei_zhi', { version: this.versionText });
       this.safeSetState();

@@ -124,7 +124,7 @@ function PersonalCenterBody(props: {
         {signedIn ? (
           header
         ) : (
-          <Pressable role="button" aria-label="登录" onPress={() => model.openNothing()}>
+          <Pressable role="button" aria-label="登录" onPress={() => model.loginIfSignedOut()}>
             {header}
           </Pressable>
         )}
@@ -138,7 +138,7 @@ function PersonalCenterBody(props: {
         <View style={[card, styles.cardRow, styles.overlap]} testID="personal-center-figures">
           {figureEntry('账户余额', <Text style={figure}>{money}</Text>, () => model.open('money_log'))}
           {figureEntry('积分', <Text style={figure}>{score}</Text>, () => model.open('score_log'))}
-          {figureEntry('优惠券', <Text style={figure}>0张</Text>, () => model.openNothing())}
+          {figureEntry('优惠券', <Text style={figure}>0张</Text>, () => model.loginIfSignedOut())}
           {figureEntry(
             '我的钱包',
             <Image source={{ uri: `${imageHost}/imgs/user/wallet.png` }} style={styles.walletIcon} />,
@@ -179,7 +179,7 @@ function PersonalCenterBody(props: {
           inviteRow,
         )}
         {row('在线客服', ICONS.kefu, () => void model.chat())}
-        {row('商品收藏', ICONS.favourites, () => model.openNothing())}
+        {row('商品收藏', ICONS.favourites, () => model.loginIfSignedOut())}
         {row('浏览足迹', ICONS.history, () => model.open('liu_lan_zu_ji'))}
         {row('常见问题', ICONS.faq, () => model.open('chang_jian_wen_ti'))}
         {row('绑定微信', ICONS.wechat, () => void model.bindWechat())}

@@ -13,8 +13,8 @@ import { Checkout1ProductsModel, openOrderConfirm, purchaseLimit } from './check
 export type Checkout1ProductsWidgetProps = {
   /** The goods record ("$.data" of the detail answer). */
   goods: unknown;
-  /** Closes the sheet. */
-  close: () => void;
+  /** Closes the sheet; with true when the user goes on to the order confirmation. */
+  close: (goingOn?: boolean) => void;
 };
 
 const SHEET_HEIGHT = 400;
@@ -91,7 +91,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
         text="确认"
         testID="checkout-confirm"
         onPressed={() => {
-          close();
+          close(true);
           openOrderConfirm(goods, quantity);
         }}
         options={{

@@ -79,6 +79,7 @@ export function orderPrice(goods: unknown): string | undefined {
 
 export class OrderConfirmModel extends TesselModel {
   defaultAddressResult?: ApiCallResponse;
+  private askedDefault = false;
   readonly remarkFocusNode = createRef<TextInput>();
   /** The remark as typed; the input writes it on every change. */
   readonly remarkTextController = { text: '' };
@@ -95,18 +96,23 @@ export class OrderConfirmModel extends TesselModel {
   }
 
   /**
-   * After the first frame: the user's default address becomes the selected one, but only from an answer
-   * that reads as a success; a failed or garbled one keeps the address selected before.
+   * The address card's request, started after every build of the page. The first, after the first
+   * frame, is the page's own: its answer makes the user's default address the selected one, but only
+   * when it reads as a success (a failed or garbled one keeps the address selected before). The later
+   * ones only end the card's ring; their answers are not read.
    */
-  loadDefaultAddress(): Promise<void> {
-    return runPageHandler('default address', async () => {
-      const state = TesselAppState.instance;
-      this.defaultAddressResult = await VantelGroup.addressdefaultsCall.call(state.token);
-      if (!this.isMounted || callOutcome(this.defaultAddressResult).kind !== 'done') return;
-      state.update(
-        () => (state.selectedAddress = getJsonField(this.defaultAddressResult?.jsonBody, '$.data')),
-      );
+  async defaultAddress(): Promise<ApiCallResponse> {
+    const state = TesselAppState.instance;
+    const first = !this.askedDefault;
+    this.askedDefault = true;
+    const response = await VantelGroup.addressdefaultsCall.call(state.token);
+    if (!first) return response;
+    this.defaultAddressResult = response;
+    await runPageHandler('default address', () => {
+      if (!this.isMounted || callOutcome(response).kind !== 'done') return;
+      state.update(() => (state.selectedAddress = getJsonField(response.jsonBody, '$.data')));
     });
+    return response;
   }
 
   /**
@@ -153,7 +159,7 @@ export class OrderConfirmModel extends TesselModel {
       );
       this.createOrderResult = response;
       const orderId = idOf(response.jsonBody);
-      this.safeSetState(() => (this.confirming = false));
+      if (this.confirming) this.safeSetState(() => (this.confirming = false));
       if (outcome.kind === 'done' && orderId !== undefined) {
         this.madeOrder = { key, id: orderId };
         pushNamed('OrderPaymentMethod', { id: orderId });

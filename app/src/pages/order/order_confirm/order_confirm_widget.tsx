@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -11,7 +11,6 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppState } from '../../../app_state';
-import { VantelGroup } from '../../../backend/api_requests/api_calls';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
 import { TesselIcon } from '../../../tessel/icons';
@@ -38,22 +37,18 @@ const BOTTOM_BAR_HEIGHT = 70;
 
 /** "确认订单": address, product and amounts, and "提交订单". */
 export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement {
-  const model = usePageModel(props, () => new OrderConfirmModel(), { watch: TesselAppState.instance });
+  // The page shows no app-state value of its own: the address card reads the selected address each
+  // time it is drawn, so the default address arriving redraws the card alone and asks for nothing more.
+  const model = usePageModel(props, () => new OrderConfirmModel());
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
-  const state = TesselAppState.instance;
   const goods = props.data;
   const quantity = quantityOf(props.num);
 
-  useEffect(() => {
-    void model.loadDefaultAddress();
-  }, [model]);
-  // Every build asks again; the answer only ends the card's first ring.
-  const addressSlot = useRequestPerBuild(() => VantelGroup.addressdefaultsCall.call(state.token));
+  // Every build asks; the first answer is the default address, the later ones only end the card's ring.
+  const addressSlot = useRequestPerBuild(() => model.defaultAddress());
 
-  const address = state.selectedAddress;
   // What the card shows is what "提交订单" sends: the price checked is the variant's.
-  const present = addressIdOf(address) !== undefined;
   const unitPrice = orderPrice(goods) ?? '';
   const total = amountText(unitPrice, quantity);
   const title = fieldText(goods, '$.title');
@@ -61,10 +56,6 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
   const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
   const red = override(theme.bodyMedium, 'Inter', { color: theme.primary });
   const body = override(theme.bodyMedium, 'Inter', {});
-  const firstLine = present
-    ? `${fieldText(address, '$.consignee')}     ${fieldText(address, '$.phone')}`
-    : NO_ADDRESS;
-  const secondLine = present ? addressLine(address) : '';
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="order-confirm-page">
@@ -73,12 +64,22 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
         <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             <RequestBuilder slot={addressSlot}>
-              {(answer) =>
-                answer === undefined ? (
-                  <View style={styles.ring}>
-                    <PagingSpinner testID="order-confirm-address-loading" />
-                  </View>
-                ) : (
+              {(answer) => {
+                if (answer === undefined) {
+                  return (
+                    <View style={styles.ring}>
+                      <PagingSpinner testID="order-confirm-address-loading" />
+                    </View>
+                  );
+                }
+                // Read when the card is drawn: the default address is stored before its answer ends the ring.
+                const address = TesselAppState.instance.selectedAddress;
+                const present = addressIdOf(address) !== undefined;
+                const firstLine = present
+                  ? `${fieldText(address, '$.consignee')}     ${fieldText(address, '$.phone')}`
+                  : NO_ADDRESS;
+                const secondLine = present ? addressLine(address) : '';
+                return (
                   <Pressable
                     accessibilityRole="button"
                     accessibilityLabel={
@@ -101,8 +102,8 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
                     </View>
                     <TesselIcon name="chevron-right" size={22} color={theme.secondaryText} />
                   </Pressable>
-                )
-              }
+                );
+              }}
             </RequestBuilder>
           </View>
           <View style={[styles.divider, { backgroundColor: theme.alternate }]} />

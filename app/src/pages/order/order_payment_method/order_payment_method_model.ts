@@ -43,6 +43,15 @@ export class OrderPaymentMethodModel extends TesselModel {
    * new payment meanwhile).
    */
   check: 'none' | 'confirming' | 'unconfirmed' = 'none';
+  /** The check's own detail request, which the build it causes shows instead of asking again. */
+  private checkRequest?: Promise<ApiCallResponse>;
+
+  /** The detail request of one build of the page: the check's when the check caused the build. */
+  detail(orderId: string | undefined): Promise<ApiCallResponse> {
+    const shared = this.checkRequest;
+    this.checkRequest = undefined;
+    return shared ?? VantelGroup.orderdetailCall.call(orderId, TesselAppState.instance.token);
+  }
 
   toggleWallet(): void {
     this.safeSetState(() => (this.walletSelected = !this.walletSelected));
@@ -73,8 +82,11 @@ export class OrderPaymentMethodModel extends TesselModel {
   }
 
   private async confirmPayment(orderId: string | undefined): Promise<void> {
+    const request = VantelGroup.orderdetailCall.call(orderId, TesselAppState.instance.token);
+    this.checkRequest = request;
     this.safeSetState(() => (this.check = 'confirming'));
-    const answer = await VantelGroup.orderdetailCall.call(orderId, TesselAppState.instance.token);
+    const answer = await request;
+    if (this.checkRequest === request) this.checkRequest = undefined;
     const status =
       callOutcome(answer).kind === 'done' ? getJsonField(answer.jsonBody, '$.data.status') : null;
     if (typeof status !== 'number' || !Number.isInteger(status)) {
@@ -88,16 +100,19 @@ export class OrderPaymentMethodModel extends TesselModel {
     }
   }
 
-  /** A paid order: fresh figures for the personal centre, and on to the paid orders. */
+  /**
+   * A paid order: fresh figures for the personal centre, and on to the paid orders. The page being
+   * left is not rebuilt, so it asks for no detail on the way out.
+   */
   private paid(msg: string | undefined): void {
     TesselAppState.instance.clearPersonalCenterCache();
-    this.tell(msg ?? '支付成功');
+    this.tell(msg ?? '支付成功', false);
     if (this.isMounted) replaceTopNamed(PURCHASE_PAGES, 'OrderList', { tabindex: PAID_ORDERS_TAB });
   }
 
-  private tell(message: string): void {
+  private tell(message: string, rebuild = true): void {
     clearSnackBars();
     void showSnackBar(message);
-    this.safeSetState();
+    if (rebuild) this.safeSetState();
   }
 }

@@ -1,8 +1,7 @@
 import type { ReactElement } from 'react';
 import { Image, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
-import { TesselAppState } from '../../../app_state';
-import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
+import { callOutcome } from '../../../backend/api_requests/api_calls';
 import { settings } from '../../../settings';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
@@ -32,9 +31,7 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   model.walletSelected ??= true;
-  const detailSlot = useRequestPerBuild(() =>
-    VantelGroup.orderdetailCall.call(props.id, TesselAppState.instance.token),
-  );
+  const detailSlot = useRequestPerBuild(() => model.detail(props.id));
   const ticked = model.walletSelected;
 
   return (
