@@ -11,6 +11,7 @@ import {
   ok,
   pageValue,
   paged,
+  pagedText,
   scrollPageValue,
   text,
   yuan,
@@ -39,6 +40,12 @@ const GOODS_COLUMNS =
 /** The columns of a goods card: lists leave the pictures and the rich text of the details alone. */
 const CARD_COLUMNS = 'id, category_id, title, subtitle, image, price, original_price, sales';
 const MAX_GOODS_IDS = 100;
+
+/** The goods of a list in its order, and the cards of those already asked for, written out. */
+interface Listing {
+  ids: number[];
+  cards: Map<number, string>;
+}
 
 /** Stored rich texts write the server's own origin as this marker. */
 export const ORIGIN_MARK = '{{origin}}';
@@ -145,23 +152,19 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
     ),
   );
 
+  /** Pages of a chosen set of goods (the home page's goods block), kept until the goods change. */
   const keptPages = new KeptAnswers<EnvelopeText>(db, 1_000);
   /**
-   * The ids of a category's goods (or of all goods) in the list's order, kept until the goods change: a
-   * page is then the rows of its own ids, however deep in the list it lies, and the total is not counted
-   * again for every page.
+   * A category's goods (or all goods) in the list's order, with each goods' card as written for one
+   * origin, kept until the goods change: a page of the list is then its own cards joined, however deep in
+   * the list it lies, without reading rows, counting the category or writing JSON again. A walk through
+   * every page of a large category keeps one card per goods, where kept pages would be built, kept and
+   * dropped again page after page.
    */
-  const keptListings = new KeptAnswers<number[]>(db, 64);
+  const keptListings = new KeptAnswers<Listing>(db, 64);
 
-  /** One page of goods cards: of a category or of all, or of the chosen ids in their order. */
-  function goodsPage(
-    category: number | null,
-    ids: number[],
-    page: number,
-    origin: string,
-    version: number,
-    generation: number | null,
-  ) {
+  /** One page of a chosen set of goods, in the order in which they were given. */
+  function chosenGoodsPage(category: number | null, ids: number[], page: number, origin: string) {
     const size = config.pageSize;
     const where: string[] = ["status = 'up'"];
     const params: number[] = [];
@@ -169,49 +172,56 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       where.push('category_id = ?');
       params.push(category);
     }
-    let rows: GoodsCardRow[];
-    let total: number;
-    if (ids.length > 0) {
-      // A chosen set of goods keeps the order in which it was given.
-      where.push(`id IN (${ids.map(() => '?').join(', ')})`);
-      const all = db
-        .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')}`)
-        .all(...params, ...ids) as GoodsCardRow[];
-      all.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
-      total = all.length;
-      rows = all.slice((page - 1) * size, page * size);
-    } else {
-      const sqlWhere = where.join(' AND ');
-      const listed = keptListings.at(
-        'goods',
-        String(category ?? ''),
-        version,
-        () =>
-          db
-            .prepare(`SELECT id FROM goods WHERE ${sqlWhere} ORDER BY weigh DESC, id ASC`)
-            .pluck()
-            .all(...params) as number[],
-        generation,
-      );
-      total = listed.length;
-      const pageIds = listed.slice((page - 1) * size, page * size);
+    where.push(`id IN (${ids.map(() => '?').join(', ')})`);
+    const all = db
+      .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')}`)
+      .all(...params, ...ids) as GoodsCardRow[];
+    all.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
+    const rows = all.slice((page - 1) * size, page * size);
+    return EnvelopeText.of(
+      ok(
+        paged(
+          rows.map((g) => goodsCard(g, origin)),
+          all.length,
+          page,
+          size,
+        ),
+      ),
+    );
+  }
+
+  /** One page of a category's goods (or of all goods), from the kept listing. */
+  function listingPage(category: number | null, page: number, origin: string, generation: number | null) {
+    const size = config.pageSize;
+    const listing = keptListings.get(
+      'goods',
+      `${category ?? ''}\n${origin}`,
+      () => {
+        const ids =
+          category === null
+            ? db.prepare("SELECT id FROM goods WHERE status = 'up' ORDER BY weigh DESC, id ASC").pluck().all()
+            : db
+                .prepare(
+                  "SELECT id FROM goods WHERE status = 'up' AND category_id = ? ORDER BY weigh DESC, id ASC",
+                )
+                .pluck()
+                .all(category);
+        return { ids: ids as number[], cards: new Map() };
+      },
+      generation,
+    );
+    const pageIds = listing.ids.slice((page - 1) * size, page * size);
+    const missing = pageIds.filter((id) => !listing.cards.has(id));
+    if (missing.length > 0) {
       // The ids were chosen by the filter under the same counter; asked for by id alone, the rows are
       // found by their keys (with the filter beside them, SQLite would walk the category's index).
-      const found =
-        pageIds.length === 0
-          ? []
-          : (db
-              .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE id IN (${pageIds.map(() => '?').join(', ')})`)
-              .all(...pageIds) as GoodsCardRow[]);
-      const byId = new Map(found.map((g) => [g.id, g]));
-      rows = pageIds.flatMap((id) => byId.get(id) ?? []);
+      const found = db
+        .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE id IN (${missing.map(() => '?').join(', ')})`)
+        .all(...missing) as GoodsCardRow[];
+      for (const g of found) listing.cards.set(g.id, JSON.stringify(goodsCard(g, origin)));
     }
-    return paged(
-      rows.map((g) => goodsCard(g, origin)),
-      total,
-      page,
-      size,
-    );
+    const cards = pageIds.flatMap((id) => listing.cards.get(id) ?? []);
+    return pagedText(cards, listing.ids.length, page, size);
   }
 
   apiRoute(app, ctx, 'GET', 'goods/lists', { auth: false }, (r) => {
@@ -222,15 +232,10 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
     const categoryText = text(r.query.category_id).trim();
     const category = categoryText === '' ? null : idValue(categoryText);
     if (categoryText !== '' && category === null) return ok(paged([], 0, page, size));
-
+    if (ids.length === 0) return listingPage(category, page, r.origin, r.generation);
     // A page is built again only after a change to the goods.
     const key = `${category ?? ''}\n${ids.join(',')}\n${page}\n${r.origin}`;
-    return keptPages.get(
-      'goods',
-      key,
-      (version) => EnvelopeText.of(ok(goodsPage(category, ids, page, r.origin, version, r.generation))),
-      r.generation,
-    );
+    return keptPages.get('goods', key, () => chosenGoodsPage(category, ids, page, r.origin), r.generation);
   });
 
   /**
