@@ -13,12 +13,13 @@ import { installFaults, parseFaults } from './faults';
 import { ImageStore } from './images';
 import { sendEnvelope } from './api';
 import { AccountLock } from './limits';
+import { registerResource } from './route_list';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { expireUnpaidOrders, registerOrderRoutes } from './routes/orders';
 import { registerRewardRoutes } from './routes/rewards';
 import { registerServiceRoutes } from './routes/service';
-import { registerShopRoutes } from './routes/shop';
+import { shopResource } from './routes/shop';
 import { registerTeamRoutes } from './routes/team';
 import { registerWechatRoutes, sweepWechatGrants } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
@@ -156,7 +157,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
 
   registerAccountRoutes(app, ctx, lock);
   registerRewardRoutes(app, ctx);
-  registerShopRoutes(app, ctx);
+  registerResource(app, ctx, shopResource);
   registerOrderRoutes(app, ctx);
   registerTeamRoutes(app, ctx);
   registerContentRoutes(app, ctx);

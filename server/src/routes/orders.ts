@@ -19,7 +19,7 @@ import {
 } from '../envelope';
 import { KeptAnswers } from '../kept_answers';
 import { changeMoney } from '../ledger';
-import { findGoods } from './shop';
+import { findGoods } from '../store/shop';
 
 export const ORDER_STATUS = {
   cancelled: -1,
