@@ -16,7 +16,7 @@ import { AccountLock } from './limits';
 import { registerResource } from './route_list';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
-import { expireUnpaidOrders, registerOrderRoutes } from './routes/orders';
+import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { registerRewardRoutes } from './routes/rewards';
 import { registerServiceRoutes } from './routes/service';
 import { shopResource } from './routes/shop';
@@ -158,7 +158,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerAccountRoutes(app, ctx, lock);
   registerRewardRoutes(app, ctx);
   registerResource(app, ctx, shopResource);
-  registerOrderRoutes(app, ctx);
+  registerResource(app, ctx, orderResource);
   registerTeamRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerWechatRoutes(app, ctx);
