@@ -17,7 +17,7 @@ import { registerResource } from './route_list';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
-import { registerRewardRoutes } from './routes/rewards';
+import { rewardResource } from './routes/rewards';
 import { registerServiceRoutes } from './routes/service';
 import { shopResource } from './routes/shop';
 import { registerTeamRoutes } from './routes/team';
@@ -156,7 +156,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   if (plan) installFaults(app, plan);
 
   registerAccountRoutes(app, ctx, lock);
-  registerRewardRoutes(app, ctx);
+  registerResource(app, ctx, rewardResource);
   registerResource(app, ctx, shopResource);
   registerResource(app, ctx, orderResource);
   registerTeamRoutes(app, ctx);
