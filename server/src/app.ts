@@ -14,7 +14,7 @@ import { ImageStore } from './images';
 import { sendEnvelope } from './api';
 import { AccountLock } from './limits';
 import { registerResource } from './route_list';
-import { registerAccountRoutes } from './routes/account';
+import { accountResource } from './routes/account';
 import { registerContentRoutes } from './routes/content';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
@@ -155,7 +155,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
 
   if (plan) installFaults(app, plan);
 
-  registerAccountRoutes(app, ctx, lock);
+  registerResource(app, ctx, accountResource(lock));
   registerResource(app, ctx, rewardResource);
   registerResource(app, ctx, shopResource);
   registerResource(app, ctx, orderResource);

@@ -24,9 +24,9 @@ import {
   insertReward,
   insertSignIn,
   insertWithdrawal,
-  isOpenUser,
   rewardSeen,
 } from '../store/rewards';
+import { isOpenUser } from '../store/accounts';
 
 export const EXCHANGE_MIN_SCORE = 1000;
 /** Points per cent: 10000 points are one yuan. */

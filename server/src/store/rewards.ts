@@ -168,10 +168,6 @@ export function findScoreLogPage(db: DB, userId: number, limit: number, offset: 
     .all(userId, limit, offset);
 }
 
-export function isOpenUser(db: DB, userId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM users WHERE id = ? AND closedtime IS NULL').get(userId));
-}
-
 export function rewardSeen(db: DB, transId: string): boolean {
   return Boolean(db.prepare('SELECT user_id, network FROM ad_rewards WHERE trans_id = ?').get(transId));
 }
