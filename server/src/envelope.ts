@@ -134,14 +134,3 @@ export function paged<T>(items: T[], total: number, page: number, perPage: numbe
     last_page: Math.max(1, Math.ceil(total / perPage)),
   };
 }
-
-/**
- * The envelope of a page whose items are written out already (kept JSON texts): the same text as
- * `EnvelopeText.of(ok(paged(items, …)))` of the items themselves, without parsing or writing them again.
- */
-export function pagedText(items: string[], total: number, page: number, perPage: number): EnvelopeText {
-  const { data: _items, ...counts } = paged([], total, page, perPage);
-  return new EnvelopeText(
-    `{"code":1,"msg":"","data":{"data":[${items.join(',')}],${JSON.stringify(counts).slice(1)}}`,
-  );
-}

@@ -8,7 +8,6 @@ import {
   ok,
   pageValue,
   paged,
-  pagedText,
   scrollPageValue,
   text,
   yuan,
@@ -39,10 +38,10 @@ import {
 
 const MAX_GOODS_IDS = 100;
 
-/** The goods of a list in its order, and the cards of those already asked for, written out. */
+/** The goods of a list in its order, and the pages of it already asked for, written out. */
 interface Listing {
   ids: number[];
-  cards: Map<number, string>;
+  pages: Map<number, EnvelopeText>;
 }
 
 /** Stored rich texts write the server's own origin as this marker. */
@@ -101,11 +100,12 @@ interface Shop extends AppContext {
   /** Pages of a chosen set of goods (the home page's goods block), kept until the goods change. */
   keptPages: KeptAnswers<EnvelopeText>;
   /**
-   * A category's goods (or all goods) in the list's order, with each goods' card as written for one
-   * origin, kept until the goods change: a page of the list is then its own cards joined, however deep
-   * in the list it lies, without reading rows, counting the category or writing JSON again. A walk
-   * through every page of a large category keeps one card per goods, where kept pages would be built,
-   * kept and dropped again page after page.
+   * A category's goods (or all goods) in the list's order, and each page of it as written for one
+   * origin, kept until the goods change: a page is read by the ids of its own rows, however deep in the
+   * list it lies, and the total is not counted again for every page. The pages are kept with their list
+   * rather than among a fixed number of pages, so that a walk through every page of a large category
+   * keeps every page once, where the oldest page dropped first would be built, kept and dropped again
+   * page after page.
    */
   keptListings: KeptAnswers<Listing>;
   /**
@@ -163,17 +163,28 @@ function listingPage(
   const listing = c.keptListings.get(
     'goods',
     `${category ?? ''}\n${origin}`,
-    () => ({ ids: findListedGoodsIds(c.db, category), cards: new Map() }),
+    () => ({ ids: findListedGoodsIds(c.db, category), pages: new Map() }),
     generation,
   );
+  const kept = listing.pages.get(page);
+  if (kept) return kept;
   const pageIds = listing.ids.slice((page - 1) * size, page * size);
-  const missing = pageIds.filter((id) => !listing.cards.has(id));
   // The ids were chosen by the filter under the same counter: their rows are asked for by id alone.
-  for (const g of findGoodsCards(c.db, missing)) {
-    listing.cards.set(g.id, JSON.stringify(goodsCard(g, origin)));
-  }
-  const cards = pageIds.flatMap((id) => listing.cards.get(id) ?? []);
-  return pagedText(cards, listing.ids.length, page, size);
+  const byId = new Map(findGoodsCards(c.db, pageIds).map((g) => [g.id, g]));
+  const rows = pageIds.flatMap((id) => byId.get(id) ?? []);
+  const answer = EnvelopeText.of(
+    ok(
+      paged(
+        rows.map((g) => goodsCard(g, origin)),
+        listing.ids.length,
+        page,
+        size,
+      ),
+    ),
+  );
+  // The pages past the end are all alike and any number may be asked for: only the list's own are kept.
+  if (pageIds.length > 0 || page === 1) listing.pages.set(page, answer);
+  return answer;
 }
 
 function goodsList(r: ApiRequest, c: Shop) {
