@@ -15,12 +15,12 @@ import { sendEnvelope } from './api';
 import { AccountLock } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
-import { registerContentRoutes } from './routes/content';
+import { contentResource } from './routes/content';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
-import { registerServiceRoutes } from './routes/service';
+import { serviceResource } from './routes/service';
 import { shopResource } from './routes/shop';
-import { registerTeamRoutes } from './routes/team';
+import { teamResource } from './routes/team';
 import { registerWechatRoutes, sweepWechatGrants } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
 import { runSweep, type SweepTask } from './sweep';
@@ -159,10 +159,10 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, rewardResource);
   registerResource(app, ctx, shopResource);
   registerResource(app, ctx, orderResource);
-  registerTeamRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
+  registerResource(app, ctx, teamResource);
+  registerResource(app, ctx, contentResource);
   registerWechatRoutes(app, ctx);
-  registerServiceRoutes(app, ctx);
+  registerResource(app, ctx, serviceResource);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {
