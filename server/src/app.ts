@@ -21,7 +21,7 @@ import { rewardResource } from './routes/rewards';
 import { serviceResource } from './routes/service';
 import { shopResource } from './routes/shop';
 import { teamResource } from './routes/team';
-import { registerWechatRoutes, sweepWechatGrants } from './routes/wechat';
+import { sweepWechatGrants, wechatResource } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
 import { runSweep, type SweepTask } from './sweep';
 import { isServerPath, registerWeb } from './web';
@@ -161,7 +161,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, orderResource);
   registerResource(app, ctx, teamResource);
   registerResource(app, ctx, contentResource);
-  registerWechatRoutes(app, ctx);
+  registerResource(app, ctx, wechatResource);
   registerResource(app, ctx, serviceResource);
   await registerWeb(app, ctx);
 
