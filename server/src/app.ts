@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { deleteUnusedTokens } from './auth';
 import { sweepClientKeys } from './client_keys';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
@@ -81,7 +82,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     },
     {
       name: '过期登录凭证',
-      run: (now) => db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400),
+      run: (now) => deleteUnusedTokens(db, now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },

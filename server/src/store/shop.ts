@@ -63,6 +63,11 @@ export function findGoods(db: DB, id: number): GoodsRow | null {
   return row ?? null;
 }
 
+/** True for a goods of the shop, for sale or not. */
+export function goodsExists(db: DB, id: number): boolean {
+  return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
+}
+
 export function findGoodsSkus(db: DB, goodsId: number): SkuRow[] {
   return db
     .prepare('SELECT id, goods_id, title, price, stock, sales FROM goods_skus WHERE goods_id = ? ORDER BY id')
