@@ -49,7 +49,7 @@ export interface ApiRequest {
 
 export type ApiHandler = (r: ApiRequest) => Envelope | EnvelopeText | Promise<Envelope | EnvelopeText>;
 
-interface RouteOptions {
+export interface RouteOptions {
   auth: boolean;
   /** Where the token travels: the "token" header (every call of the app) or also the query (WeChat binding). */
   tokenInQuery?: boolean;

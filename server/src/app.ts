@@ -2,6 +2,7 @@
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import formbody from '@fastify/formbody';
 import rateLimit from '@fastify/rate-limit';
+import { deleteUnusedTokens } from './auth';
 import { sweepClientKeys } from './client_keys';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
@@ -13,14 +14,15 @@ import { installFaults, parseFaults } from './faults';
 import { ImageStore } from './images';
 import { sendEnvelope } from './api';
 import { AccountLock } from './limits';
-import { registerAccountRoutes } from './routes/account';
-import { registerContentRoutes } from './routes/content';
-import { expireUnpaidOrders, registerOrderRoutes } from './routes/orders';
-import { registerRewardRoutes } from './routes/rewards';
-import { registerServiceRoutes } from './routes/service';
-import { registerShopRoutes } from './routes/shop';
-import { registerTeamRoutes } from './routes/team';
-import { registerWechatRoutes, sweepWechatGrants } from './routes/wechat';
+import { registerResource } from './route_list';
+import { accountResource } from './routes/account';
+import { contentResource } from './routes/content';
+import { expireUnpaidOrders, orderResource } from './routes/orders';
+import { rewardResource } from './routes/rewards';
+import { serviceResource } from './routes/service';
+import { shopResource } from './routes/shop';
+import { teamResource } from './routes/team';
+import { sweepWechatGrants, wechatResource } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
 import { runSweep, type SweepTask } from './sweep';
 import { isServerPath, registerWeb } from './web';
@@ -80,7 +82,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     },
     {
       name: '过期登录凭证',
-      run: (now) => db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400),
+      run: (now) => deleteUnusedTokens(db, now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
@@ -154,14 +156,14 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
 
   if (plan) installFaults(app, plan);
 
-  registerAccountRoutes(app, ctx, lock);
-  registerRewardRoutes(app, ctx);
-  registerShopRoutes(app, ctx);
-  registerOrderRoutes(app, ctx);
-  registerTeamRoutes(app, ctx);
-  registerContentRoutes(app, ctx);
-  registerWechatRoutes(app, ctx);
-  registerServiceRoutes(app, ctx);
+  registerResource(app, ctx, accountResource(lock));
+  registerResource(app, ctx, rewardResource);
+  registerResource(app, ctx, shopResource);
+  registerResource(app, ctx, orderResource);
+  registerResource(app, ctx, teamResource);
+  registerResource(app, ctx, contentResource);
+  registerResource(app, ctx, wechatResource);
+  registerResource(app, ctx, serviceResource);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -84,6 +84,11 @@ export function tokenStillValid(
   return true;
 }
 
+/** Drops the tokens last used at `latest` or before; answers how many. */
+export function deleteUnusedTokens(db: DB, latest: number): number {
+  return db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(latest).changes;
+}
+
 /**
  * Closes an account: every token of it stops working at once, and it can no longer log in (password or
  * WeChat). Its records stay for the mall's books. False when there is no open account of that id.

@@ -7,6 +7,7 @@ import { sendEnvelope } from './api';
 import type { AppContext } from './context';
 import { MSG, fail } from './envelope';
 import type { ImageFile } from './images';
+import { goodsExists } from './store/shop';
 
 /** Paths that belong to the server itself; the web app never answers below them. */
 export const SERVER_PREFIXES = ['/addons/', '/api/', '/sns/', '/ads/', '/dev/', '/static/', '/imgs/'];
@@ -70,8 +71,7 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
     const file = (req.params as { '*': string })['*'];
     // Goods pictures exist for goods of the shop only, as files would.
     const goods = /^goods\/(\d{1,9})-/.exec(file);
-    const known =
-      !goods || ctx.db.prepare('SELECT 1 FROM goods WHERE id = ?').get(Number(goods[1])) !== undefined;
+    const known = !goods || goodsExists(ctx.db, Number(goods[1]));
     const image = known ? ctx.images.file(file) : null;
     if (!image) return sendEnvelope(reply, 404, fail('图片不存在'));
     return sendPicture(ctx, req, reply, image);

@@ -93,6 +93,36 @@ describe('database work per answer', () => {
     }
   });
 
+  test('walked again, a category of more pages than are kept whole reads only its counter for each page', async () => {
+    const bigStatements: string[] = [];
+    // One goods a page: 1,100 pages and the empty one after them.
+    const big = await startServer(
+      { seedGoods: 1_100, pageSize: 1 },
+      undefined,
+      loggedDatabase(bigStatements),
+    );
+    try {
+      const walk = async () => {
+        const pages: { text: string; statements: string[] }[] = [];
+        for (let page = 0; page <= 1_100; page++) {
+          bigStatements.length = 0;
+          const a = await big.get('goods/lists', { page, goods_ids: '', category_id: 45 });
+          assert.equal(a.body.data.total, 1_100);
+          pages.push({ text: a.text, statements: [...bigStatements] });
+        }
+        return pages;
+      };
+      const first = await walk();
+      const again = await walk();
+      again.forEach((p, page) => {
+        assert.equal(p.text, first[page].text, `page ${page}`);
+        assert.deepEqual(p.statements, ["SELECT v FROM versions WHERE scope = 'goods'"], `page ${page}`);
+      });
+    } finally {
+      await big.close();
+    }
+  });
+
   test('a goods viewed again within its second is not written again; a second later its time moves on', async () => {
     const changes = () => s.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
     await s.get('goods/detail', { id: 9 }, token);

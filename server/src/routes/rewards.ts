@@ -1,12 +1,32 @@
 // Rewards and wallet: ads data, daily sign-in, the ad networks' reward callback, points exchange,
 // withdrawals and the balance and points histories.
 import crypto from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
-import { apiRoute, asset, sendEnvelope, signedIn } from '../api';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { asset, sendEnvelope, signedIn, type ApiRequest } from '../api';
 import type { AppContext } from '../context';
 import { EnvelopeText, Refusal, fail, ok, paged, record, scrollPageValue, text, yuan } from '../envelope';
 import { keepAtMost } from '../kept_answers';
 import { changeMoney, changeScore } from '../ledger';
+import type { Resource } from '../route_list';
+import {
+  countRewardsOn,
+  countWithdrawals,
+  countWithdrawalsOn,
+  findAdsCounts,
+  findLastSignIn,
+  findMoneyLogPage,
+  findNewestRewardIds,
+  findScore,
+  findScoreLogPage,
+  findStreakOn,
+  findWithdrawalsPage,
+  hasSignedInOn,
+  insertReward,
+  insertSignIn,
+  insertWithdrawal,
+  rewardSeen,
+} from '../store/rewards';
+import { isOpenUser } from '../store/accounts';
 
 export const EXCHANGE_MIN_SCORE = 1000;
 /** Points per cent: 10000 points are one yuan. */
@@ -47,385 +67,341 @@ export function rewardSign(
   return crypto.createHmac('sha256', secret).update(rewardCanonical(f), 'utf8').digest('hex');
 }
 
-interface SignRow {
-  date: string;
-  streak: number;
+/** The ads data and sign-in state of a user, kept while they hold (see adsAndSign). */
+interface KeptState {
+  key: string;
+  /** The reading of the database's changes under which `key` was last found to hold. */
+  generation: number | null;
+  ads: ReturnType<typeof adsState>;
+  sign: ReturnType<typeof signState>;
+  /** The answer last written from this state, with the user fields and the origin it shows. */
+  answer?: { shown: string; text: EnvelopeText };
+}
+const KEPT_USERS = 10_000;
+
+/** What the reward handlers share on one server. */
+interface Rewards extends AppContext {
+  /** For the reward stand-in, which delivers its notice through the callback route. */
+  app: FastifyInstance;
+  kept: Map<number, KeptState>;
 }
 
-export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const { db, time, config } = ctx;
+/** Streak shown to the user: alive while the last sign-in was today or yesterday. */
+function signState(c: Rewards, userId: number) {
+  const day = c.time.day();
+  const last = findLastSignIn(c.db, userId);
+  const signedToday = last?.date === day.date;
+  const alive = last !== null && (signedToday || last.date === c.time.previousDate(day.date));
+  return {
+    day: {
+      is_sign: signedToday,
+      date: day.date,
+      time: day.start,
+      day: day.dayOfMonth,
+      week: String(day.weekday),
+      current: 'today',
+    },
+    cuntinue_days: alive ? last.streak : 0,
+  };
+}
 
-  /** Streak shown to the user: alive while the last sign-in was today or yesterday. */
-  function signState(userId: number) {
-    const day = time.day();
-    const last = db
-      .prepare('SELECT date, streak FROM sign_ins WHERE user_id = ? ORDER BY date DESC LIMIT 1')
-      .get(userId) as SignRow | undefined;
-    const signedToday = last?.date === day.date;
-    const alive = last !== undefined && (signedToday || last.date === time.previousDate(day.date));
-    return {
-      day: {
-        is_sign: signedToday,
-        date: day.date,
-        time: day.start,
-        day: day.dayOfMonth,
-        week: String(day.weekday),
-        current: 'today',
-      },
-      cuntinue_days: alive ? last.streak : 0,
-    };
-  }
-
-  // The ads data in one statement: per network the videos credited today and the time of the last one,
-  // and the user's last credited video of any network. Each part is an index lookup of its own.
+/**
+ * Per network the videos credited today and the time the network opens again, and the user's last
+ * credited video of any network.
+ */
+function adsState(c: Rewards, userId: number) {
+  const { config } = c;
   const networks = config.adNetworks;
-  const adsData = db.prepare(
-    `SELECT ${[
-      ...networks.flatMap((_n, i) => [
-        `(SELECT COUNT(*) FROM ad_rewards WHERE user_id = @user AND network = @n${i} AND date = @today) AS num${i}`,
-        `(SELECT MAX(createtime) FROM ad_rewards WHERE user_id = @user AND network = @n${i}) AS last${i}`,
-      ]),
-      ...['network', 'score', 'createtime'].map(
-        (column) =>
-          `(SELECT ${column} FROM ad_rewards WHERE user_id = @user ORDER BY createtime DESC, id DESC LIMIT 1) AS reward_${column}`,
-      ),
-    ].join(', ')}`,
+  const counts = findAdsCounts(
+    c.db,
+    networks.map((n) => n.key),
+    userId,
+    c.time.today(),
   );
-  const networkParams = Object.fromEntries(networks.map((n, i) => [`n${i}`, n.key]));
-
-  function adsState(userId: number) {
-    const row = adsData.get({ ...networkParams, user: userId, today: time.today() }) as Record<
-      string,
-      number | string | null
-    >;
-    const perNetwork: Record<string, Record<string, unknown>> = {};
-    networks.forEach((n, i) => {
-      const last = row[`last${i}`] as number | null;
-      const entry: Record<string, unknown> = {
-        count: config.adQuota,
-        num: row[`num${i}`] as number,
-        // End of the cool-down as an epoch second; the network opens once this lies in the past.
-        time: last === null ? 0 : last + config.adCooldown,
-        score: n.score,
-      };
-      if (n.name) entry.name = n.name;
-      perNetwork[n.key] = entry;
-    });
-    const lastReward = {
-      score: (row.reward_score as number | null) ?? 0,
-      network: (row.reward_network as string | null) ?? '',
-      createtime: (row.reward_createtime as number | null) ?? 0,
+  const perNetwork: Record<string, Record<string, unknown>> = {};
+  networks.forEach((n, i) => {
+    const last = counts.last[i];
+    const entry: Record<string, unknown> = {
+      count: config.adQuota,
+      num: counts.num[i],
+      // End of the cool-down as an epoch second; the network opens once this lies in the past.
+      time: last === null ? 0 : last + config.adCooldown,
+      score: n.score,
     };
-    return { adsConfig: perNetwork, lastReward };
-  }
-
-  // The ads data and the sign-in state follow from the day and from the user's reward and sign-in rows,
-  // which are only ever added, never changed or deleted. So they are kept per user under the date and the
-  // newest id of each: one statement of two index lookups tells whether they still hold, and any row
-  // written since (by this server or another one on the same file) makes them be read again.
-  const newestRows = db.prepare(
-    `SELECT (SELECT MAX(id) FROM ad_rewards WHERE user_id = @user) AS ad,
-            (SELECT MAX(id) FROM sign_ins WHERE user_id = @user) AS sign`,
-  );
-  interface KeptState {
-    key: string;
-    /** The reading of the database's changes under which `key` was last found to hold. */
-    generation: number | null;
-    ads: ReturnType<typeof adsState>;
-    sign: ReturnType<typeof signState>;
-    /** The answer last written from this state, with the user fields and the origin it shows. */
-    answer?: { shown: string; text: EnvelopeText };
-  }
-  const kept = new Map<number, KeptState>();
-  const KEPT_USERS = 10_000;
-
-  function adsAndSign(userId: number, generation: number | null): KeptState {
-    const today = time.today();
-    const held = kept.get(userId);
-    // Nothing written anywhere since the state was last checked: it still holds for today.
-    if (held && generation !== null && held.generation === generation && held.key.startsWith(`${today}|`)) {
-      return held;
-    }
-    const newest = newestRows.get({ user: userId }) as { ad: number | null; sign: number | null };
-    const key = `${today}|${newest.ad}|${newest.sign}`;
-    if (held?.key === key) {
-      held.generation = generation;
-      return held;
-    }
-    const state = { key, generation, ads: adsState(userId), sign: signState(userId) };
-    keepAtMost(kept, userId, state, KEPT_USERS);
-    return state;
-  }
-
-  // Polled every second by the welfare page: while neither the state nor what it shows of the user has
-  // changed, the answer written last time is sent again.
-  apiRoute(app, ctx, 'GET', 'ads/userads', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const state = adsAndSign(u.id, r.generation);
-    const shown = JSON.stringify([u.id, u.nickname, u.avatar, u.score, u.money, r.origin]);
-    if (state.answer?.shown === shown) return state.answer.text;
-    const text = EnvelopeText.of(
-      ok(
-        {
-          user: {
-            id: u.id,
-            nickname: u.nickname,
-            avatar: asset(r.origin, u.avatar),
-            score: u.score,
-            scores: String(u.score),
-            money: yuan(u.money),
-          },
-          ads_config: state.ads.adsConfig,
-          score_log: state.ads.lastReward,
-        },
-        '',
-        { sign: state.sign },
-      ),
-    );
-    state.answer = { shown, text };
-    return text;
+    if (n.name) entry.name = n.name;
+    perNetwork[n.key] = entry;
   });
-
-  apiRoute(app, ctx, 'POST', 'user_sign/sign', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const now = time.nowSec();
-    const today = time.today();
-    const credited = db.transaction(() => {
-      if (db.prepare('SELECT 1 FROM sign_ins WHERE user_id = ? AND date = ?').get(u.id, today)) return null;
-      const prev = db
-        .prepare('SELECT streak FROM sign_ins WHERE user_id = ? AND date = ?')
-        .get(u.id, time.previousDate(today)) as { streak: number } | undefined;
-      const streak = prev ? prev.streak + 1 : 1;
-      const score = signScore(streak);
-      db.prepare(
-        'INSERT INTO sign_ins (user_id, date, streak, score, createtime) VALUES (?, ?, ?, ?, ?)',
-      ).run(u.id, today, streak, score, now);
-      changeScore(db, u.id, score, 'sign', `每日签到（连续${streak}天）`, now);
-      return { score, streak };
-    })();
-    if (!credited) throw new Refusal('今天已经签到过了，明天再来吧');
-    return ok(credited, `签到成功，获得${credited.score}积分`);
-  });
-
-  apiRoute(app, ctx, 'GET', 'ads/scoresduihuan', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const now = time.nowSec();
-    const result = db.transaction(() => {
-      const { score } = db.prepare('SELECT score FROM users WHERE id = ?').get(u.id) as { score: number };
-      if (score < EXCHANGE_MIN_SCORE) return null;
-      const cents = Math.floor(score / SCORE_PER_CENT);
-      const used = cents * SCORE_PER_CENT;
-      changeScore(db, u.id, -used, 'exchange', `积分兑换现金${yuan(cents)}元`, now);
-      changeMoney(db, u.id, cents, 'exchange', `积分兑换（${used}积分）`, now);
-      return { used, cents };
-    })();
-    if (!result) throw new Refusal(`满${EXCHANGE_MIN_SCORE}积分才可兑换现金，快去看视频赚积分吧`);
-    return ok(
-      { score: result.used, money: yuan(result.cents) },
-      `兑换成功，${result.used}积分已兑换${yuan(result.cents)}元`,
-    );
-  });
-
-  apiRoute(app, ctx, 'POST', 'user_wallet_apply/apply', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const type = text(r.body.type) || 'wechat';
-    if (type !== 'wechat') throw new Refusal('暂不支持该提现方式');
-    const amountText = text(r.body.money).trim();
-    if (amountText === '') throw new Refusal('请输入提现金额');
-    const m = /^(\d{1,9})(?:\.0{1,2})?$/.exec(amountText);
-    if (!m) throw new Refusal('提现金额须为整数（元）');
-    const amount = Number(m[1]);
-    if (amount < WITHDRAW_MIN_YUAN) throw new Refusal(`单次最低提现${WITHDRAW_MIN_YUAN}元`);
-    if (amount > WITHDRAW_MAX_YUAN) throw new Refusal(`单次最高提现${WITHDRAW_MAX_YUAN}元`);
-    const now = time.nowSec();
-    const today = time.today();
-    const id = db.transaction(() => {
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ? AND date = ?')
-        .get(u.id, today) as { n: number };
-      if (n >= WITHDRAW_PER_DAY) throw new Refusal(`每日最多可提现${WITHDRAW_PER_DAY}次，请明天再来`);
-      if (!changeMoney(db, u.id, -amount * 100, 'withdraw', '提现到微信零钱', now)) {
-        throw new Refusal('可提现余额不足');
-      }
-      const row = db
-        .prepare(
-          `INSERT INTO withdrawals (user_id, money, charge_money, type, status, date, createtime, updatetime)
-           VALUES (?, ?, 0, 'wechat', 0, ?, ?, ?) RETURNING id`,
-        )
-        .get(u.id, amount * 100, today, now, now) as { id: number };
-      return row.id;
-    })();
-    return ok({ id, money: yuan(amount * 100) }, '提现申请已提交，请等待审核');
-  });
-
-  apiRoute(app, ctx, 'GET', 'user_wallet_apply/index', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const page = scrollPageValue(r.query.page);
-    const size = config.pageSize;
-    const { n } = db.prepare('SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?').get(u.id) as {
-      n: number;
-    };
-    const rows = db
-      .prepare(
-        `SELECT id, money, charge_money, type, status, createtime, updatetime FROM withdrawals
-         WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(u.id, size, (page - 1) * size) as {
-      id: number;
-      money: number;
-      charge_money: number;
-      type: string;
-      status: number;
-      createtime: number;
-      updatetime: number;
-    }[];
-    const items = rows.map((w) => ({
-      id: w.id,
-      money: yuan(w.money),
-      charge_money: yuan(w.charge_money),
-      type: w.type,
-      type_text: '微信零钱',
-      status: w.status,
-      status_text: WITHDRAW_STATUS_TEXT.get(w.status) ?? '审核中',
-      createtime: w.createtime,
-      updatetime: w.updatetime,
-    }));
-    return ok(paged(items, n, page, size));
-  });
-
-  // The two histories answer their page as a plain list in "data"; the pages read the list there.
-  apiRoute(app, ctx, 'GET', 'user_bank/moneylog', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const page = scrollPageValue(r.query.page);
-    const rows = db
-      .prepare(
-        `SELECT id, money, before, after, type, memo, createtime FROM money_logs
-         WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(u.id, config.pageSize, (page - 1) * config.pageSize) as {
-      id: number;
-      money: number;
-      before: number;
-      after: number;
-      type: string;
-      memo: string;
-      createtime: number;
-    }[];
-    return ok(
-      rows.map((l) => ({
-        id: l.id,
-        memo: l.memo,
-        money: yuan(l.money),
-        before: yuan(l.before),
-        after: yuan(l.after),
-        type: l.type,
-        createtime: l.createtime,
-      })),
-    );
-  });
-
-  apiRoute(app, ctx, 'GET', 'user_bank/scorelog', { auth: true }, (r) => {
-    const u = signedIn(r);
-    const page = scrollPageValue(r.query.page);
-    const rows = db
-      .prepare(
-        `SELECT id, score, before, after, type, memo, createtime FROM score_logs
-         WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(u.id, config.pageSize, (page - 1) * config.pageSize);
-    return ok(rows);
-  });
-
-  if (config.rewardSim) {
-    // The simulated ad network's server half. The app's simulated reward video calls it once the video
-    // has played, with the network, the user id and a fresh transaction id; like a real network's server
-    // it signs the notice with the shared secret (which never leaves this server) and delivers it to the
-    // public callback below, whose signature check and crediting decide. Its answer is passed on.
-    app.post('/ads/reward-sim', async (req, reply) => {
-      const body = record(req.body);
-      const f = {
-        network: text(body.network),
-        user_id: text(body.user_id),
-        trans_id: text(body.trans_id),
-        ts: String(time.nowSec()),
-      };
-      const delivered = await app.inject({
-        method: 'POST',
-        url: REWARD_CALLBACK_PATH,
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        payload: new URLSearchParams({ ...f, sign: rewardSign(config.rewardSecret, f) }).toString(),
-      });
-      return reply
-        .code(delivered.statusCode)
-        .type(String(delivered.headers['content-type'] ?? 'application/json; charset=utf-8'))
-        .send(delivered.body);
-    });
-  }
-
-  // The ad networks' server-to-server reward notice.
-  app.post(REWARD_CALLBACK_PATH, async (req, reply) => {
-    const body = record(req.body);
-    const f = {
-      network: text(body.network),
-      user_id: text(body.user_id),
-      trans_id: text(body.trans_id),
-      ts: text(body.ts),
-    };
-    const sign = text(body.sign).toLowerCase();
-    const network = config.adNetworks.find((n) => n.key === f.network);
-    if (
-      !network ||
-      !/^\d{1,12}$/.test(f.user_id) ||
-      !/^[A-Za-z0-9_.:-]{1,64}$/.test(f.trans_id) ||
-      !/^\d{1,12}$/.test(f.ts) ||
-      !/^[0-9a-f]{64}$/.test(sign)
-    ) {
-      return sendEnvelope(reply, 400, fail('参数错误'));
-    }
-    const expected = Buffer.from(rewardSign(config.rewardSecret, f), 'hex');
-    if (!crypto.timingSafeEqual(expected, Buffer.from(sign, 'hex'))) {
-      return sendEnvelope(reply, 403, fail('签名错误'));
-    }
-    const now = time.nowSec();
-    if (Math.abs(now - Number(f.ts)) > config.rewardMaxSkew) {
-      return sendEnvelope(reply, 403, fail('请求已过期'));
-    }
-    const userId = Number(f.user_id);
-    const today = time.today();
-    const outcome = db.transaction(() => {
-      // A closed account is no user any more; read in the crediting transaction, so that one closed
-      // meanwhile earns nothing either.
-      if (!db.prepare('SELECT 1 FROM users WHERE id = ? AND closedtime IS NULL').get(userId)) {
-        return 'unknown' as const;
-      }
-      const seen = db
-        .prepare('SELECT user_id, network FROM ad_rewards WHERE trans_id = ?')
-        .get(f.trans_id) as { user_id: number; network: string } | undefined;
-      if (seen) return 'duplicate' as const;
-      const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM ad_rewards WHERE user_id = ? AND network = ? AND date = ?')
-        .get(userId, network.key, today) as { n: number };
-      if (n >= config.adQuota) return 'quota' as const;
-      db.prepare(
-        'INSERT INTO ad_rewards (trans_id, user_id, network, date, score, createtime) VALUES (?, ?, ?, ?, ?, ?)',
-      ).run(f.trans_id, userId, network.key, today, network.score, now);
-      changeScore(db, userId, network.score, 'ad', `观看视频奖励（${network.label}）`, now);
-      return 'credited' as const;
-    })();
-    if (outcome === 'unknown') return sendEnvelope(reply, 200, fail('用户不存在'));
-    if (outcome === 'quota') return sendEnvelope(reply, 200, fail('今日该渠道观看次数已达上限'));
-    // A repeated notice is answered as done, so that the network stops retrying; nothing is credited twice.
-    return sendEnvelope(
-      reply,
-      200,
-      ok(
-        {
-          trans_id: f.trans_id,
-          duplicate: outcome === 'duplicate',
-          score: outcome === 'credited' ? network.score : 0,
-        },
-        outcome === 'credited' ? '奖励已发放' : '该奖励已发放过',
-      ),
-    );
-  });
+  const lastReward = {
+    score: counts.reward.score ?? 0,
+    network: counts.reward.network ?? '',
+    createtime: counts.reward.createtime ?? 0,
+  };
+  return { adsConfig: perNetwork, lastReward };
 }
+
+/**
+ * The ads data and the sign-in state follow from the day and from the user's reward and sign-in rows,
+ * which are only ever added, never changed or deleted. So they are kept per user under the date and the
+ * newest id of each: one statement of two index lookups tells whether they still hold, and any row
+ * written since (by this server or another one on the same file) makes them be read again.
+ */
+function adsAndSign(c: Rewards, userId: number, generation: number | null): KeptState {
+  const today = c.time.today();
+  const held = c.kept.get(userId);
+  // Nothing written anywhere since the state was last checked: it still holds for today.
+  if (held && generation !== null && held.generation === generation && held.key.startsWith(`${today}|`)) {
+    return held;
+  }
+  const newest = findNewestRewardIds(c.db, userId);
+  const key = `${today}|${newest.ad}|${newest.sign}`;
+  if (held?.key === key) {
+    held.generation = generation;
+    return held;
+  }
+  const state = { key, generation, ads: adsState(c, userId), sign: signState(c, userId) };
+  keepAtMost(c.kept, userId, state, KEPT_USERS);
+  return state;
+}
+
+/**
+ * Polled every second by the welfare page: while neither the state nor what it shows of the user has
+ * changed, the answer written last time is sent again.
+ */
+function userAds(r: ApiRequest, c: Rewards) {
+  const u = signedIn(r);
+  const state = adsAndSign(c, u.id, r.generation);
+  const shown = JSON.stringify([u.id, u.nickname, u.avatar, u.score, u.money, r.origin]);
+  if (state.answer?.shown === shown) return state.answer.text;
+  const text = EnvelopeText.of(
+    ok(
+      {
+        user: {
+          id: u.id,
+          nickname: u.nickname,
+          avatar: asset(r.origin, u.avatar),
+          score: u.score,
+          scores: String(u.score),
+          money: yuan(u.money),
+        },
+        ads_config: state.ads.adsConfig,
+        score_log: state.ads.lastReward,
+      },
+      '',
+      { sign: state.sign },
+    ),
+  );
+  state.answer = { shown, text };
+  return text;
+}
+
+function signIn(r: ApiRequest, c: Rewards) {
+  const { db, time } = c;
+  const u = signedIn(r);
+  const now = time.nowSec();
+  const today = time.today();
+  const credited = db.transaction(() => {
+    if (hasSignedInOn(db, u.id, today)) return null;
+    const prev = findStreakOn(db, u.id, time.previousDate(today));
+    const streak = prev !== null ? prev + 1 : 1;
+    const score = signScore(streak);
+    insertSignIn(db, u.id, today, streak, score, now);
+    changeScore(db, u.id, score, 'sign', `每日签到（连续${streak}天）`, now);
+    return { score, streak };
+  })();
+  if (!credited) throw new Refusal('今天已经签到过了，明天再来吧');
+  return ok(credited, `签到成功，获得${credited.score}积分`);
+}
+
+function exchangeScore(r: ApiRequest, c: Rewards) {
+  const { db } = c;
+  const u = signedIn(r);
+  const now = c.time.nowSec();
+  const result = db.transaction(() => {
+    const score = findScore(db, u.id);
+    if (score < EXCHANGE_MIN_SCORE) return null;
+    const cents = Math.floor(score / SCORE_PER_CENT);
+    const used = cents * SCORE_PER_CENT;
+    changeScore(db, u.id, -used, 'exchange', `积分兑换现金${yuan(cents)}元`, now);
+    changeMoney(db, u.id, cents, 'exchange', `积分兑换（${used}积分）`, now);
+    return { used, cents };
+  })();
+  if (!result) throw new Refusal(`满${EXCHANGE_MIN_SCORE}积分才可兑换现金，快去看视频赚积分吧`);
+  return ok(
+    { score: result.used, money: yuan(result.cents) },
+    `兑换成功，${result.used}积分已兑换${yuan(result.cents)}元`,
+  );
+}
+
+function applyWithdrawal(r: ApiRequest, c: Rewards) {
+  const { db } = c;
+  const u = signedIn(r);
+  const type = text(r.body.type) || 'wechat';
+  if (type !== 'wechat') throw new Refusal('暂不支持该提现方式');
+  const amountText = text(r.body.money).trim();
+  if (amountText === '') throw new Refusal('请输入提现金额');
+  const m = /^(\d{1,9})(?:\.0{1,2})?$/.exec(amountText);
+  if (!m) throw new Refusal('提现金额须为整数（元）');
+  const amount = Number(m[1]);
+  if (amount < WITHDRAW_MIN_YUAN) throw new Refusal(`单次最低提现${WITHDRAW_MIN_YUAN}元`);
+  if (amount > WITHDRAW_MAX_YUAN) throw new Refusal(`单次最高提现${WITHDRAW_MAX_YUAN}元`);
+  const now = c.time.nowSec();
+  const today = c.time.today();
+  const id = db.transaction(() => {
+    const n = countWithdrawalsOn(db, u.id, today);
+    if (n >= WITHDRAW_PER_DAY) throw new Refusal(`每日最多可提现${WITHDRAW_PER_DAY}次，请明天再来`);
+    if (!changeMoney(db, u.id, -amount * 100, 'withdraw', '提现到微信零钱', now)) {
+      throw new Refusal('可提现余额不足');
+    }
+    return insertWithdrawal(db, u.id, amount * 100, today, now);
+  })();
+  return ok({ id, money: yuan(amount * 100) }, '提现申请已提交，请等待审核');
+}
+
+function withdrawalList(r: ApiRequest, c: Rewards) {
+  const u = signedIn(r);
+  const page = scrollPageValue(r.query.page);
+  const size = c.config.pageSize;
+  const n = countWithdrawals(c.db, u.id);
+  const rows = findWithdrawalsPage(c.db, u.id, size, (page - 1) * size);
+  const items = rows.map((w) => ({
+    id: w.id,
+    money: yuan(w.money),
+    charge_money: yuan(w.charge_money),
+    type: w.type,
+    type_text: '微信零钱',
+    status: w.status,
+    status_text: WITHDRAW_STATUS_TEXT.get(w.status) ?? '审核中',
+    createtime: w.createtime,
+    updatetime: w.updatetime,
+  }));
+  return ok(paged(items, n, page, size));
+}
+
+// The two histories answer their page as a plain list in "data"; the pages read the list there.
+function moneyLog(r: ApiRequest, c: Rewards) {
+  const u = signedIn(r);
+  const page = scrollPageValue(r.query.page);
+  const size = c.config.pageSize;
+  const rows = findMoneyLogPage(c.db, u.id, size, (page - 1) * size);
+  return ok(
+    rows.map((l) => ({
+      id: l.id,
+      memo: l.memo,
+      money: yuan(l.money),
+      before: yuan(l.before),
+      after: yuan(l.after),
+      type: l.type,
+      createtime: l.createtime,
+    })),
+  );
+}
+
+function scoreLog(r: ApiRequest, c: Rewards) {
+  const u = signedIn(r);
+  const page = scrollPageValue(r.query.page);
+  const size = c.config.pageSize;
+  return ok(findScoreLogPage(c.db, u.id, size, (page - 1) * size));
+}
+
+/**
+ * The simulated ad network's server half. The app's simulated reward video calls it once the video has
+ * played, with the network, the user id and a fresh transaction id; like a real network's server it
+ * signs the notice with the shared secret (which never leaves this server) and delivers it to the public
+ * callback below, whose signature check and crediting decide. Its answer is passed on.
+ */
+async function rewardStandIn(req: FastifyRequest, reply: FastifyReply, c: Rewards) {
+  const body = record(req.body);
+  const f = {
+    network: text(body.network),
+    user_id: text(body.user_id),
+    trans_id: text(body.trans_id),
+    ts: String(c.time.nowSec()),
+  };
+  const delivered = await c.app.inject({
+    method: 'POST',
+    url: REWARD_CALLBACK_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ ...f, sign: rewardSign(c.config.rewardSecret, f) }).toString(),
+  });
+  return reply
+    .code(delivered.statusCode)
+    .type(String(delivered.headers['content-type'] ?? 'application/json; charset=utf-8'))
+    .send(delivered.body);
+}
+
+/** The ad networks' server-to-server reward notice. */
+async function rewardCallback(req: FastifyRequest, reply: FastifyReply, c: Rewards) {
+  const { db, config } = c;
+  const body = record(req.body);
+  const f = {
+    network: text(body.network),
+    user_id: text(body.user_id),
+    trans_id: text(body.trans_id),
+    ts: text(body.ts),
+  };
+  const sign = text(body.sign).toLowerCase();
+  const network = config.adNetworks.find((n) => n.key === f.network);
+  if (
+    !network ||
+    !/^\d{1,12}$/.test(f.user_id) ||
+    !/^[A-Za-z0-9_.:-]{1,64}$/.test(f.trans_id) ||
+    !/^\d{1,12}$/.test(f.ts) ||
+    !/^[0-9a-f]{64}$/.test(sign)
+  ) {
+    return sendEnvelope(reply, 400, fail('参数错误'));
+  }
+  const expected = Buffer.from(rewardSign(config.rewardSecret, f), 'hex');
+  if (!crypto.timingSafeEqual(expected, Buffer.from(sign, 'hex'))) {
+    return sendEnvelope(reply, 403, fail('签名错误'));
+  }
+  const now = c.time.nowSec();
+  if (Math.abs(now - Number(f.ts)) > config.rewardMaxSkew) {
+    return sendEnvelope(reply, 403, fail('请求已过期'));
+  }
+  const userId = Number(f.user_id);
+  const today = c.time.today();
+  const outcome = db.transaction(() => {
+    // A closed account is no user any more; read in the crediting transaction, so that one closed
+    // meanwhile earns nothing either.
+    if (!isOpenUser(db, userId)) return 'unknown' as const;
+    if (rewardSeen(db, f.trans_id)) return 'duplicate' as const;
+    if (countRewardsOn(db, userId, network.key, today) >= config.adQuota) return 'quota' as const;
+    insertReward(
+      db,
+      { trans_id: f.trans_id, user_id: userId, network: network.key, date: today, score: network.score },
+      now,
+    );
+    changeScore(db, userId, network.score, 'ad', `观看视频奖励（${network.label}）`, now);
+    return 'credited' as const;
+  })();
+  if (outcome === 'unknown') return sendEnvelope(reply, 200, fail('用户不存在'));
+  if (outcome === 'quota') return sendEnvelope(reply, 200, fail('今日该渠道观看次数已达上限'));
+  // A repeated notice is answered as done, so that the network stops retrying; nothing is credited twice.
+  return sendEnvelope(
+    reply,
+    200,
+    ok(
+      {
+        trans_id: f.trans_id,
+        duplicate: outcome === 'duplicate',
+        score: outcome === 'credited' ? network.score : 0,
+      },
+      outcome === 'credited' ? '奖励已发放' : '该奖励已发放过',
+    ),
+  );
+}
+
+export const rewardResource: Resource<Rewards> = {
+  context: (ctx, app) => ({ ...ctx, app, kept: new Map() }),
+  routes: [
+    { method: 'GET', path: 'ads/userads', options: { auth: true }, handler: userAds },
+    { method: 'POST', path: 'user_sign/sign', options: { auth: true }, handler: signIn },
+    { method: 'GET', path: 'ads/scoresduihuan', options: { auth: true }, handler: exchangeScore },
+    { method: 'POST', path: 'user_wallet_apply/apply', options: { auth: true }, handler: applyWithdrawal },
+    { method: 'GET', path: 'user_wallet_apply/index', options: { auth: true }, handler: withdrawalList },
+    { method: 'GET', path: 'user_bank/moneylog', options: { auth: true }, handler: moneyLog },
+    { method: 'GET', path: 'user_bank/scorelog', options: { auth: true }, handler: scoreLog },
+    { method: 'POST', url: '/ads/reward-sim', handler: rewardStandIn, when: (c) => c.config.rewardSim },
+    { method: 'POST', url: REWARD_CALLBACK_PATH, handler: rewardCallback },
+  ],
+};
