@@ -6,6 +6,8 @@ import { sweepClientKeys } from './client_keys';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
 import { DataChanges } from './data_changes';
+import { registerConsole } from './console/plugin';
+import { sweepConsoleSessions } from './console/session_store';
 import { consoleLogger, type AppContext, type Logger } from './context';
 import { isBusy, openDatabase, type DB } from './db';
 import { MSG, fail } from './envelope';
@@ -15,6 +17,8 @@ import { sendEnvelope } from './api';
 import { AccountLock } from './limits';
 import { registerAccountRoutes } from './routes/account';
 import { registerContentRoutes } from './routes/content';
+import { autoConfirmReceipts } from './order_lifecycle/data';
+import { registerOrderLifecycleRoutes } from './order_lifecycle/handlers';
 import { expireUnpaidOrders, registerOrderRoutes } from './routes/orders';
 import { registerRewardRoutes } from './routes/rewards';
 import { registerServiceRoutes } from './routes/service';
@@ -79,12 +83,21 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
       },
     },
     {
+      name: '自动确认收货',
+      run: (now) => {
+        const received = autoConfirmReceipts(db, now, config.autoReceiveDays);
+        if (received > 0)
+          ctx.log.info(`[订单] ${received} 个订单发货已满${config.autoReceiveDays}天，已自动确认收货`);
+      },
+    },
+    {
       name: '过期登录凭证',
       run: (now) => db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
     { name: '微信授权记录', run: (now) => sweepWechatGrants(db, now) },
+    { name: '运营后台会话', run: (now) => sweepConsoleSessions(db, now) },
   ];
   const sweep = () => runSweep(ctx, sweepTasks);
   // Orders that ran out while the server was down are settled before the first request.
@@ -158,10 +171,12 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerRewardRoutes(app, ctx);
   registerShopRoutes(app, ctx);
   registerOrderRoutes(app, ctx);
+  registerOrderLifecycleRoutes(app, ctx);
   registerTeamRoutes(app, ctx);
   registerContentRoutes(app, ctx);
   registerWechatRoutes(app, ctx);
   registerServiceRoutes(app, ctx);
+  await registerConsole(app, ctx, lock);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -5,7 +5,7 @@ import { apiRoute, asset, signedIn } from '../api';
 import { hashPassword, issueToken, NO_PASSWORD, sha256, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
 import { Refusal, idValue, ok, text, tooMany, yuan } from '../envelope';
-import { AccountLock, clientLimit } from '../limits';
+import { AccountLock, clientLimit, countLoginAttempt, loginSucceeded } from '../limits';
 
 export const SMS_VALID_SECONDS = 300;
 export const SMS_MAX_ATTEMPTS = 5;
@@ -147,21 +147,9 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, loc
     const account = text(body.account).trim().slice(0, 64);
     const password = text(body.password);
     if (account === '' || password === '') throw new Refusal('请输入手机号和密码');
-    const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
     // Every attempt counts, per client address and per account, before its password is checked; a
-    // successful one is given back (a success resets the account's count). Attempts on a locked account
-    // check no password and are the lock's business alone: they do not use up the allowance of everyone
-    // else behind the same address (a household, an office).
-    const lockedWait = lock.lockedFor(account, time.nowSec());
-    if (lockedWait !== null) throw lockedOut(lockedWait);
-    const clientWait = await loginsPerClient?.take(request);
-    if (clientWait) throw lockedOut(clientWait);
-    const accountWait = lock.attempt(account, time.nowSec());
-    if (accountWait !== null) {
-      // Locked while this attempt waited for its count.
-      await loginsPerClient?.giveBack(request);
-      throw lockedOut(accountWait);
-    }
+    // successful one is given back (a success resets the account's count).
+    await countLoginAttempt(lock, loginsPerClient, account, request, time.nowSec());
     const user = db.prepare('SELECT id, nickname, password_hash FROM users WHERE mobile = ?').get(account) as
       { id: number; nickname: string; password_hash: string } | undefined;
     const good =
@@ -169,8 +157,7 @@ export function registerAccountRoutes(app: FastifyInstance, ctx: AppContext, loc
       user.password_hash !== NO_PASSWORD &&
       (await verifyPassword(password, user.password_hash));
     if (!user || !good) throw new Refusal('账号或密码错误');
-    lock.succeeded(account);
-    await loginsPerClient?.giveBack(request);
+    await loginSucceeded(lock, loginsPerClient, account, request);
     const now = time.nowSec();
     const token = issueToken(db, user.id, now);
     return ok({ token, user_id: user.id, nickname: user.nickname }, '登录成功');

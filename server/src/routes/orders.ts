@@ -70,6 +70,10 @@ interface OrderRow {
   payment: string | null;
   paytime: number | null;
   createtime: number;
+  express_name: string;
+  express_no: string;
+  sendtime: number | null;
+  receivetime: number | null;
 }
 
 interface ItemRow {
@@ -85,7 +89,7 @@ interface ItemRow {
 }
 
 const ORDER_COLUMNS =
-  'id, order_sn, status, goods_amount, dispatch_amount, total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark, payment, paytime, createtime';
+  'id, order_sn, status, goods_amount, dispatch_amount, total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark, payment, paytime, createtime, express_name, express_no, sendtime, receivetime';
 
 /** Order number: local date and time of the order, then six random digits. */
 export function newOrderSn(now: number, tzOffsetMinutes: number): string {
@@ -126,6 +130,10 @@ function orderView(o: OrderRow, items: ItemRow[], origin: string) {
     payment: o.payment ?? '',
     paytime: o.paytime ?? 0,
     createtime: o.createtime,
+    express_name: o.express_name,
+    express_no: o.express_no,
+    sendtime: o.sendtime ?? 0,
+    receivetime: o.receivetime ?? 0,
     item: items.map((i) => ({
       id: i.id,
       goods_id: i.goods_id,
@@ -143,7 +151,7 @@ function orderView(o: OrderRow, items: ItemRow[], origin: string) {
  * Cancels an unpaid order and returns its pieces to stock; false when it is not (or no longer) unpaid.
  * Run inside a transaction, so that state and stock change together.
  */
-function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
+export function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
   const done = db
     .prepare('UPDATE orders SET status = -1, updatetime = ? WHERE id = ? AND status = 0')
     .run(now, orderId);

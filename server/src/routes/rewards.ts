@@ -21,6 +21,14 @@ export const SIGN_STREAK_CAP = 7;
 export const WITHDRAW_STATUS_TEXT = new Map<number, string>([
   [0, '审核中'],
   [1, '已处理'],
+  [2, '已拒绝'],
+]);
+
+/** The outcome as the history shows it; `status_text` keeps the words older app builds read. */
+export const WITHDRAW_RESULT_TEXT = new Map<number, string>([
+  [0, '审核中'],
+  [1, '已到账'],
+  [2, '已拒绝'],
 ]);
 
 /** Points for signing in on day `streak` of a run: 10, 20, 40 … doubling up to day 7. */
@@ -267,7 +275,7 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
     };
     const rows = db
       .prepare(
-        `SELECT id, money, charge_money, type, status, createtime, updatetime FROM withdrawals
+        `SELECT id, money, charge_money, type, status, createtime, updatetime, paytime, refuse_reason FROM withdrawals
          WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
       )
       .all(u.id, size, (page - 1) * size) as {
@@ -278,6 +286,8 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
       status: number;
       createtime: number;
       updatetime: number;
+      paytime: number | null;
+      refuse_reason: string;
     }[];
     const items = rows.map((w) => ({
       id: w.id,
@@ -289,6 +299,10 @@ export function registerRewardRoutes(app: FastifyInstance, ctx: AppContext): voi
       status_text: WITHDRAW_STATUS_TEXT.get(w.status) ?? '审核中',
       createtime: w.createtime,
       updatetime: w.updatetime,
+      result_text: WITHDRAW_RESULT_TEXT.get(w.status) ?? '审核中',
+      // Paid out: when; refused: why (the amount is back in the balance).
+      paytime: w.status === 1 ? (w.paytime ?? w.updatetime) : 0,
+      refuse_reason: w.refuse_reason,
     }));
     return ok(paged(items, n, page, size));
   });
