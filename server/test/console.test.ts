@@ -50,7 +50,7 @@ describe('operator console', () => {
         status: 'down',
       });
       assert.equal(page.status, 403, path);
-      assert.match(page.text, /<input id="password" name="password" type="password"/, path);
+      assert.match(page.text, /<a href="\/admin\/login">前往登录<\/a>/, path);
       assert.doesNotMatch(page.text, /主菜单/);
     }
     assert.deepEqual([status(b.orderId), audits()], [1, before]);

@@ -159,6 +159,12 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
   return {
     loginPage,
 
+    /** The answer to a form sent without a signed-in session: the way to the login page, nothing else. */
+    signInFirst(reply: FastifyReply) {
+      const body = html`<p><a href="/admin/login">前往登录</a></p>`;
+      return send(reply, 403, page({ title: '请先登录', body }));
+    },
+
     showLogin(req: FastifyRequest, reply: FastifyReply) {
       if (req.session.operator) return reply.code(303).redirect('/admin/orders');
       return loginPage(reply, 200, null);
@@ -231,7 +237,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
           rows
             .slice(0, CONSOLE_PAGE_SIZE)
             .map((o) => [
-              html`<a href="/admin/orders/${o.id}">${o.order_sn}</a>`,
+              html`<a href="/admin/orders/${o.id}" aria-label="订单 ${o.order_sn}">${o.order_sn}</a>`,
               ORDER_STATE_NAMES.get(o.status) ?? '',
               yuan(o.total_fee),
               o.consignee,
@@ -311,7 +317,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
         ${facts('订单信息', [
           ['订单号', o.order_sn],
           ['状态', ORDER_STATE_NAMES.get(o.status) ?? ''],
-          ['买家', html`<a href="/admin/users/${o.user_id}">${o.mobile}</a>`],
+          ['买家', html`<a href="/admin/users/${o.user_id}" aria-label="用户 ${o.mobile}">${o.mobile}</a>`],
           [
             '收货地址',
             html`${o.consignee} ${o.phone}<br />${o.province_name}${o.city_name}${o.area_name} ${o.address}`,
@@ -425,7 +431,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
             .slice(0, CONSOLE_PAGE_SIZE)
             .map((w) => [
               w.id,
-              html`<a href="/admin/users/${w.user_id}">${w.mobile}</a>`,
+              html`<a href="/admin/users/${w.user_id}" aria-label="用户 ${w.mobile}">${w.mobile}</a>`,
               yuan(w.money),
               when(w.createtime),
               status === 0 ? decide(w) : status === 1 ? when(w.paytime) : w.refuse_reason,

@@ -67,7 +67,8 @@ export async function registerConsole(
       const path = req.url.split('?')[0];
       if (path === '/admin/login' || req.session.operator === true) return;
       if (req.method === 'GET' || req.method === 'HEAD') return reply.code(303).redirect('/admin/login');
-      return h.loginPage(reply, 403, '请先登录');
+      // No session is started here: a form sent from another site must not replace the operator's own.
+      return h.signInFirst(reply);
     });
 
     scope.setErrorHandler((err: FastifyError, req, reply) => {
