@@ -1,8 +1,8 @@
 // The buyer's calls after payment: confirming receipt, reviewing, and the logistics of an order.
 import type { FastifyInstance } from 'fastify';
-import { apiRoute, signedIn, type ApiHandler } from '../api';
+import { apiRoute, signedIn, type ApiRequest } from '../api';
 import type { AppContext } from '../context';
-import { Refusal, idValue, ok, text } from '../envelope';
+import { type Envelope, Refusal, idValue, ok, text } from '../envelope';
 import { ORDER_STATUS } from '../routes/orders';
 import { confirmReceipt, eventsOf, reviewOf, reviewOrder, shippingOf, type ShippingRow } from './data';
 
@@ -17,13 +17,11 @@ function ownOrder(ctx: AppContext, id: unknown, userId: number): ShippingRow {
   return o;
 }
 
-function confirmHandler(ctx: AppContext): ApiHandler {
-  return (r) => {
-    const u = signedIn(r);
-    const o = ownOrder(ctx, r.body.id, u.id);
-    confirmReceipt(ctx.db, o.id, u.id, ctx.time.nowSec());
-    return ok({ id: o.id, status: ORDER_STATUS.received }, '已确认收货');
-  };
+function confirmOrder(r: ApiRequest, c: AppContext) {
+  const u = signedIn(r);
+  const o = ownOrder(c, r.body.id, u.id);
+  confirmReceipt(c.db, o.id, u.id, c.time.nowSec());
+  return ok({ id: o.id, status: ORDER_STATUS.received }, '已确认收货');
 }
 
 /** Stars as the review page sends them: a whole number 1 to 5, as a text or a JSON number. */
@@ -32,42 +30,54 @@ function starValue(value: unknown): number | null {
   return /^[1-5]$/.test(s) ? Number(s) : null;
 }
 
-function commentHandler(ctx: AppContext): ApiHandler {
-  return (r) => {
-    const u = signedIn(r);
-    const o = ownOrder(ctx, r.body.id, u.id);
-    const star = starValue(r.body.star);
-    if (star === null) throw new Refusal('请选择1到5星的评分');
-    const content = text(r.body.content).trim();
-    if ([...content].length > REVIEW_MAX_CHARS) throw new Refusal(`评价内容不能超过${REVIEW_MAX_CHARS}个字`);
-    reviewOrder(ctx.db, o.id, u.id, star, content, ctx.time.nowSec());
-    return ok({ id: o.id, status: ORDER_STATUS.finished, star }, '评价成功');
-  };
+function commentOrder(r: ApiRequest, c: AppContext) {
+  const u = signedIn(r);
+  const o = ownOrder(c, r.body.id, u.id);
+  const star = starValue(r.body.star);
+  if (star === null) throw new Refusal('请选择1到5星的评分');
+  const content = text(r.body.content).trim();
+  if ([...content].length > REVIEW_MAX_CHARS) throw new Refusal(`评价内容不能超过${REVIEW_MAX_CHARS}个字`);
+  reviewOrder(c.db, o.id, u.id, star, content, c.time.nowSec());
+  return ok({ id: o.id, status: ORDER_STATUS.finished, star }, '评价成功');
 }
 
-function logisticsHandler(ctx: AppContext): ApiHandler {
-  return (r) => {
-    const u = signedIn(r);
-    const o = ownOrder(ctx, r.query.id, u.id);
-    if (o.status < ORDER_STATUS.shipped) throw new Refusal('订单尚未发货，暂无物流信息');
-    const review = reviewOf(ctx.db, o.id);
-    return ok({
-      id: o.id,
-      order_sn: o.order_sn,
-      status: o.status,
-      express_name: o.express_name,
-      express_no: o.express_no,
-      sendtime: o.sendtime ?? 0,
-      receivetime: o.receivetime ?? 0,
-      star: review?.star ?? 0,
-      list: eventsOf(ctx.db, o.id).map((e) => ({ content: e.content, createtime: e.createtime })),
-    });
-  };
+function orderLogistics(r: ApiRequest, c: AppContext) {
+  const u = signedIn(r);
+  const o = ownOrder(c, r.query.id, u.id);
+  if (o.status < ORDER_STATUS.shipped) throw new Refusal('订单尚未发货，暂无物流信息');
+  const review = reviewOf(c.db, o.id);
+  return ok({
+    id: o.id,
+    order_sn: o.order_sn,
+    status: o.status,
+    express_name: o.express_name,
+    express_no: o.express_no,
+    sendtime: o.sendtime ?? 0,
+    receivetime: o.receivetime ?? 0,
+    star: review?.star ?? 0,
+    list: eventsOf(c.db, o.id).map((e) => ({ content: e.content, createtime: e.createtime })),
+  });
 }
 
-/** The calls of this module, registered in this order. */
+/** The calls of this module, as a list: method, path, options and handler. */
+export const orderLifecycleRoutes: readonly {
+  method: 'GET' | 'POST';
+  path: string;
+  options: { auth: boolean; multiline?: readonly string[] };
+  handler: (r: ApiRequest, c: AppContext) => Envelope;
+}[] = [
+  { method: 'POST', path: 'order/confirm', options: { auth: true }, handler: confirmOrder },
+  {
+    method: 'POST',
+    path: 'order/comment',
+    options: { auth: true, multiline: ['content'] },
+    handler: commentOrder,
+  },
+  { method: 'GET', path: 'order/logistics', options: { auth: true }, handler: orderLogistics },
+];
+
 export function registerOrderLifecycleRoutes(app: FastifyInstance, ctx: AppContext): void {
-  apiRoute(app, ctx, 'POST', 'order/confirm', { auth: true }, confirmHandler(ctx));
-  apiRoute(app, ctx, 'POST', 'order/comment', { auth: true, multiline: ['content'] }, commentHandler(ctx));
-  apiRoute(app, ctx, 'GET', 'order/logistics', { auth: true }, logisticsHandler(ctx));
+  for (const { method, path, options, handler } of orderLifecycleRoutes) {
+    apiRoute(app, ctx, method, path, options, (r) => handler(r, ctx));
+  }
 }
