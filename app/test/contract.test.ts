@@ -169,6 +169,10 @@ const SHAPES = {
           ['$.charge_money', 'scalar'],
           ['$.status_text', 'text'],
           ['$.createtime', 'int'],
+          ['$.status', 'int'],
+          ['$.result_text', 'text'],
+          ['$.paytime', 'int'],
+          ['$.refuse_reason', 'text'],
         ],
       },
     ],
@@ -279,8 +283,30 @@ const SHAPES = {
       ['$.data.order_sn', 'text'],
       ['$.data.status_desc', 'text'],
       ['$.data.total_amount', 'scalar'],
+      ['$.data.express_name', 'text'],
+      ['$.data.express_no', 'text'],
+      ['$.data.sendtime', 'int'],
+      ['$.data.receivetime', 'int'],
     ],
   },
+  orderlogistics: {
+    fields: [
+      ['$.data.express_name', 'text'],
+      ['$.data.express_no', 'text'],
+      ['$.data.sendtime', 'int'],
+      ['$.data.status', 'int'],
+    ],
+    lists: [
+      {
+        list: '$.data.list',
+        items: [
+          ['$.content', 'text'],
+          ['$.createtime', 'int'],
+        ],
+      },
+    ],
+  },
+  orderlifecycle: { fields: [...envelope, ['$.data.status', 'int']] },
   orderindex: {
     lists: [
       {
@@ -565,6 +591,25 @@ describeWithServer(
     test('OrderindexCall of all orders', async () => {
       const body = succeeded(await G.orderindexCall.call(token, 'all'), 'orderindex');
       expect(mismatches(body, SHAPES.orderindex)).toEqual([]);
+    });
+
+    test('OrderlogisticsCall, OrderconfirmCall and OrdercommentCall take a shipped order to 已完成', async () => {
+      const shipped = succeeded(await G.orderindexCall.call(token, 'noget'), 'orderindex');
+      const id = String(getJsonField(shipped, '$.data.data[0].id'));
+      const logistics = succeeded(await G.orderlogisticsCall.call(id, token), 'orderlogistics');
+      expect(mismatches(logistics, SHAPES.orderlogistics)).toEqual([]);
+      const confirmed = succeeded(await G.orderconfirmCall.call(id, token), 'orderconfirm');
+      expect(mismatches(confirmed, SHAPES.orderlifecycle)).toEqual([]);
+      const again = bodyOf(await G.orderconfirmCall.call(id, token), 'orderconfirm');
+      expect(mismatches(again, SHAPES.codeAndMsg)).toEqual([]);
+      expect(G.orderconfirmCall.code(again)).not.toBe(1);
+      const reviewed = succeeded(
+        await G.ordercommentCall.call(id, 5, '很满意\n会再来', token),
+        'ordercomment',
+      );
+      expect(mismatches(reviewed, SHAPES.orderlifecycle)).toEqual([]);
+      const detail = succeeded(await G.orderdetailCall.call(id, token), 'orderdetail');
+      expect(getJsonField(detail, '$.data.status_name')).toBe('已完成');
     });
 
     test('ViewListCall', async () => {

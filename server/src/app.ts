@@ -7,6 +7,8 @@ import { sweepClientKeys } from './client_keys';
 import { MallTime, systemClock, type Clock } from './clock';
 import { productionProblems, type Config } from './config';
 import { DataChanges } from './data_changes';
+import { registerConsole } from './console/plugin';
+import { sweepConsoleSessions } from './console/session_store';
 import { consoleLogger, type AppContext, type Logger } from './context';
 import { isBusy, openDatabase, type DB } from './db';
 import { MSG, fail } from './envelope';
@@ -17,6 +19,7 @@ import { AccountLock } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
 import { contentResource } from './routes/content';
+import { orderLifecycleResource } from './routes/order_lifecycle';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
 import { serviceResource } from './routes/service';
@@ -24,6 +27,7 @@ import { shopResource } from './routes/shop';
 import { teamResource } from './routes/team';
 import { sweepWechatGrants, wechatResource } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
+import { autoConfirmReceipts } from './store/order_lifecycle';
 import { runSweep, type SweepTask } from './sweep';
 import { isServerPath, registerWeb } from './web';
 
@@ -81,12 +85,21 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
       },
     },
     {
+      name: '自动确认收货',
+      run: (now) => {
+        const received = autoConfirmReceipts(db, now, config.autoReceiveDays);
+        if (received > 0)
+          ctx.log.info(`[订单] ${received} 个订单发货已满${config.autoReceiveDays}天，已自动确认收货`);
+      },
+    },
+    {
       name: '过期登录凭证',
       run: (now) => deleteUnusedTokens(db, now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
     { name: '微信授权记录', run: (now) => sweepWechatGrants(db, now) },
+    { name: '运营后台会话', run: (now) => sweepConsoleSessions(db, now) },
   ];
   const sweep = () => runSweep(ctx, sweepTasks);
   // Orders that ran out while the server was down are settled before the first request.
@@ -160,10 +173,12 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, rewardResource);
   registerResource(app, ctx, shopResource);
   registerResource(app, ctx, orderResource);
+  registerResource(app, ctx, orderLifecycleResource);
   registerResource(app, ctx, teamResource);
   registerResource(app, ctx, contentResource);
   registerResource(app, ctx, wechatResource);
   registerResource(app, ctx, serviceResource);
+  await registerConsole(app, ctx, lock);
   await registerWeb(app, ctx);
 
   app.addHook('onClose', async () => {

@@ -84,6 +84,10 @@ export interface Config {
   unpaidOrdersPerAccount: number;
   /** Pieces of one variant that one account's unpaid orders may hold together. */
   unpaidPiecesPerVariant: number;
+  /** Days after shipping at which an order the buyer has not confirmed counts as received; 0 = never. */
+  autoReceiveDays: number;
+  /** Password of the operator console under /admin. */
+  adminPassword: string;
   /** Seconds between two runs of the unpaid-order sweep. */
   orderSweepSeconds: number;
   /** Seconds a client has to send a whole request, headers and body; a slower one gets 408 and is closed. */
@@ -103,6 +107,7 @@ export const DEFAULT_REWARD_SECRET = 'mirvo-dev-reward-secret-change-me';
 export const DEFAULT_WX_APPID = 'wx0123456789abcdef';
 export const DEFAULT_WX_SECRET = '00112233445566778899aabbccddeeff';
 export const DEFAULT_DEMO_PASSWORD = 'mirvo123';
+export const DEFAULT_ADMIN_PASSWORD = 'mirvo-admin-dev';
 /** WeChat's public API, which the code exchange asks when the stand-in is off and no origin is set. */
 export const WECHAT_API_ORIGIN = 'https://api.weixin.qq.com';
 
@@ -219,6 +224,8 @@ export function loadConfig(env: Env = process.env): Config {
     orderExpiryMinutes: intSetting(env, 'MIRVO_ORDER_EXPIRY_MINUTES', testing ? 0 : 30, 0, 525600),
     unpaidOrdersPerAccount: intSetting(env, 'MIRVO_UNPAID_ORDERS', testing ? 0 : 5, 0, 1000),
     unpaidPiecesPerVariant: intSetting(env, 'MIRVO_UNPAID_PIECES', testing ? 0 : 99, 0, 1_000_000),
+    autoReceiveDays: intSetting(env, 'MIRVO_AUTO_RECEIVE_DAYS', 10, 0, 365),
+    adminPassword: textSetting(env, 'MIRVO_ADMIN_PASSWORD', DEFAULT_ADMIN_PASSWORD),
     orderSweepSeconds: intSetting(env, 'MIRVO_ORDER_SWEEP_SECONDS', 60, 1, 86400),
     // The app gives up on an answer after 30 s: a request that takes longer only to arrive has no one
     // waiting for it.
@@ -240,6 +247,7 @@ export function productionProblems(config: Config): string[] {
     weak(config.rewardSecret, DEFAULT_REWARD_SECRET) && 'MIRVO_REWARD_SECRET',
     weak(config.wxSecret, DEFAULT_WX_SECRET) && 'MIRVO_WX_SECRET',
     weak(config.demoPassword, DEFAULT_DEMO_PASSWORD) && 'MIRVO_DEMO_PASSWORD',
+    weak(config.adminPassword, DEFAULT_ADMIN_PASSWORD) && 'MIRVO_ADMIN_PASSWORD',
   ].filter((name): name is string => typeof name === 'string');
 }
 

@@ -301,6 +301,52 @@ const MIGRATIONS: string[] = [
   ${versionTriggers('goods_skus', [`'goods:' || NEW.goods_id`], [`'goods:' || OLD.goods_id`])}
   ${versionTriggers('template_blocks', [`'template'`], [`'template'`])}
   `,
+  // The order's way to the door: shipping (carrier, number, time), receipt, the dated logistics events
+  // and one review per order; the operator's outcome of a withdrawal; the operator console's sessions
+  // and its record of every operator action.
+  `
+  ALTER TABLE orders ADD COLUMN express_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN express_no TEXT NOT NULL DEFAULT '';
+  ALTER TABLE orders ADD COLUMN sendtime INTEGER;
+  ALTER TABLE orders ADD COLUMN receivetime INTEGER;
+  CREATE INDEX orders_shipped ON orders(status, sendtime);
+
+  CREATE TABLE order_events (
+    id INTEGER PRIMARY KEY,
+    order_id INTEGER NOT NULL REFERENCES orders(id),
+    content TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+  CREATE INDEX order_events_order ON order_events(order_id, id);
+
+  CREATE TABLE order_reviews (
+    order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    star INTEGER NOT NULL CHECK (star BETWEEN 1 AND 5),
+    content TEXT NOT NULL,
+    createtime INTEGER NOT NULL
+  );
+
+  ALTER TABLE withdrawals ADD COLUMN paytime INTEGER;
+  ALTER TABLE withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';
+  UPDATE withdrawals SET paytime = updatetime WHERE status = 1;
+  CREATE INDEX withdrawals_queue ON withdrawals(status, id);
+
+  CREATE TABLE console_sessions (
+    sid_hash TEXT PRIMARY KEY,
+    data TEXT NOT NULL,
+    expiretime INTEGER NOT NULL
+  ) WITHOUT ROWID;
+
+  CREATE TABLE console_audit (
+    id INTEGER PRIMARY KEY,
+    createtime INTEGER NOT NULL,
+    action TEXT NOT NULL,
+    target TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    client TEXT NOT NULL
+  );
+  `,
 ];
 
 export function migrate(db: DB): void {

@@ -1,6 +1,7 @@
 // Abuse limits: counters per client address (kept by @fastify/rate-limit) and the per-account login lock.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DB } from './db';
+import { tooMany } from './envelope';
 
 /** A counter of one kind of request per client address (or per server) within a fixed window. */
 export interface ClientLimit {
@@ -105,4 +106,42 @@ export class AccountLock {
       .prepare('DELETE FROM login_failures WHERE lockeduntil <= ? AND firsttime <= ?')
       .run(now, now - this.settings.windowSeconds);
   }
+}
+
+/**
+ * Counts a login attempt of `account` from the request's client before its password is checked, and
+ * refuses it (HTTP 429 with the wait) when the account is locked or the client has used up its
+ * allowance; a successful login then calls `loginSucceeded`. Attempts on a locked account check no
+ * password and are the lock's business alone: they do not use up the allowance of everyone else behind
+ * the same address (a household, an office).
+ */
+export async function countLoginAttempt(
+  lock: AccountLock,
+  perClient: ClientLimit | null,
+  account: string,
+  req: FastifyRequest,
+  now: number,
+): Promise<void> {
+  const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
+  const lockedWait = lock.lockedFor(account, now);
+  if (lockedWait !== null) throw lockedOut(lockedWait);
+  const clientWait = await perClient?.take(req);
+  if (clientWait) throw lockedOut(clientWait);
+  const accountWait = lock.attempt(account, now);
+  if (accountWait !== null) {
+    // Locked while this attempt waited for its count.
+    await perClient?.giveBack(req);
+    throw lockedOut(accountWait);
+  }
+}
+
+/** A successful login forgets the account's failures and gives the client's counted attempt back. */
+export async function loginSucceeded(
+  lock: AccountLock,
+  perClient: ClientLimit | null,
+  account: string,
+  req: FastifyRequest,
+): Promise<void> {
+  lock.succeeded(account);
+  await perClient?.giveBack(req);
 }

@@ -1,7 +1,7 @@
 // Starts the reference mall server with the settings of the environment.
 import os from 'node:os';
 import { createServer } from './app';
-import { loadConfig } from './config';
+import { DEFAULT_ADMIN_PASSWORD, loadConfig } from './config';
 
 async function main(): Promise<void> {
   const config = loadConfig();
@@ -16,6 +16,7 @@ async function main(): Promise<void> {
   const port = typeof bound === 'object' && bound ? bound.port : config.port;
   console.log(`Mirvo 服务已启动：http://localhost:${port}/  (监听 ${config.host}:${port})`);
   console.log(`接口地址：http://localhost:${port}/addons/vantel/`);
+  console.log(`运营后台：http://localhost:${port}/admin`);
   if (config.host === '0.0.0.0' || config.host === '::') {
     // Addresses a phone on the same network can use.
     const lan = Object.values(os.networkInterfaces())
@@ -27,6 +28,7 @@ async function main(): Promise<void> {
   // Production writes no demo account.
   if (config.mode !== 'production') {
     console.log(`演示账号：${config.demoMobile}  密码：${config.demoPassword}`);
+    if (config.adminPassword === DEFAULT_ADMIN_PASSWORD) console.log(`运营后台密码：${config.adminPassword}`);
   }
 
   const stop = async (signal: string) => {

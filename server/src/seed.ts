@@ -493,6 +493,23 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     if (paid) money(1, -sku.price, 'pay', `订单支付（${sn}）`, created + 300);
   });
 
+  // The shipped demo orders went out a day after payment, with a carrier, a number and their events; the
+  // received ones arrived two days later.
+  const shipped = db
+    .prepare('SELECT id, paytime, status FROM orders WHERE user_id = 1 AND status >= 2 ORDER BY id')
+    .all() as { id: number; paytime: number; status: number }[];
+  const addEvent = db.prepare('INSERT INTO order_events (order_id, content, createtime) VALUES (?, ?, ?)');
+  for (const o of shipped) {
+    const sent = o.paytime + 86400;
+    const received = o.status >= 3 ? sent + 2 * 86400 : null;
+    db.prepare(
+      `UPDATE orders SET express_name = '顺丰速运', express_no = ?, sendtime = ?, receivetime = ? WHERE id = ?`,
+    ).run(`SF${String(1_300_000_000 + o.id * 7919)}`, sent, received, o.id);
+    addEvent.run(o.id, '已发货', sent);
+    addEvent.run(o.id, '快件已到达【深圳转运中心】', sent + 8 * 3600);
+    if (received !== null) addEvent.run(o.id, '已签收', received);
+  }
+
   // Browsing history: 14 goods over the last days.
   const addView = db.prepare('INSERT INTO goods_views (user_id, goods_id, updatetime) VALUES (1, ?, ?)');
   [2, 7, 10, 15, 18, 23, 28, 31, 36, 40, 44, 51, 57, 63].forEach((goodsId, i) =>

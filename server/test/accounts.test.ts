@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { createServer } from '../src/app';
 import { closeAccount } from '../src/auth';
 import {
+  DEFAULT_ADMIN_PASSWORD,
   DEFAULT_DEMO_PASSWORD,
   DEFAULT_REWARD_SECRET,
   DEFAULT_WX_SECRET,
@@ -221,7 +222,12 @@ describe('login and tokens', () => {
 });
 
 describe('production mode', () => {
-  const secrets = { rewardSecret: 'prod-reward-1', wxSecret: 'prod-wx-1', demoPassword: 'prod-demo-1' };
+  const secrets = {
+    rewardSecret: 'prod-reward-1',
+    wxSecret: 'prod-wx-1',
+    demoPassword: 'prod-demo-1',
+    adminPassword: 'prod-admin-1',
+  };
 
   test('refuses to start with a default or empty secret, naming the variable', async () => {
     const cases: [Partial<Config>, string][] = [
@@ -229,6 +235,8 @@ describe('production mode', () => {
       [{ rewardSecret: ' ' }, 'MIRVO_REWARD_SECRET'],
       [{ wxSecret: DEFAULT_WX_SECRET }, 'MIRVO_WX_SECRET'],
       [{ demoPassword: DEFAULT_DEMO_PASSWORD }, 'MIRVO_DEMO_PASSWORD'],
+      [{ adminPassword: DEFAULT_ADMIN_PASSWORD }, 'MIRVO_ADMIN_PASSWORD'],
+      [{ adminPassword: '' }, 'MIRVO_ADMIN_PASSWORD'],
     ];
     for (const [weak, name] of cases) {
       const config = testConfig({ mode: 'production', ...secrets, ...weak });
@@ -240,6 +248,7 @@ describe('production mode', () => {
       'MIRVO_REWARD_SECRET',
       'MIRVO_WX_SECRET',
       'MIRVO_DEMO_PASSWORD',
+      'MIRVO_ADMIN_PASSWORD',
     ]);
   });
 

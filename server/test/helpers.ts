@@ -3,6 +3,7 @@ import { createServer, type MallServer } from '../src/app';
 import { ManualClock } from '../src/clock';
 import { testConfig, type Config } from '../src/config';
 import type { DB } from '../src/db';
+import { changeMoney } from '../src/ledger';
 import { rewardSign } from '../src/routes/rewards';
 import { listenOnLoopback } from '../test-support/launch';
 
@@ -182,3 +183,18 @@ export const ADDRESS = {
   area_name: '南山区',
   address: '科技园南区8栋',
 };
+
+/** A new buyer with money, an address and one paid order of goods 5. */
+export async function paidOrder(s: TestServer, mobile: string) {
+  const u = await newUser(s, mobile);
+  s.ctx.db.transaction(() =>
+    changeMoney(s.ctx.db, u.id, 100_000, 'reward', '测试资金', s.ctx.time.nowSec()),
+  )();
+  const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id as number;
+  const g = (await s.get('goods/detail', { id: 5 })).body.data;
+  const made = await s.postJson('order/createOrder', orderBody(addr, g), u.token);
+  const { id, order_sn } = made.body.data as { id: number; order_sn: string };
+  const paid = await s.postForm('pay/prepay', { order_sn, payment: 'wallet' }, u.token);
+  if (paid.body?.code !== 1) throw new Error(`payment failed: ${paid.text}`);
+  return { ...u, orderId: id, sn: order_sn };
+}

@@ -4,7 +4,7 @@ import { asset, signedIn, type ApiRequest } from '../api';
 import { hashPassword, issueToken, NO_PASSWORD, sha256, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
 import { Refusal, idValue, ok, text, tooMany, yuan } from '../envelope';
-import { AccountLock, clientLimit, type ClientLimit } from '../limits';
+import { AccountLock, clientLimit, countLoginAttempt, loginSucceeded, type ClientLimit } from '../limits';
 import type { Resource, RouteEntry } from '../route_list';
 import {
   countSmsAttempt,
@@ -141,29 +141,16 @@ async function login({ body, request }: ApiRequest, c: Accounts) {
   const account = text(body.account).trim().slice(0, 64);
   const password = text(body.password);
   if (account === '' || password === '') throw new Refusal('请输入手机号和密码');
-  const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
   // Every attempt counts, per client address and per account, before its password is checked; a
-  // successful one is given back (a success resets the account's count). Attempts on a locked account
-  // check no password and are the lock's business alone: they do not use up the allowance of everyone
-  // else behind the same address (a household, an office).
-  const lockedWait = lock.lockedFor(account, time.nowSec());
-  if (lockedWait !== null) throw lockedOut(lockedWait);
-  const clientWait = await loginsPerClient?.take(request);
-  if (clientWait) throw lockedOut(clientWait);
-  const accountWait = lock.attempt(account, time.nowSec());
-  if (accountWait !== null) {
-    // Locked while this attempt waited for its count.
-    await loginsPerClient?.giveBack(request);
-    throw lockedOut(accountWait);
-  }
+  // successful one is given back (a success resets the account's count).
+  await countLoginAttempt(lock, loginsPerClient, account, request, time.nowSec());
   const user = findLoginUser(c.db, account);
   const good =
     user !== null &&
     user.password_hash !== NO_PASSWORD &&
     (await verifyPassword(password, user.password_hash));
   if (!user || !good) throw new Refusal('账号或密码错误');
-  lock.succeeded(account);
-  await loginsPerClient?.giveBack(request);
+  await loginSucceeded(lock, loginsPerClient, account, request);
   const now = time.nowSec();
   const token = issueToken(c.db, user.id, now);
   return ok({ token, user_id: user.id, nickname: user.nickname }, '登录成功');

@@ -27,7 +27,6 @@ import {
   findOrder,
   findOrderItems,
   findOrderPage,
-  findOrderPieces,
   findOrderSales,
   findOrderToPay,
   findSku,
@@ -38,21 +37,12 @@ import {
   isOrderType,
   isOwnOrder,
   markPaidFromWallet,
-  markUnpaidCancelled,
   orderSnTaken,
-  returnStock,
   takeStock,
+  cancelUnpaid,
+  ORDER_STATUS,
 } from '../store/orders';
 import { findGoods } from '../store/shop';
-
-export const ORDER_STATUS = {
-  cancelled: -1,
-  unpaid: 0,
-  paid: 1,
-  shipped: 2,
-  received: 3,
-  finished: 4,
-} as const;
 
 const STATUS_NAME = new Map<number, [name: string, desc: string]>([
   [-1, ['已取消', '订单已取消']],
@@ -97,6 +87,10 @@ function orderView(o: OrderRow, items: ItemRow[], origin: string) {
     payment: o.payment ?? '',
     paytime: o.paytime ?? 0,
     createtime: o.createtime,
+    express_name: o.express_name,
+    express_no: o.express_no,
+    sendtime: o.sendtime ?? 0,
+    receivetime: o.receivetime ?? 0,
     item: items.map((i) => ({
       id: i.id,
       goods_id: i.goods_id,
@@ -108,16 +102,6 @@ function orderView(o: OrderRow, items: ItemRow[], origin: string) {
       goods_num: i.goods_num,
     })),
   };
-}
-
-/**
- * Cancels an unpaid order and returns its pieces to stock; false when it is not (or no longer) unpaid.
- * Run inside a transaction, so that state and stock change together.
- */
-function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
-  if (!markUnpaidCancelled(db, orderId, now)) return false;
-  for (const i of findOrderPieces(db, orderId)) returnStock(db, i.sku_price_id, i.goods_num);
-  return true;
 }
 
 /** The latest creation time of an unpaid order that has run out at `now`, given `minutes` (above 0). */

@@ -41,6 +41,14 @@ export const SIGN_STREAK_CAP = 7;
 export const WITHDRAW_STATUS_TEXT = new Map<number, string>([
   [0, '审核中'],
   [1, '已处理'],
+  [2, '已拒绝'],
+]);
+
+/** The outcome as the history shows it; `status_text` keeps the words older app builds read. */
+export const WITHDRAW_RESULT_TEXT = new Map<number, string>([
+  [0, '审核中'],
+  [1, '已到账'],
+  [2, '已拒绝'],
 ]);
 
 /** Points for signing in on day `streak` of a run: 10, 20, 40 … doubling up to day 7. */
@@ -273,6 +281,10 @@ function withdrawalList(r: ApiRequest, c: Rewards) {
     status_text: WITHDRAW_STATUS_TEXT.get(w.status) ?? '审核中',
     createtime: w.createtime,
     updatetime: w.updatetime,
+    result_text: WITHDRAW_RESULT_TEXT.get(w.status) ?? '审核中',
+    // Paid out: when; refused: why (the amount is back in the balance).
+    paytime: w.status === 1 ? (w.paytime ?? w.updatetime) : 0,
+    refuse_reason: w.refuse_reason,
   }));
   return ok(paged(items, n, page, size));
 }

@@ -5,6 +5,16 @@ import type { AddressFields } from './shop';
 /** Where an order goes: the delivery fields it copies from the address chosen. */
 export type Delivery = Omit<AddressFields, 'is_default'>;
 
+/** The states of an order: cancelled, then unpaid → paid → shipped → received → finished (reviewed). */
+export const ORDER_STATUS = {
+  cancelled: -1,
+  unpaid: 0,
+  paid: 1,
+  shipped: 2,
+  received: 3,
+  finished: 4,
+} as const;
+
 export interface OrderRow extends Delivery {
   id: number;
   order_sn: string;
@@ -17,6 +27,10 @@ export interface OrderRow extends Delivery {
   payment: string | null;
   paytime: number | null;
   createtime: number;
+  express_name: string;
+  express_no: string;
+  sendtime: number | null;
+  receivetime: number | null;
 }
 
 export interface ItemRow {
@@ -32,7 +46,7 @@ export interface ItemRow {
 }
 
 const ORDER_COLUMNS =
-  'id, order_sn, status, goods_amount, dispatch_amount, total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark, payment, paytime, createtime';
+  'id, order_sn, status, goods_amount, dispatch_amount, total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark, payment, paytime, createtime, express_name, express_no, sendtime, receivetime';
 const ITEM_COLUMNS =
   'id, order_id, goods_id, sku_price_id, goods_title, goods_image, goods_sku_text, goods_price, goods_num';
 
@@ -276,4 +290,14 @@ export function findOrderSales(
 export function addSales(db: DB, goodsId: number, skuId: number, pieces: number): void {
   db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(pieces, goodsId);
   db.prepare('UPDATE goods_skus SET sales = sales + ? WHERE id = ?').run(pieces, skuId);
+}
+
+/**
+ * Cancels an unpaid order and returns its pieces to stock; false when it is not (or no longer) unpaid.
+ * Run inside a transaction, so that state and stock change together.
+ */
+export function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
+  if (!markUnpaidCancelled(db, orderId, now)) return false;
+  for (const i of findOrderPieces(db, orderId)) returnStock(db, i.sku_price_id, i.goods_num);
+  return true;
 }

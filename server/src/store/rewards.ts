@@ -14,6 +14,8 @@ export interface WithdrawalRow {
   status: number;
   createtime: number;
   updatetime: number;
+  paytime: number | null;
+  refuse_reason: string;
 }
 
 export interface MoneyLogRow {
@@ -143,7 +145,7 @@ export function countWithdrawals(db: DB, userId: number): number {
 export function findWithdrawalsPage(db: DB, userId: number, limit: number, offset: number): WithdrawalRow[] {
   return db
     .prepare(
-      `SELECT id, money, charge_money, type, status, createtime, updatetime FROM withdrawals
+      `SELECT id, money, charge_money, type, status, createtime, updatetime, paytime, refuse_reason FROM withdrawals
          WHERE user_id = ? ORDER BY createtime DESC, id DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, offset) as WithdrawalRow[];

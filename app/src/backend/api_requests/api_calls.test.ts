@@ -183,6 +183,34 @@ const CASES: Case[] = [
     contentType: FORM,
   },
   {
+    name: 'OrderconfirmCall',
+    send: (t) => G.orderconfirmCall.call(31, t),
+    usesToken: true,
+    callName: 'orderconfirm',
+    method: 'POST',
+    path: 'order/confirm',
+    body: 'id=31',
+    contentType: FORM,
+  },
+  {
+    name: 'OrdercommentCall (the text goes out percent-encoded, line breaks and all)',
+    send: (t) => G.ordercommentCall.call(31, 5, '很好 & 快\n下次再来', t),
+    usesToken: true,
+    callName: 'ordercomment',
+    method: 'POST',
+    path: 'order/comment',
+    body: 'id=31&star=5&content=%E5%BE%88%E5%A5%BD+%26+%E5%BF%AB%0A%E4%B8%8B%E6%AC%A1%E5%86%8D%E6%9D%A5',
+    contentType: FORM,
+  },
+  {
+    name: 'OrderlogisticsCall',
+    send: (t) => G.orderlogisticsCall.call(31, t),
+    usesToken: true,
+    callName: 'orderlogistics',
+    method: 'GET',
+    path: 'order/logistics?id=31',
+  },
+  {
     name: 'OrdercreateOrderCall',
     send: (t) => G.ordercreateOrderCall.call(7, 12, '99.00', 34, t),
     usesToken: true,
@@ -492,9 +520,9 @@ describe('VantelGroup', () => {
     );
   });
 
-  test('each of the 29 members holds the call of its name', () => {
+  test('each of the 32 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(29);
+    expect(members).toHaveLength(32);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -514,6 +542,8 @@ describe('getters', () => {
     ['UseraccountLoginCall', G.useraccountLoginCall],
     ['OrdercreateOrderCall', G.ordercreateOrderCall],
     ['OrdercancelCall', G.ordercancelCall],
+    ['OrderconfirmCall', G.orderconfirmCall],
+    ['OrdercommentCall', G.ordercommentCall],
     ['PayprepayCall', G.payprepayCall],
     ['UserwalletapplyapplyCall', G.userwalletapplyapplyCall],
   ];
@@ -524,6 +554,8 @@ describe('getters', () => {
     ['UseraccountLoginCall', G.useraccountLoginCall],
     ['OrdercreateOrderCall', G.ordercreateOrderCall],
     ['OrdercancelCall', G.ordercancelCall],
+    ['OrderconfirmCall', G.orderconfirmCall],
+    ['OrdercommentCall', G.ordercommentCall],
     ['PayprepayCall', G.payprepayCall],
     ['UserwalletapplyapplyCall', G.userwalletapplyapplyCall],
     ['AdsscoresduihuanCall', G.adsscoresduihuanCall],
@@ -550,6 +582,19 @@ describe('getters', () => {
       { data: { verification: { wxOpenPlatform: 0 } } },
       0,
     ],
+    [
+      'OrderlogisticsCall.expressName',
+      G.orderlogisticsCall.expressName,
+      { data: { express_name: '顺丰速运', express_no: 'SF1', list: [{ content: '已发货', createtime: 1 }] } },
+      '顺丰速运',
+    ],
+    [
+      'OrderlogisticsCall.expressNo',
+      G.orderlogisticsCall.expressNo,
+      { data: { express_name: '顺丰速运', express_no: 'SF1', list: [{ content: '已发货', createtime: 1 }] } },
+      'SF1',
+    ],
+    ['OrderlogisticsCall.events of data null', G.orderlogisticsCall.events, { data: null }, undefined],
     // A whole number with a fraction part is still an integer.
     ['TeamindexCall.count of 3.0', G.teamindexCall.count, JSON.parse('{"shouru":{"count":3.0}}'), 3],
     // Absent fields and missing bodies.
@@ -568,7 +613,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(29);
+    expect(calls).toHaveLength(32);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([
@@ -583,6 +628,15 @@ describe('getters', () => {
 
   test.each(VALUES)('%s', (_name, read, body, expected) => {
     expect(read(body)).toBe(expected);
+  });
+
+  test('OrderlogisticsCall.events reads the list of events as it stands', () => {
+    const events = [
+      { content: '已签收', createtime: 2 },
+      { content: '已发货', createtime: 1 },
+    ];
+    expect(G.orderlogisticsCall.events({ data: { list: events } })).toEqual(events);
+    expect(G.orderlogisticsCall.events({ data: { list: '已发货' } })).toBeUndefined();
   });
 
   test.each<[string, Read, unknown]>([

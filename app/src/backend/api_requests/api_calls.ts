@@ -397,6 +397,59 @@ export class OrderdetailCall extends VantelCall {
   }
 }
 
+/** Confirms receipt of a shipped order (state 2 → 3). */
+export class OrderconfirmCall extends VantelCall {
+  call(id: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'orderconfirm',
+      callType: ApiCallType.POST,
+      path: 'order/confirm',
+      token,
+      params: { id },
+    });
+  }
+}
+
+/** Reviews a received order (state 3 → 4): 1 to 5 stars and a text of at most 500 characters. */
+export class OrdercommentCall extends VantelCall {
+  call(id: ParamId, star: number, content: string, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'ordercomment',
+      callType: ApiCallType.POST,
+      path: 'order/comment',
+      token,
+      params: { id, star, content },
+    });
+  }
+}
+
+/** The logistics of a shipped order: carrier, tracking number and its dated events, newest first. */
+export class OrderlogisticsCall extends VantelCall {
+  call(id: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'orderlogistics',
+      callType: ApiCallType.GET,
+      path: 'order/logistics',
+      token,
+      params: { id },
+    });
+  }
+
+  expressName(body: unknown): string | undefined {
+    return textField(body, '$.data.express_name');
+  }
+
+  expressNo(body: unknown): string | undefined {
+    return textField(body, '$.data.express_no');
+  }
+
+  /** The events, each `{content, createtime}`. */
+  events(body: unknown): unknown[] | undefined {
+    const list = getJsonField(body, '$.data.list');
+    return Array.isArray(list) ? list : undefined;
+  }
+}
+
 /** The user's addresses. */
 export class AddressCall extends VantelCall {
   call(token: string): Promise<ApiCallResponse> {
@@ -586,6 +639,9 @@ export class VantelGroup {
   static readonly teamindexCall = new TeamindexCall();
   static readonly payprepayCall = new PayprepayCall();
   static readonly orderdetailCall = new OrderdetailCall();
+  static readonly orderconfirmCall = new OrderconfirmCall();
+  static readonly ordercommentCall = new OrdercommentCall();
+  static readonly orderlogisticsCall = new OrderlogisticsCall();
   static readonly addressCall = new AddressCall();
   static readonly addressaddCall = new AddressaddCall();
   static readonly addresseditCall = new AddresseditCall();
