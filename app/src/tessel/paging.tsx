@@ -463,8 +463,15 @@ const PagedRow = memo(function PagedRow<K>(props: PagedRowProps<K>): ReactElemen
     (e: LayoutChangeEvent) => heights.onHeight(index, e.nativeEvent.layout.height),
     [index, heights],
   );
+  // The views of the browser pass refs on without their clean-up, so the row lets go of its node when
+  // it is handed null.
+  const node = useRef<Element | null>(null);
   const ref = useCallback(
-    (node: View | null) => (node ? heights.observe?.(node as unknown as Element, index) : undefined),
+    (view: View | null) => {
+      if (node.current) heights.unobserve?.(node.current);
+      node.current = view as unknown as Element | null;
+      if (node.current) heights.observe?.(node.current, index);
+    },
     [index, heights],
   );
   return heights.observe ? (
@@ -487,11 +494,12 @@ interface PagedRowProps<K> {
  * How a list learns its rows' drawn heights. On the phone each row reports its layout. In the browser a
  * layout listener per row costs a task per row that measures it and forces the page's layout again, so
  * one resize observer of the list reads every row's height from the layout the browser has just made
- * (`observe`, which returns the way to stop).
+ * (`observe` and `unobserve`). A row that left the page keeps the height it was drawn at.
  */
 interface RowHeightWatch {
   onHeight: (index: number, height: number) => void;
-  observe?: (node: Element, index: number) => () => void;
+  observe?: (node: Element, index: number) => void;
+  unobserve?: (node: Element) => void;
 }
 
 function useRowHeightWatch(onHeight: (index: number, height: number) => void): RowHeightWatch {
@@ -501,7 +509,7 @@ function useRowHeightWatch(onHeight: (index: number, height: number) => void): R
     const observer = new ResizeObserver((entries) => {
       for (const entry of entries) {
         const index = indexOf.get(entry.target);
-        if (index === undefined) continue;
+        if (index === undefined || entry.target.isConnected === false) continue;
         onHeight(index, entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
       }
     });
@@ -510,10 +518,10 @@ function useRowHeightWatch(onHeight: (index: number, height: number) => void): R
       observe: (node: Element, index: number) => {
         indexOf.set(node, index);
         observer.observe(node);
-        return () => {
-          observer.unobserve(node);
-          indexOf.delete(node);
-        };
+      },
+      unobserve: (node: Element) => {
+        observer.unobserve(node);
+        indexOf.delete(node);
       },
     };
   });
