@@ -34,7 +34,7 @@ function cardValues(order: unknown): OrderCardValues {
  * Order cards added to a list in one build: a card draws a picture, texts and up to two buttons, and
  * a few at a time keep each build short while the list is opened or scrolled.
  */
-const ROWS_PER_BUILD = 3;
+const ROWS_PER_BUILD = 2;
 
 /** "订单列表": the user's orders in five tabs by state. */
 export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
