@@ -9,8 +9,8 @@
  *   through `refresh`.
  * - `PagedList` draws a controller in a scroll view: the first-page spinner, the items, the next-page
  *   spinner, the empty and error indicators, pull-to-refresh. It builds rows ten at a time as the user
- *   scrolls towards them, and rows far above or below the visible part give way to spacers of their
- *   height.
+ *   scrolls towards them (fewer per build with `rowsPerBuild`), and rows far above or below the visible
+ *   part give way to spacers of their height.
  *   Building the item three from the end requests the next page, one request at a time. Rows are
  *   memoised: when a page arrives or the user scrolls, only the rows that come in are built (and the row
  *   that asks for pages), so `itemBuilder` should be stable (useCallback) and rows should take their
