@@ -99,8 +99,10 @@ async function scrollToEnd({ orders, longTask }) {
     if (clamped) held += 1;
   }
   const to = performance.now();
+  // A task counts where it runs on past `start`: the tap's own task begins before its pointerdown
+  // handler notes the time, and it holds the page's push.
   const figures = (start, end) => {
-    const tasks = window.__longTasks.filter((t) => t.start >= start && t.start < end);
+    const tasks = window.__longTasks.filter((t) => t.start + t.ms > start && t.start < end);
     return {
       longest: Math.max(0, ...tasks.map((t) => t.ms)),
       over: tasks.filter((t) => t.ms > longTask).length,

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { useEffect, useState } from 'react';
-import { RefreshControl, Text } from 'react-native';
+import { Profiler, useEffect, useState } from 'react';
+import { Platform, RefreshControl, Text } from 'react-native';
 
 import { VantelGroup } from '../backend/api_requests/api_calls';
 import { overrideSettings, resetSettingsOverrides } from '../settings';
@@ -25,7 +25,35 @@ afterAll(async () => {
   resetSettingsOverrides();
   await server.close();
 });
-afterEach(() => server.reset());
+afterEach(() => {
+  server.reset();
+  jest.restoreAllMocks();
+  FakeResizeObserver.made.clear();
+  builtRows.clear();
+  delete (globalThis as { ResizeObserver?: unknown }).ResizeObserver;
+});
+
+/** The browser's resize observer as far as the list uses it; `report` tells every watched row's height. */
+class FakeResizeObserver {
+  static readonly made = new Set<FakeResizeObserver>();
+  private readonly watched = new Set<Element>();
+  constructor(private readonly callback: ResizeObserverCallback) {
+    FakeResizeObserver.made.add(this);
+  }
+  observe(target: Element) {
+    this.watched.add(target);
+  }
+  unobserve(target: Element) {
+    this.watched.delete(target);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  report(height: number) {
+    const entries = [...this.watched].map((target) => ({ target, borderBoxSize: [{ blockSize: height }] }));
+    this.callback(entries as never, this as never);
+  }
+}
 
 const pageOf = (request: RecordedRequest) =>
   Number(new URL(request.path, server.origin).searchParams.get('page'));
@@ -40,13 +68,15 @@ function deferred<T>() {
 }
 
 let loader!: PagedListLoader;
+/** The rows the list has built so far, by position. */
+const builtRows = new Set<number>();
 let controller!: PagingController<ApiPagingParams>;
 
 /**
  * A withdrawal-history-like list: items at "$.data.data", the empty picture when there are none. The
  * loader lives as long as the component, as a page model's would.
  */
-function History() {
+function History({ rowsPerBuild }: { rowsPerBuild?: number }) {
   const [listView] = useState(() => new PagedListLoader('$.data.data'));
   useEffect(() => () => listView.dispose(), [listView]);
   loader = listView;
@@ -60,7 +90,11 @@ function History() {
       onRefresh={() => listView.refresh()}
       emptyIndicator={<EmptyGrouponPicture />}
       bottomPadding={10}
-      itemBuilder={(item) => <Text>{`row ${String(getJsonField(item, '$.id'))}`}</Text>}
+      rowsPerBuild={rowsPerBuild}
+      itemBuilder={(item, index) => {
+        builtRows.add(index);
+        return <Text>{`row ${String(getJsonField(item, '$.id'))}`}</Text>;
+      }}
     />
   );
 }
@@ -296,62 +330,113 @@ describe('paged list', () => {
     await until(() => expect(controller.status).toBe('completed'));
   });
 
-  test('rows far from the visible part give way to spacers of their height and come back when scrolled to', async () => {
-    server.setHandler((request) => {
-      const page = pageOf(request);
-      return listAnswer(page < 12 ? rows(page * 10, 10) : []);
-    });
-    render(<History />);
-    await until(() => expect(shownRows()).toHaveLength(10));
-    const ROW = 100;
-    const VIEWPORT = 800;
-    const spacer = () => screen.queryByTestId('paging-spacer')?.props.style?.height ?? 0;
-    /** Draws every built row ROW high, as the platform would, and scrolls to `y` of the content. */
-    const drawAndScroll = async (y: number) => {
-      for (const row of screen.queryAllByText(/^row /))
-        fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: ROW } } });
-      const last = Number(shownRows().slice(-1)[0].slice(4));
-      const below = screen.queryByTestId('paging-spacer-below')?.props.style?.height ?? 0;
-      const content = (last + 1) * ROW + below;
-      const list = screen.getByTestId('list');
-      fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } } });
-      fireEvent(list, 'contentSizeChange', 390, content);
-      fireEvent.scroll(list, {
-        nativeEvent: {
-          contentOffset: { x: 0, y: Math.min(y, content - VIEWPORT) },
-          contentSize: { width: 390, height: content },
-          layoutMeasurement: { width: 390, height: VIEWPORT },
-        },
-      });
-      await settle();
+  test('a list with rowsPerBuild builds that many rows at a time, each build once the one before is drawn', async () => {
+    server.setHandler((request) => listAnswer(pageOf(request) < 2 ? rows(pageOf(request) * 10, 10) : []));
+    // The rows built at each commit of the list.
+    const commits: number[] = [];
+    const record = () => {
+      if (commits.at(-1) !== builtRows.size) commits.push(builtRows.size);
     };
-    // Down to the end, a screen at a time.
-    for (
-      let y = 0;
-      controller.status !== 'completed' || shownRows().slice(-1)[0] !== 'row 119';
-      y += VIEWPORT
-    )
-      await drawAndScroll(y);
-    await drawAndScroll(Number.POSITIVE_INFINITY);
-    const shown = shownRows();
-    const first = Number(shown[0].slice(4));
-    // Two screens and a step at most, the rows above them replaced by their height.
-    expect(shown.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
-    expect(first).toBeGreaterThan(90);
-    expect(spacer()).toBe(first * ROW);
-    expect(shown).toEqual(Array.from({ length: 120 - first }, (_, i) => `row ${first + i}`));
-
-    await drawAndScroll(0);
-    const back = shownRows();
-    expect(back[0]).toBe('row 0');
-    expect(spacer()).toBe(0);
-    // On the way up the rows far below give way too, keeping their height below the rows built.
-    expect(back.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
-    expect(screen.getByTestId('paging-spacer-below').props.style.height).toBe((120 - back.length) * ROW);
-
-    // And down again: the rows come back in place of the spacer, and no page is asked for twice.
-    for (let y = 0; shownRows().slice(-1)[0] !== 'row 119'; y += VIEWPORT) await drawAndScroll(y);
-    expect(screen.queryByTestId('paging-spacer-below')).toBeNull();
-    expect(pagesRequested()).toEqual(Array.from({ length: 13 }, (_, page) => page));
+    render(
+      <Profiler id="list" onRender={record}>
+        <History rowsPerBuild={3} />
+      </Profiler>,
+    );
+    await until(() => expect(shownRows()).toHaveLength(3));
+    const list = screen.getByTestId('list');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 800 } } });
+    // The first step of ten follows build after build; then the second page's rows, near the end.
+    await until(() => expect(shownRows()).toHaveLength(10));
+    await scrollTo(2200);
+    await until(() => expect(shownRows()).toHaveLength(13));
+    // Nothing more until the rows just built are drawn and the content's height is known.
+    await settle();
+    expect(shownRows()).toHaveLength(13);
+    fireEvent(list, 'contentSizeChange', 390, 3300);
+    await until(() => expect(shownRows()).toHaveLength(16));
+    expect(commits).toEqual([0, 3, 6, 9, 10, 13, 16]);
   });
+
+  /** How the rows tell the list their heights: on the phone each row's layout, in the browser one resize observer. */
+  const ROW_HEIGHTS: [string, (height: number) => void][] = [
+    [
+      'on the phone each row reports its layout',
+      (height) => {
+        for (const row of screen.queryAllByText(/^row /))
+          fireEvent(row, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+      },
+    ],
+    [
+      'in the browser one resize observer reports every row',
+      (height) =>
+        act(() => {
+          for (const observer of FakeResizeObserver.made) observer.report(height);
+        }),
+    ],
+  ];
+
+  test.each(ROW_HEIGHTS)(
+    'rows far from the visible part give way to spacers of their height and come back when scrolled to (%s)',
+    async (way, drawRows) => {
+      if (way.startsWith('in the browser')) {
+        jest.replaceProperty(Platform, 'OS', 'web');
+        (globalThis as { ResizeObserver?: unknown }).ResizeObserver = FakeResizeObserver;
+      }
+      server.setHandler((request) => {
+        const page = pageOf(request);
+        return listAnswer(page < 12 ? rows(page * 10, 10) : []);
+      });
+      render(<History />);
+      await until(() => expect(shownRows()).toHaveLength(10));
+      const ROW = 100;
+      const VIEWPORT = 800;
+      const spacer = () => screen.queryByTestId('paging-spacer')?.props.style?.height ?? 0;
+      /** Draws every built row ROW high, as the platform would, and scrolls to `y` of the content. */
+      const drawAndScroll = async (y: number) => {
+        drawRows(ROW);
+        const last = Number(shownRows().slice(-1)[0].slice(4));
+        const below = screen.queryByTestId('paging-spacer-below')?.props.style?.height ?? 0;
+        const content = (last + 1) * ROW + below;
+        const list = screen.getByTestId('list');
+        fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: VIEWPORT } } });
+        fireEvent(list, 'contentSizeChange', 390, content);
+        fireEvent.scroll(list, {
+          nativeEvent: {
+            contentOffset: { x: 0, y: Math.min(y, content - VIEWPORT) },
+            contentSize: { width: 390, height: content },
+            layoutMeasurement: { width: 390, height: VIEWPORT },
+          },
+        });
+        await settle();
+      };
+      // Down to the end, a screen at a time.
+      for (
+        let y = 0;
+        controller.status !== 'completed' || shownRows().slice(-1)[0] !== 'row 119';
+        y += VIEWPORT
+      )
+        await drawAndScroll(y);
+      await drawAndScroll(Number.POSITIVE_INFINITY);
+      const shown = shownRows();
+      const first = Number(shown[0].slice(4));
+      // Two screens and a step at most, the rows above them replaced by their height.
+      expect(shown.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
+      expect(first).toBeGreaterThan(90);
+      expect(spacer()).toBe(first * ROW);
+      expect(shown).toEqual(Array.from({ length: 120 - first }, (_, i) => `row ${first + i}`));
+
+      await drawAndScroll(0);
+      const back = shownRows();
+      expect(back[0]).toBe('row 0');
+      expect(spacer()).toBe(0);
+      // On the way up the rows far below give way too, keeping their height below the rows built.
+      expect(back.length).toBeLessThanOrEqual(2 * (VIEWPORT / ROW) + 10);
+      expect(screen.getByTestId('paging-spacer-below').props.style.height).toBe((120 - back.length) * ROW);
+
+      // And down again: the rows come back in place of the spacer, and no page is asked for twice.
+      for (let y = 0; shownRows().slice(-1)[0] !== 'row 119'; y += VIEWPORT) await drawAndScroll(y);
+      expect(screen.queryByTestId('paging-spacer-below')).toBeNull();
+      expect(pagesRequested()).toEqual(Array.from({ length: 13 }, (_, page) => page));
+    },
+  );
 });

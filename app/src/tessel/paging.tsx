@@ -9,8 +9,8 @@
  *   through `refresh`.
  * - `PagedList` draws a controller in a scroll view: the first-page spinner, the items, the next-page
  *   spinner, the empty and error indicators, pull-to-refresh. It builds rows ten at a time as the user
- *   scrolls towards them, and rows far above or below the visible part give way to spacers of their
- *   height.
+ *   scrolls towards them (fewer per build with `rowsPerBuild`), and rows far above or below the visible
+ *   part give way to spacers of their height.
  *   Building the item three from the end requests the next page, one request at a time. Rows are
  *   memoised: when a page arrives or the user scrolls, only the rows that come in are built (and the row
  *   that asks for pages), so `itemBuilder` should be stable (useCallback) and rows should take their
@@ -454,16 +454,31 @@ export function triggerIndex(itemCount: number): number {
  * drawn height, which the list needs once the row leaves the window.
  */
 const PagedRow = memo(function PagedRow<K>(props: PagedRowProps<K>): ReactElement {
-  const { controller, index, onHeight } = props;
+  const { controller, index, heights } = props;
   const triggerCount = usePagingValue(controller, () => triggerCountOf(controller, index));
   useEffect(() => {
     if (triggerCount >= 0) controller.requestNextPage();
   }, [controller, triggerCount]);
   const onLayout = useCallback(
-    (e: LayoutChangeEvent) => onHeight(index, e.nativeEvent.layout.height),
-    [index, onHeight],
+    (e: LayoutChangeEvent) => heights.onHeight(index, e.nativeEvent.layout.height),
+    [index, heights],
   );
-  return <View onLayout={onLayout}>{props.itemBuilder(props.item, index)}</View>;
+  // The views of the browser pass refs on without their clean-up, so the row lets go of its node when
+  // it is handed null.
+  const node = useRef<Element | null>(null);
+  const ref = useCallback(
+    (view: View | null) => {
+      if (node.current) heights.unobserve?.(node.current);
+      node.current = view as unknown as Element | null;
+      if (node.current) heights.observe?.(node.current, index);
+    },
+    [index, heights],
+  );
+  return heights.observe ? (
+    <View ref={ref}>{props.itemBuilder(props.item, index)}</View>
+  ) : (
+    <View onLayout={onLayout}>{props.itemBuilder(props.item, index)}</View>
+  );
 }) as <K>(props: PagedRowProps<K>) => ReactElement;
 
 interface PagedRowProps<K> {
@@ -472,7 +487,45 @@ interface PagedRowProps<K> {
   index: number;
   itemBuilder: (item: unknown, index: number) => ReactElement;
   extraData: unknown;
+  heights: RowHeightWatch;
+}
+
+/**
+ * How a list learns its rows' drawn heights. On the phone each row reports its layout. In the browser a
+ * layout listener per row costs a task per row that measures it and forces the page's layout again, so
+ * one resize observer of the list reads every row's height from the layout the browser has just made
+ * (`observe` and `unobserve`). A row that left the page keeps the height it was drawn at.
+ */
+interface RowHeightWatch {
   onHeight: (index: number, height: number) => void;
+  observe?: (node: Element, index: number) => void;
+  unobserve?: (node: Element) => void;
+}
+
+function useRowHeightWatch(onHeight: (index: number, height: number) => void): RowHeightWatch {
+  const [watch] = useState(() => {
+    if (Platform.OS !== 'web' || typeof ResizeObserver === 'undefined') return { onHeight };
+    const indexOf = new Map<Element, number>();
+    const observer = new ResizeObserver((entries) => {
+      for (const entry of entries) {
+        const index = indexOf.get(entry.target);
+        if (index === undefined || entry.target.isConnected === false) continue;
+        onHeight(index, entry.borderBoxSize?.[0]?.blockSize ?? (entry.target as HTMLElement).offsetHeight);
+      }
+    });
+    return {
+      onHeight,
+      observe: (node: Element, index: number) => {
+        indexOf.set(node, index);
+        observer.observe(node);
+      },
+      unobserve: (node: Element) => {
+        observer.unobserve(node);
+        indexOf.delete(node);
+      },
+    };
+  });
+  return watch;
 }
 
 /**
@@ -509,6 +562,12 @@ export interface PagedListProps<K> {
    * Absent: rows change only with their items.
    */
   extraData?: unknown;
+  /**
+   * At most this many rows are added to the list in one build; the rows still wanted follow build by
+   * build, each in a task of its own. For heavy rows (a card with a picture and buttons), so that ten
+   * of them do not hold the page in one long task. Absent: a whole step at once.
+   */
+  rowsPerBuild?: number;
   style?: StyleProp<ViewStyle>;
   /** What the list holds ("余额记录"): screen readers name the list by it; in the browser the list is
    * then a named region that the keyboard can scroll. */
@@ -592,20 +651,25 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const { controller, itemBuilder, onRefresh, emptyIndicator, bottomPadding = 0, style, testID } = props;
   const label = props.accessibilityLabel;
   const { extraData } = props;
+  const perBuild = props.rowsPerBuild ?? Number.POSITIVE_INFINITY;
+  const firstRows = useMemo(
+    () => (perBuild >= ROWS_PER_STEP ? FIRST_ROWS : { first: 0, end: Math.max(1, perBuild) }),
+    [perBuild],
+  );
   // The list itself redraws only when its items or its status change; a page request being sent or
   // answered with the same status leaves it alone.
   const itemList = usePagingValue(controller, () => controller.itemList);
   const items = itemList ?? NO_ITEMS;
   const { empty, footer, refreshControl } = usePagingView(controller, onRefresh, emptyIndicator);
 
-  const [built, setBuilt] = useState(FIRST_ROWS);
+  const [built, setBuilt] = useState(firstRows);
   // Another list (a refresh) starts from its first rows again; more items keep what was measured.
   const measured = useRef<RowHeights>({ items, heights: [] });
   let rows = built;
   if (!startsWith(items, measured.current.items)) {
     measured.current = { items, heights: [] };
-    rows = FIRST_ROWS;
-    if (built !== FIRST_ROWS) setBuilt(FIRST_ROWS);
+    rows = firstRows;
+    if (built !== firstRows) setBuilt(firstRows);
   } else {
     measured.current.items = items;
   }
@@ -613,14 +677,19 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
   const onHeight = useCallback((index: number, height: number) => {
     measured.current.heights[index] = height;
   }, []);
+  const heightWatch = useRowHeightWatch(onHeight);
 
   const scroll = useRef({ offset: 0, viewport: 0, content: 0 });
   const shown = useRef(rows);
   shown.current = rows;
+  // Set when a build was cut short by `rowsPerBuild`: the next part follows once it is drawn.
+  const cut = useRef(false);
   const follow = useCallback(() => {
     const { items, heights } = measured.current;
-    const next = rowsFor(shown.current, items.length, heights, scroll.current);
+    let next = rowsFor(shown.current, items.length, heights, scroll.current);
     if (next === shown.current) return;
+    cut.current = next.end > shown.current.end + perBuild;
+    if (cut.current) next = { first: next.first, end: shown.current.end + perBuild };
     // Rows never drawn make the content longer: no further rows until its new height is known. (Rows
     // that come back in place of the spacer below leave it as long as it was.)
     if (next.end > shown.current.end && heights[Math.min(next.end, items.length) - 1] === undefined)
@@ -628,9 +697,12 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
     shown.current = next;
     // A step is built in pieces between the browser's frames and input, not in one long task.
     startTransition(() => setBuilt(next));
-  }, []);
+  }, [perBuild]);
   // A page that arrives may be needed at once (a short list, a user waiting at the end).
   useEffect(follow, [follow, items.length]);
+  useEffect(() => {
+    if (cut.current) follow();
+  }, [follow, built]);
   const onLayout = useCallback(
     (e: LayoutChangeEvent) => {
       scroll.current.viewport = e.nativeEvent.layout.height;
@@ -675,7 +747,7 @@ export function PagedList<K>(props: PagedListProps<K>): ReactElement {
         index={i}
         itemBuilder={itemBuilder}
         extraData={extraData}
-        onHeight={onHeight}
+        heights={heightWatch}
       />,
     );
   }

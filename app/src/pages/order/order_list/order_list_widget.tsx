@@ -30,6 +30,12 @@ function cardValues(order: unknown): OrderCardValues {
   };
 }
 
+/**
+ * Order cards added to a list in one build: a card draws a picture, texts and up to two buttons, and
+ * a few at a time keep each build short while the list is opened or scrolled.
+ */
+const ROWS_PER_BUILD = 2;
+
 /** "订单列表": the user's orders in five tabs by state. */
 export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
   const model = usePageModel(props, () => new OrderListModel());
@@ -60,6 +66,7 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
         controller={model.tabController(index)}
         onRefresh={() => model.refreshTab(index)}
         bottomPadding={16}
+        rowsPerBuild={ROWS_PER_BUILD}
         testID={`order-list-${tab.key}`}
         itemBuilder={itemBuilders[index]}
       />
