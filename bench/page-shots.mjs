@@ -5,8 +5,9 @@
 // and in a tall one that shows what lies below the fold. The data is fixed: the reference server runs
 // on a copy of a database written once by the first capture (bench/out/page-shots-data; delete it to
 // start from fresh demo data, and capture both sets of a comparison on the same day, since the mall's
-// day decides what the sign-in and the quotas show), the browser's clock is fixed, and a shot is taken
-// once fonts and pictures are in and three pictures in a row are alike.
+// day decides what the sign-in and the quotas show), the ad networks' cool-down is off, and a shot is
+// taken once fonts and pictures are in and three pictures in a row are alike. The page's own clock
+// runs: its fades and sheets are timed by it.
 //
 //   node bench/page-shots.mjs capture <dir> [--skip-build | --app-dist <an export>] [--only <name,…>]
 //   node bench/page-shots.mjs compare <before dir> <after dir>
@@ -43,8 +44,6 @@ const { PNG } = require('pngjs');
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
 
-/** Wednesday 2026-06-10 10:00 in the mall's time zone: what the pages' own clock reads. */
-const FIXED_TIME = Date.UTC(2026, 5, 10, 2, 0, 0);
 const WINDOWS = [
   { suffix: '', width: 390, height: 844 },
   { suffix: '.tall', width: 390, height: 2400 },
@@ -114,7 +113,42 @@ const SHOTS = [
     ready: 'order-confirm-page',
   },
   { name: 'payment', path: ({ orderId }) => `/orderPaymentMethod?id=${orderId}`, ready: 'payment-page' },
+  // Last, in case the video is credited.
+  { name: 'points-prompt', path: '/sign', ready: 'watch-ks', then: watchRewardVideo },
 ];
+
+/**
+ * Watches a reward video on the task centre to its end and closes it, then closes the splash and the
+ * interstitial ad the points prompt starts over itself once both are up, until the prompt shows alone.
+ */
+async function watchRewardVideo(page) {
+  // The video is credited to the user of the ads data: wait until it is in.
+  await page.waitForLoadState('networkidle');
+  await page.getByTestId('watch-ks').click();
+  const close = page.getByTestId('sim-reward-close');
+  await close.waitFor({ timeout: 60_000 });
+  await close.click();
+  await page.getByTestId('sim-splash-ad').waitFor({ timeout: 30_000 });
+  await page.getByTestId('sim-interstitial-ad').waitFor({ timeout: 30_000 });
+  const ads = ['sim-interstitial-close', 'sim-splash-skip'].map((id) => page.getByTestId(id));
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const open = [];
+    for (const ad of ads) if (await ad.isVisible()) open.push(ad);
+    if (open.length === 0) break;
+    if (Date.now() > deadline) throw new Error('the ads over the points prompt did not close');
+    for (const ad of open) await ad.click({ timeout: 1000 }).catch(() => undefined);
+  }
+  await page.getByTestId('sim-splash-ad').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('sim-interstitial-ad').waitFor({ state: 'detached', timeout: 30_000 });
+  await page.getByTestId('score-duihuan-tishi').waitFor({ timeout: 30_000 });
+  // The watch button under the prompt stays busy for a while after the tap.
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="watch-ks"]')?.textContent === '立即观看',
+    undefined,
+    { timeout: 30_000 },
+  );
+}
 
 /**
  * Waits until the network is quiet, fonts are in, every picture in the document has loaded and three
@@ -164,14 +198,20 @@ async function capture(dir) {
   // One database for every set: written by the first capture, copied for each run.
   const seeded = join(out, 'page-shots-data');
   const port = Number(process.env.BENCH_PORT) || (await freePort());
-  if (!existsSync(seeded)) {
+  if (!existsSync(join(seeded, 'mirvo.sqlite'))) {
     mkdirSync(seeded, { recursive: true });
     const first = await startReferenceServer({ webDir: appDist, dataDir: seeded, port });
     await first.stop();
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'mirvo-shots-'));
   cpSync(seeded, dataDir, { recursive: true });
-  const server = await startReferenceServer({ webDir: appDist, dataDir, port });
+  // Without a cool-down the watch buttons read "立即观看" however recent the demo data's last video is.
+  const server = await startReferenceServer({
+    webDir: appDist,
+    dataDir,
+    port,
+    extraEnv: { MIRVO_AD_COOLDOWN: '0' },
+  });
   const browser = await launchChromium();
   try {
     const token = await demoLogin(server.origin);
@@ -189,7 +229,6 @@ async function capture(dir) {
           reducedMotion: 'reduce',
         });
         const page = await context.newPage();
-        await page.clock.setFixedTime(FIXED_TIME);
         const storage = {};
         if (shot.consent !== false) storage.tessel_isYsXy = 'true';
         if (shot.user !== false) storage.tessel_token = token;
