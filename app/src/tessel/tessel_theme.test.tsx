@@ -75,7 +75,7 @@ describe('text roles', () => {
     ['amount', 'Inter', 600, 32, 'primaryText'],
     ['dialogTitle', 'Inter', 400, 28, 'primary'],
     ['statValue', 'Inter', 700, 24, 'primary'],
-    ['prize', 'Inter', 400, 22, 'primaryText'],
+    ['prize', 'Inter', 500, 22, 'primaryText'],
     ['profileName', 'Inter', 700, 18, 'info'],
     ['priceLarge', 'Inter', 700, 18, 'primary'],
     ['listPrice', 'Inter', 400, 18, 'primary'],

@@ -216,7 +216,7 @@ export class TextRoles {
     this.display = textStyle('Inter', 36, 700, theme.primary);
     this.amount = textStyle('Inter', 32, 600, theme.primaryText);
     this.dialogTitle = textStyle('Inter', 28, 400, theme.primary);
-    this.prize = textStyle('Inter', 22, 400, theme.primaryText);
+    this.prize = textStyle('Inter', 22, 500, theme.primaryText);
     this.statValue = textStyle('Inter', 24, 700, theme.primary);
     this.profileName = textStyle('Inter', 18, 700, theme.info);
     this.priceLarge = textStyle('Inter', 18, 700, theme.primary);
