@@ -55,6 +55,14 @@ const colourLiterals = [
   { selector: String.raw`Literal[raw=/^0[xX]([0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/]`, message: COLOUR_MESSAGE },
 ];
 
+// Pages draw their texts with the theme's text roles (`theme.text.caption`, …); a style built from a
+// face, a size and a weight of its own is an error. A text of another colour spreads the role with it.
+const inlineTextStyle = {
+  selector: "CallExpression[callee.name='override']",
+  message:
+    'Text styles come from the theme: use a role of theme.text, spread with a colour where needed (add a role there if none fits).',
+};
+
 // A namespace import of react-native keeps every export of react-native-web in the web build, so start-up
 // would run all of its component modules (see app/metro.config.js).
 const reactNativeNamespace = {
@@ -99,6 +107,12 @@ export default tseslint.config(
   },
   {
     files: ['app/src/pages/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, reactNativeNamespace, inlineTextStyle] },
+  },
+  {
+    // The order pages still build their text styles inline until they move to the roles.
+    files: ['app/src/pages/order/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals, reactNativeNamespace] },
   },

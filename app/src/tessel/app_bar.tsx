@@ -9,7 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { safePop } from './nav/nav';
 import { TesselIconButton } from './tessel_icon_button';
-import { override, useTesselTheme } from './tessel_theme';
+import { pill, useTesselTheme } from './tessel_theme';
 import { elevationStyle } from './tessel_widgets';
 
 export const APP_BAR_HEIGHT = 56;
@@ -55,7 +55,7 @@ export function TesselAppBar({
         <Text
           numberOfLines={1}
           role="heading"
-          style={[override(theme.titleLarge, 'Sora', { color: theme.info }), titleBox]}
+          style={[theme.text.pageTitle, titleBox]}
           testID="app-bar-title"
         >
           {title}
@@ -64,7 +64,7 @@ export function TesselAppBar({
           <TesselIconButton
             icon={{ name: 'arrow-back-rounded', size: 30, color: theme.info }}
             buttonSize={BACK_BUTTON_SIZE}
-            borderRadius={BACK_BUTTON_SIZE / 2}
+            borderRadius={pill(BACK_BUTTON_SIZE)}
             borderWidth={1}
             borderColor="transparent"
             onPressed={safePop}

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { fontFace } from './fonts';
+import { faceInfo, fontFace } from './fonts';
 import {
   DarkModeTheme,
   LightModeTheme,
@@ -60,6 +60,52 @@ describe('variants', () => {
     expect(argbToCss(0xfff83b46)).toBe('#f83b46');
     expect(argbToCss(0x00000000)).toBe('rgba(0,0,0,0)');
     expect(argbToCss(0x8a000000)).toBe('rgba(0,0,0,0.541)');
+  });
+});
+
+describe('text roles', () => {
+  const light = TesselTheme.of('light');
+  const dark = TesselTheme.of('dark');
+
+  // What pages draw with: each role one family, weight and size, the weight in the face alone.
+  const ROLES = [
+    ['pageTitle', 'Sora', 500, 22, 'info'],
+    ['brand', 'Sora', 500, 36, 'info'],
+    ['display', 'Inter', 700, 36, 'primary'],
+    ['amount', 'Inter', 600, 32, 'primaryText'],
+    ['dialogTitle', 'Inter', 400, 28, 'primary'],
+    ['statValue', 'Inter', 700, 24, 'primary'],
+    ['prize', 'Inter', 500, 22, 'primaryText'],
+    ['profileName', 'Inter', 700, 18, 'info'],
+    ['priceLarge', 'Inter', 700, 18, 'primary'],
+    ['listPrice', 'Inter', 400, 18, 'primary'],
+    ['heading', 'Inter', 700, 16, 'primaryText'],
+    ['title', 'Inter', 600, 16, 'primaryText'],
+    ['buttonLabel', 'Inter', 500, 16, 'info'],
+    ['bodyLarge', 'Inter', 400, 16, 'primaryText'],
+    ['label', 'Inter', 400, 15, 'primaryText'],
+    ['labelStrong', 'Inter', 500, 15, 'primaryText'],
+    ['price', 'Inter', 700, 15, 'primary'],
+    ['goodsName', 'Inter', 700, 14, 'primaryText'],
+    ['body', 'Inter', 400, 14, 'primaryText'],
+    ['bodyStrong', 'Inter', 600, 14, 'primaryText'],
+    ['minor', 'Inter', 400, 13, 'primaryText'],
+    ['caption', 'Inter', 400, 12, 'secondaryText'],
+    ['iconLabel', 'Inter', 400, 11, 'primaryText'],
+  ] as const;
+
+  it.each(ROLES)('%s is %s %s at %s in %s', (role, family, weight, fontSize, colour) => {
+    for (const theme of [light, dark]) {
+      const style = theme.text[role];
+      expect(style).toEqual({ fontFamily: fontFace(family, weight), fontSize, color: theme[colour] });
+      expect(faceInfo(style.fontFamily)).toEqual({ family, weight });
+    }
+  });
+
+  it('has a row above for every role, and one set of roles per variant', () => {
+    expect(Object.keys(light.text).sort()).toEqual(ROLES.map(([role]) => role).sort());
+    expect(light.text).toBe(light.text);
+    expect(dark.text.body.color).toBe('#ffffff');
   });
 });
 

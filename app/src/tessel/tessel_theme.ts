@@ -157,6 +157,115 @@ export class ThemeTypography {
   }
 }
 
+/**
+ * Text styles by what they are for: a page picks the role of its text and takes the style as it is;
+ * where the text has another colour than the role's own, it spreads the style with its colour
+ * (`{ ...theme.text.caption, color: theme.primaryText }`). Each role is one family, size and weight.
+ */
+export class TextRoles {
+  /** The page title in the app bar. */
+  readonly pageTitle: TextStyle;
+  /** The app's name above the login and registration forms. */
+  readonly brand: TextStyle;
+  /** The large figure of a card: the points total of the reward card. */
+  readonly display: TextStyle;
+  /** A sum of money the user enters or confirms: the withdrawal amount. */
+  readonly amount: TextStyle;
+  /** The title of a prompt: "恭喜获得" over the points a reward video brought. */
+  readonly dialogTitle: TextStyle;
+  /** What a reward just brought: the points under the prompt's title. */
+  readonly prize: TextStyle;
+  /** The figure heading a summary: the team's earnings. */
+  readonly statValue: TextStyle;
+  /** The user's name on the personal centre's banner. */
+  readonly profileName: TextStyle;
+  /** The price in the goods detail's price band. */
+  readonly priceLarge: TextStyle;
+  /** The price of a goods row in a list (browsing history). */
+  readonly listPrice: TextStyle;
+  /** A title above a text: a question of the FAQ, the goods detail's product title. */
+  readonly heading: TextStyle;
+  /** The title of a card, a row or a section; the selected tab. */
+  readonly title: TextStyle;
+  /** The label of a button. */
+  readonly buttonLabel: TextStyle;
+  /** Large running text; a tab that is not selected. */
+  readonly bodyLarge: TextStyle;
+  /** The label of a row in a list of settings or people. */
+  readonly label: TextStyle;
+  /** A label that stands out a little: a reward card's line. */
+  readonly labelStrong: TextStyle;
+  /** A price or an amount of money in a card or a list entry. */
+  readonly price: TextStyle;
+  /** The product's name on a goods card. */
+  readonly goodsName: TextStyle;
+  /** Running text. */
+  readonly body: TextStyle;
+  /** Running text that stands out: an amount in a history row, a link. */
+  readonly bodyStrong: TextStyle;
+  /** A label beside a figure, a struck original price, a chip. */
+  readonly minor: TextStyle;
+  /** A secondary line: a time, a subtitle, a hint. */
+  readonly caption: TextStyle;
+  /** The label under an icon. */
+  readonly iconLabel: TextStyle;
+
+  constructor(theme: TesselTheme) {
+    this.pageTitle = textStyle('Sora', 22, 500, theme.info);
+    this.brand = textStyle('Sora', 36, 500, theme.info);
+    this.display = textStyle('Inter', 36, 700, theme.primary);
+    this.amount = textStyle('Inter', 32, 600, theme.primaryText);
+    this.dialogTitle = textStyle('Inter', 28, 400, theme.primary);
+    this.prize = textStyle('Inter', 22, 500, theme.primaryText);
+    this.statValue = textStyle('Inter', 24, 700, theme.primary);
+    this.profileName = textStyle('Inter', 18, 700, theme.info);
+    this.priceLarge = textStyle('Inter', 18, 700, theme.primary);
+    this.listPrice = textStyle('Inter', 18, 400, theme.primary);
+    this.heading = textStyle('Inter', 16, 700, theme.primaryText);
+    this.title = textStyle('Inter', 16, 600, theme.primaryText);
+    this.buttonLabel = textStyle('Inter', 16, 500, theme.info);
+    this.bodyLarge = textStyle('Inter', 16, 400, theme.primaryText);
+    this.label = textStyle('Inter', 15, 400, theme.primaryText);
+    this.labelStrong = textStyle('Inter', 15, 500, theme.primaryText);
+    this.price = textStyle('Inter', 15, 700, theme.primary);
+    this.goodsName = textStyle('Inter', 14, 700, theme.primaryText);
+    this.body = textStyle('Inter', 14, 400, theme.primaryText);
+    this.bodyStrong = textStyle('Inter', 14, 600, theme.primaryText);
+    this.minor = textStyle('Inter', 13, 400, theme.primaryText);
+    this.caption = textStyle('Inter', 12, 400, theme.secondaryText);
+    this.iconLabel = textStyle('Inter', 11, 400, theme.primaryText);
+  }
+}
+
+/**
+ * Corner radii. A control that is round at its ends (a pill button, a round badge, an avatar) takes
+ * `pill(height)` instead.
+ */
+export const radius = {
+  /** Text fields, menus, toasts. */
+  small: 4,
+  /** Cards, pictures, dialog boxes. */
+  medium: 8,
+  /** The large cards of a form or a summary (account form, reward cards, withdrawal card). */
+  large: 12,
+  /** Sheets and prompts rising from the bottom. */
+  sheet: 16,
+} as const;
+
+/** The radius that makes a box of this height round at its ends (a circle when it is square). */
+export function pill(height: number): number {
+  return height / 2;
+}
+
+/** Spacing between and inside boxes: margins, paddings, gaps. */
+export const space = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+} as const;
+
 let storedMode: ThemeMode = 'system';
 
 function modeFromStored(value: string | null): ThemeMode {
@@ -188,9 +297,14 @@ export abstract class TesselTheme {
   abstract readonly goodsSubtitle: string;
 
   private cachedTypography: ThemeTypography | undefined;
+  private cachedTextRoles: TextRoles | undefined;
 
   get typography(): ThemeTypography {
     return (this.cachedTypography ??= new ThemeTypography(this));
+  }
+  /** The text styles by role: what pages draw their texts with. */
+  get text(): TextRoles {
+    return (this.cachedTextRoles ??= new TextRoles(this));
   }
   get displaySmall(): TextStyle {
     return this.typography.displaySmall;

@@ -10,7 +10,7 @@ import { NetImage } from '../../tessel/net_image';
 import { PagingSpinner } from '../../tessel/paging';
 import { safePop } from '../../tessel/nav/nav';
 import { usePageModel } from '../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { pill, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
 import { RequestBuilder, useRequestPerBuild } from '../../tessel/use_request';
@@ -60,10 +60,7 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
                   <GoodsDetailBody data={data} onLinkPress={openLink} />
                 ) : (
                   <Text
-                    style={[
-                      override(theme.bodyMedium, 'Inter', { color: theme.secondaryText }),
-                      styles.failed,
-                    ]}
+                    style={[{ ...theme.text.body, color: theme.secondaryText }, styles.failed]}
                     testID="goodsdetail-failed"
                   >
                     {displayText(getJsonField(response.jsonBody, '$.msg')) || '商品信息加载失败'}
@@ -84,11 +81,7 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
                   testID="goodsdetail-home"
                 >
                   <NetImage uri={settings().homeIconUrl} style={styles.homeIcon} />
-                  <Text
-                    style={override(theme.bodyMedium, 'Inter', { fontSize: 11, color: theme.primaryText })}
-                  >
-                    首页
-                  </Text>
+                  <Text style={theme.text.iconLabel}>首页</Text>
                 </Pressable>
                 <TesselButtonWidget
                   text="立即购买"
@@ -99,8 +92,8 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
                     height: 36,
                     color: theme.primary,
                     disabledColor: theme.alternate,
-                    textStyle: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.info }),
-                    borderRadius: 18,
+                    textStyle: { ...theme.text.body, color: theme.info },
+                    borderRadius: pill(36),
                   }}
                 />
               </View>
@@ -120,8 +113,9 @@ function GoodsDetailBody(props: { data: unknown; onLinkPress: (url: string) => v
   const imagesValue = getJsonField(data, '$.images');
   const images = Array.isArray(imagesValue) ? imagesValue : [];
   const height = (width * 9) / 16;
-  const band = (size: number, extra?: object) =>
-    override(theme.bodyMedium, 'Inter', { fontSize: size, color: theme.secondaryBackground, ...extra });
+  // The price band's texts are light on the band's colour.
+  const band = { ...theme.text.caption, color: theme.secondaryBackground };
+  const bandPrice = { ...theme.text.priceLarge, color: theme.secondaryBackground };
   const content = getJsonField(data, '$.content');
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
   const title = text('$.title');
@@ -148,13 +142,13 @@ function GoodsDetailBody(props: { data: unknown; onLinkPress: (url: string) => v
       )}
       <View style={[styles.priceBand, { backgroundColor: theme.warning }]} testID="goodsdetail-price">
         <Text>
-          <Text style={band(12)}>￥ </Text>
-          <Text style={band(18, { fontWeight: 700 })}>{text('$.price')}</Text>
-          <Text style={band(12)}>{'  优惠价'}</Text>
+          <Text style={band}>￥ </Text>
+          <Text style={bandPrice}>{text('$.price')}</Text>
+          <Text style={band}>{'  优惠价'}</Text>
         </Text>
         <Text>
-          <Text style={[band(12), styles.struck]}>{`原价：￥ ${text('$.original_price')}`}</Text>
-          <Text style={band(12)}>{`  |  已售：${text('$.sales')}件`}</Text>
+          <Text style={[band, styles.struck]}>{`原价：￥ ${text('$.original_price')}`}</Text>
+          <Text style={band}>{`  |  已售：${text('$.sales')}件`}</Text>
         </Text>
       </View>
       <View style={card}>
@@ -163,34 +157,21 @@ function GoodsDetailBody(props: { data: unknown; onLinkPress: (url: string) => v
           numberOfLines={3}
           adjustsFontSizeToFit
           minimumFontScale={12 / 16}
-          style={override(theme.bodyLarge, 'Inter', {
-            fontSize: 16,
-            fontWeight: 700,
-            color: theme.primaryText,
-          })}
+          style={theme.text.heading}
           testID="goodsdetail-title"
         >
           {title}
         </Text>
-        <Text
-          style={[
-            override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.goodsSubtitle }),
-            styles.subtitle,
-          ]}
-        >
+        <Text style={[{ ...theme.text.caption, color: theme.goodsSubtitle }, styles.subtitle]}>
           {text('$.subtitle')}
         </Text>
       </View>
       <View style={[styles.service, { backgroundColor: theme.secondaryBackground }]}>
-        <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText })}>
-          服务
-        </Text>
+        <Text style={theme.text.caption}>服务</Text>
         {BADGES.map((label, i) => (
           <View key={label} style={styles.badge}>
             <NetImage uri={settings().serviceBadgeUrls[i]} style={styles.badgeIcon} />
-            <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.primaryText })}>
-              {label}
-            </Text>
+            <Text style={{ ...theme.text.caption, color: theme.primaryText }}>{label}</Text>
           </View>
         ))}
       </View>
@@ -210,29 +191,29 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
-  content: { paddingBottom: 16 },
+  content: { paddingBottom: space.lg },
   failed: { textAlign: 'center', marginTop: 48, paddingHorizontal: 24 },
-  priceBand: { height: 60, justifyContent: 'center', paddingHorizontal: 12 },
+  priceBand: { height: 60, justifyContent: 'center', paddingHorizontal: space.md },
   struck: { textDecorationLine: 'line-through' },
-  card: { marginTop: 8, paddingHorizontal: 12, paddingVertical: 10 },
+  card: { marginTop: space.sm, paddingHorizontal: space.md, paddingVertical: 10 },
   subtitle: { marginTop: 6 },
   service: {
     height: 38,
-    marginTop: 8,
-    paddingHorizontal: 12,
+    marginTop: space.sm,
+    paddingHorizontal: space.md,
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
+    gap: space.md,
   },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  badgeIcon: { width: 18, height: 18, borderRadius: 9 },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: space.xs },
+  badgeIcon: { width: 18, height: 18, borderRadius: pill(18) },
   bottomBar: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 8,
+    paddingHorizontal: space.lg,
+    paddingTop: space.sm,
   },
-  home: { alignItems: 'center', paddingHorizontal: 8 },
+  home: { alignItems: 'center', paddingHorizontal: space.sm },
   homeIcon: { width: 23, height: 23 },
 });

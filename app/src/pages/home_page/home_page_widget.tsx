@@ -28,7 +28,7 @@ import { MasonryGrid, useMasonryWindow, type MasonryWindow } from '../../tessel/
 import { PagingSpinner } from '../../tessel/paging';
 import { NetImage } from '../../tessel/net_image';
 import { usePageModel } from '../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
 import { elevationStyle } from '../../tessel/tessel_widgets';
@@ -173,10 +173,7 @@ function HomeSections(props: {
         </View>
       )}
       {nothing && (
-        <Text
-          style={[override(theme.bodyMedium, 'Inter', { color: theme.secondaryText }), styles.hint]}
-          testID="home-empty"
-        >
+        <Text style={[{ ...theme.text.body, color: theme.secondaryText }, styles.hint]} testID="home-empty">
           暂时没有内容，下拉刷新试试
         </Text>
       )}
@@ -216,10 +213,7 @@ function MenuGrid(props: {
             />
             <Text
               numberOfLines={1}
-              style={[
-                override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.primaryText }),
-                styles.name,
-              ]}
+              style={[{ ...theme.text.caption, color: theme.primaryText }, styles.name]}
             >
               {name}
             </Text>
@@ -283,13 +277,18 @@ const GoodsBlock = memo(function GoodsBlock(props: {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { flexGrow: 1, paddingBottom: 16 },
-  banner: { borderRadius: 8 },
-  card: { marginHorizontal: CARD_MARGIN, marginTop: CARD_MARGIN, padding: CARD_PADDING, borderRadius: 8 },
+  content: { flexGrow: 1, paddingBottom: space.lg },
+  banner: { borderRadius: radius.medium },
+  card: {
+    marginHorizontal: CARD_MARGIN,
+    marginTop: CARD_MARGIN,
+    padding: CARD_PADDING,
+    borderRadius: radius.medium,
+  },
   menu: { flexDirection: 'row', flexWrap: 'wrap' },
   tile: { alignItems: 'center', justifyContent: 'center' },
-  tileImage: { borderRadius: 8 },
-  name: { marginTop: 4 },
-  goodsSpinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 24 },
+  tileImage: { borderRadius: radius.medium },
+  name: { marginTop: space.xs },
+  goodsSpinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.xl },
   hint: { textAlign: 'center', marginTop: 48 },
 });

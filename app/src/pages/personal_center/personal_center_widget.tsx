@@ -7,7 +7,7 @@ import { settings } from '../../settings';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselIcon } from '../../tessel/icons';
 import { usePageModel } from '../../tessel/tessel_page';
-import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
+import { pill, radius, space, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { DefaultFirstPageErrorIndicator, DefaultNewPageErrorIndicator } from '../../tessel/paging';
 import { getWidgetBoundingBox } from '../../tessel/tessel_util';
 import { useRequestPerBuild } from '../../tessel/use_request';
@@ -67,8 +67,8 @@ function PersonalCenterBody(props: {
   // A failed load with nothing loaded before: no name and no figures rather than made-up ones.
   const unknown = shown.failed && body === undefined;
   const imageHost = settings().imageBaseUrl;
-  const grey = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
-  const figure = override(theme.bodyMedium, 'Inter', { fontSize: 16, fontWeight: 600, color: theme.warning });
+  const grey = theme.text.caption;
+  const figure = { ...theme.text.title, color: theme.warning };
   const card = [styles.card, { backgroundColor: theme.secondaryBackground }];
   const nickname = unknown ? '' : shownText(body, '$.data.nickname', '未登录');
   const money = `${shownText(body, '$.data.money', '0')}元`;
@@ -85,9 +85,7 @@ function PersonalCenterBody(props: {
           fallback={<TesselIcon name="person" size={40} color={theme.alternate} />}
         />
       </View>
-      <Text style={override(theme.bodyLarge, 'Inter', { fontSize: 18, fontWeight: 700, color: theme.info })}>
-        {nickname}
-      </Text>
+      <Text style={theme.text.profileName}>{nickname}</Text>
     </View>
   );
 
@@ -108,7 +106,7 @@ function PersonalCenterBody(props: {
       style={[styles.row, { borderBottomColor: theme.alternate }]}
     >
       <Image source={icon} style={styles.rowIcon} />
-      <Text style={[override(theme.bodyMedium, 'Inter', { fontSize: 15 }), styles.rowLabel]}>{label}</Text>
+      <Text style={[theme.text.label, styles.rowLabel]}>{label}</Text>
       <TesselIcon name="chevron-right" size={20} color={theme.secondaryText} />
     </Pressable>
   );
@@ -164,9 +162,7 @@ function PersonalCenterBody(props: {
             }
           >
             <Image source={{ uri: `${imageHost}${entry.icon}` }} style={styles.orderIcon} />
-            <Text style={[override(theme.bodyMedium, 'Inter', { fontSize: 13 }), styles.figureLabel]}>
-              {entry.label}
-            </Text>
+            <Text style={[theme.text.minor, styles.figureLabel]}>{entry.label}</Text>
           </Pressable>
         ))}
       </View>
@@ -191,19 +187,19 @@ function PersonalCenterBody(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { paddingBottom: 24, flexGrow: 1 },
+  content: { paddingBottom: space.xl, flexGrow: 1 },
   header: { paddingHorizontal: 20, paddingTop: 16, paddingBottom: 44 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 64,
     height: 64,
-    borderRadius: 32,
+    borderRadius: pill(64),
     marginRight: 14,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 8, overflow: 'hidden' },
+  card: { marginHorizontal: space.md, marginTop: space.md, borderRadius: radius.medium, overflow: 'hidden' },
   // The figures card rises into the red band.
   overlap: { marginTop: -32 },
   cardRow: { flexDirection: 'row', paddingVertical: 14 },

@@ -5,7 +5,7 @@ import { TesselAppState } from '../../app_state';
 import type { AdPageHandle } from '../../backend/gongneng/ads';
 import { clearSnackBars, showCustomDialog, showInfoToast, showSnackBar } from '../../tessel/messages';
 import { usePageModel } from '../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { pill, radius, useTesselTheme } from '../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
 import { ScoreDuihuanTishiModel } from './score_duihuan_tishi_model';
 
@@ -30,22 +30,10 @@ export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): Re
       testID="score-duihuan-tishi"
     >
       <View style={[styles.handle, { backgroundColor: theme.dragHandle }]} />
-      <Text
-        role="heading"
-        style={[
-          override(theme.headlineMedium, 'Inter', { fontSize: 28, color: theme.primary }),
-          styles.center,
-        ]}
-      >
+      <Text role="heading" style={[theme.text.dialogTitle, styles.center]}>
         恭喜获得
       </Text>
-      <Text
-        style={[
-          override(theme.titleLarge, 'Inter', { fontSize: 22, color: theme.primaryText }),
-          styles.center,
-        ]}
-        testID="score-duihuan-tishi-points"
-      >
+      <Text style={[theme.text.prize, styles.center]} testID="score-duihuan-tishi-points">
         {`+${model.creditedText}积分`}
       </Text>
       <TesselButtonWidget
@@ -55,8 +43,8 @@ export function ScoreDuihuanTishiWidget(props: ScoreDuihuanTishiWidgetProps): Re
           width: 200,
           height: 44,
           color: theme.primary,
-          textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
-          borderRadius: 22,
+          textStyle: theme.text.buttonLabel,
+          borderRadius: pill(44),
         }}
         style={styles.button}
       />
@@ -101,7 +89,7 @@ export function rewardPageHandle(page: { readonly isMounted: boolean }): AdPageH
 const styles = StyleSheet.create({
   card: {
     height: 210,
-    borderRadius: 16,
+    borderRadius: radius.sheet,
     alignItems: 'center',
     justifyContent: 'space-between',
     paddingTop: 10,

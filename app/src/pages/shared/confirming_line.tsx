@@ -5,7 +5,7 @@
 import type { ReactElement } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { space, useTesselTheme } from '../../tessel/tessel_theme';
 
 export const CONFIRMING_TEXT = '正在确认结果…';
 
@@ -14,7 +14,7 @@ export function ConfirmingLine({ testID }: { testID?: string }): ReactElement {
   return (
     <Text
       accessibilityLiveRegion="polite"
-      style={[styles.line, override(theme.bodyMedium, 'Inter', { color: theme.customColor1 })]}
+      style={[styles.line, { ...theme.text.body, color: theme.customColor1 }]}
       testID={testID}
     >
       {CONFIRMING_TEXT}
@@ -23,5 +23,5 @@ export function ConfirmingLine({ testID }: { testID?: string }): ReactElement {
 }
 
 const styles = StyleSheet.create({
-  line: { textAlign: 'center', paddingVertical: 8 },
+  line: { textAlign: 'center', paddingVertical: space.sm },
 });

@@ -10,14 +10,13 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { TesselIcon } from '../../tessel/icons';
 import { ERROR_IMAGE, NetImage, useImageAspectRatio } from '../../tessel/net_image';
 import { pushNamed } from '../../tessel/nav/nav';
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { pill, radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { elevationStyle } from '../../tessel/tessel_widgets';
 
 /** "home": rounded and raised, the picture fades in and a failed one shows the error picture. "list": a plain rectangle. */
 export type GoodsCardLook = 'home' | 'list';
 
-const TITLE_SIZE = 14;
 const MIN_TITLE_SIZE = 12;
 const CART_SIZE = 40;
 const FADE_MS = 500;
@@ -66,42 +65,22 @@ export const GoodsCard = memo(function GoodsCard(props: {
           <Text
             numberOfLines={2}
             adjustsFontSizeToFit={Platform.OS !== 'web'}
-            minimumFontScale={MIN_TITLE_SIZE / TITLE_SIZE}
-            style={override(theme.bodyMedium, 'Inter', {
-              fontSize: TITLE_SIZE,
-              fontWeight: 700,
-              color: theme.primaryText,
-            })}
+            minimumFontScale={MIN_TITLE_SIZE / (theme.text.goodsName.fontSize ?? MIN_TITLE_SIZE)}
+            style={theme.text.goodsName}
           >
             {title}
           </Text>
-          <Text
-            numberOfLines={1}
-            style={[
-              override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText }),
-              styles.subtitle,
-            ]}
-          >
+          <Text numberOfLines={1} style={[theme.text.caption, styles.subtitle]}>
             {subtitle}
           </Text>
         </View>
         <View style={styles.prices}>
-          <Text
-            numberOfLines={1}
-            style={override(theme.bodyMedium, 'Inter', {
-              fontSize: 15,
-              fontWeight: 700,
-              color: theme.primary,
-            })}
-          >
+          <Text numberOfLines={1} style={theme.text.price}>
             {`￥${price}`}
           </Text>
           <Text
             numberOfLines={1}
-            style={[
-              override(theme.bodyMedium, 'Inter', { fontSize: 13, color: theme.secondaryText }),
-              styles.struck,
-            ]}
+            style={[{ ...theme.text.minor, color: theme.secondaryText }, styles.struck]}
           >
             {`￥${originalPrice}`}
           </Text>
@@ -124,20 +103,25 @@ export const GoodsCard = memo(function GoodsCard(props: {
 function doNothing(): void {}
 
 const styles = StyleSheet.create({
-  rounded: { borderRadius: 8 },
-  roundedTop: { borderTopLeftRadius: 8, borderTopRightRadius: 8, overflow: 'hidden' },
-  texts: { paddingHorizontal: 8, paddingTop: 8 },
-  subtitle: { marginTop: 4 },
+  rounded: { borderRadius: radius.medium },
+  roundedTop: { borderTopLeftRadius: radius.medium, borderTopRightRadius: radius.medium, overflow: 'hidden' },
+  texts: { paddingHorizontal: space.sm, paddingTop: space.sm },
+  subtitle: { marginTop: space.xs },
   // Room on the right for the cart button, which sits over the card's bottom right corner.
-  prices: { paddingLeft: 8, paddingRight: 8 + CART_SIZE + 8, paddingVertical: 8, minHeight: CART_SIZE + 16 },
+  prices: {
+    paddingLeft: space.sm,
+    paddingRight: space.sm + CART_SIZE + space.sm,
+    paddingVertical: space.sm,
+    minHeight: CART_SIZE + 2 * space.sm,
+  },
   struck: { textDecorationLine: 'line-through' },
   cart: {
     position: 'absolute',
-    right: 8,
-    bottom: 8,
+    right: space.sm,
+    bottom: space.sm,
     width: CART_SIZE,
     height: CART_SIZE,
-    borderRadius: CART_SIZE / 2,
+    borderRadius: pill(CART_SIZE),
     alignItems: 'center',
     justifyContent: 'center',
   },

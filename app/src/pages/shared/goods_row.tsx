@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '../../settings';
-import { override, useTesselTheme } from '../../tessel/tessel_theme';
+import { radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 
 /** The picture shown where a product has none. */
 export function placeholderImageUrl(): string {
@@ -25,7 +25,7 @@ export function GoodsRow({ image, title, quantity, price, testID }: GoodsRowProp
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   const side = width / 4;
-  const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
+  const grey = { ...theme.text.body, color: theme.customColor1 };
   return (
     <View style={styles.row} testID={testID}>
       <Image
@@ -38,7 +38,7 @@ export function GoodsRow({ image, title, quantity, price, testID }: GoodsRowProp
         accessibilityLabel={title ? `商品图片：${title}` : '商品图片'}
       />
       <View style={styles.texts}>
-        <Text numberOfLines={2} style={override(theme.bodyLarge, 'Inter', { fontWeight: 600 })}>
+        <Text numberOfLines={2} style={theme.text.title}>
           {title}
         </Text>
         <Text style={grey} testID={testID && `${testID}-quantity`}>{`数量：${quantity}；`}</Text>
@@ -49,7 +49,7 @@ export function GoodsRow({ image, title, quantity, price, testID }: GoodsRowProp
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
-  picture: { borderRadius: 8 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: space.md },
+  picture: { borderRadius: radius.medium },
   texts: { flex: 1, gap: 6 },
 });

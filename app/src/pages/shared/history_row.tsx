@@ -2,7 +2,7 @@
 import { memo, useMemo, type ReactElement } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
+import { useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { epochSecondsText } from './activity_common';
 
@@ -30,9 +30,9 @@ export const HistoryRow = memo(function HistoryRow(props: {
 function useThemedStyles(theme: TesselTheme) {
   return useMemo(
     () => ({
-      memo: override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.primaryText }),
-      time: override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText }),
-      amount: override(theme.bodyMedium, 'Inter', { fontSize: 14, fontWeight: 600, color: theme.primary }),
+      memo: { ...theme.text.caption, color: theme.primaryText },
+      time: theme.text.caption,
+      amount: { ...theme.text.bodyStrong, color: theme.primary },
       row: [styles.row, { borderBottomColor: theme.secondaryText }],
     }),
     [theme],

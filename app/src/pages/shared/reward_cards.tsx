@@ -11,7 +11,7 @@ import { TesselAppState } from '../../app_state';
 import { AD_NETWORK_KEYS, type AdNetworkKey } from '../../custom_code/actions/ads_status_custom_action';
 import { adsStatusCustomFunction } from '../../tessel/custom_functions';
 import { useWatchedValue } from '../../tessel/tessel_page';
-import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
+import { pill, radius, space, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField, isTrue, valueOrDefault } from '../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
 
@@ -68,10 +68,7 @@ function Card(props: { title?: string; children: ReactNode; testID?: string }): 
   return (
     <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]} testID={props.testID}>
       {props.title !== undefined && (
-        <Text
-          role="heading"
-          style={[override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 }), styles.cardTitle]}
-        >
+        <Text role="heading" style={[theme.text.title, styles.cardTitle]}>
           {props.title}
         </Text>
       )}
@@ -93,10 +90,7 @@ export function BalanceCard(props: {
   const theme = useTesselTheme();
   const score = scoreText(props.adsuserads);
   const figure = (
-    <Text
-      style={override(theme.displaySmall, 'Inter', { fontSize: 36, fontWeight: 700, color: theme.primary })}
-      testID="balance-score"
-    >
+    <Text style={theme.text.display} testID="balance-score">
       {score}
     </Text>
   );
@@ -114,9 +108,7 @@ export function BalanceCard(props: {
           />
         ) : null}
         <View style={passThrough}>
-          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText })}>
-            积分余额
-          </Text>
+          <Text style={{ ...theme.text.body, color: theme.secondaryText }}>积分余额</Text>
         </View>
         {props.onPressFigure ? (
           <Pressable
@@ -132,9 +124,7 @@ export function BalanceCard(props: {
           <View style={[styles.figure, passThrough]}>{figure}</View>
         )}
         <View style={passThrough}>
-          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText })}>
-            满1000积分可兑换现金
-          </Text>
+          <Text style={theme.text.caption}>满1000积分可兑换现金</Text>
         </View>
       </View>
     </Card>
@@ -144,11 +134,11 @@ export function BalanceCard(props: {
 /** "每日签到" and the streak of consecutive days. */
 export function SignSummaryCard(props: { adsuserads: unknown }): ReactElement {
   const theme = useTesselTheme();
-  const text = override(theme.bodyMedium, 'Inter', { fontSize: 14 });
+  const text = theme.text.body;
   return (
     <Card testID="sign-summary">
       <View style={styles.row}>
-        <Text role="heading" style={override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 600 })}>
+        <Text role="heading" style={theme.text.title}>
           每日签到
         </Text>
         <Text style={text}>
@@ -165,14 +155,12 @@ export function SignSummaryCard(props: { adsuserads: unknown }): ReactElement {
 
 function TaskRow(props: { title: string; lines: string[]; button: ReactElement; testID?: string }) {
   const theme = useTesselTheme();
-  const grey = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
+  const grey = theme.text.caption;
   return (
     <View testID={props.testID}>
       <View style={styles.taskRow}>
         <View style={styles.taskText}>
-          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 15, fontWeight: 500 })}>
-            {props.title}
-          </Text>
+          <Text style={theme.text.labelStrong}>{props.title}</Text>
           {props.lines.map((line, i) => (
             <Text key={i} style={[grey, styles.taskLine]}>
               {line}
@@ -192,7 +180,7 @@ function rowButtonOptions(theme: TesselTheme, disabledColor: string) {
     height: 32,
     color: theme.primary,
     disabledColor,
-    borderRadius: 16,
+    borderRadius: pill(32),
     textStyle: { fontSize: 13, color: theme.info },
   };
 }
@@ -264,7 +252,7 @@ function WatchButton(props: { row: WatchRowState; onWatch: (key: AdNetworkKey) =
 }
 
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 12, marginTop: 12, borderRadius: 12, padding: 16 },
+  card: { marginHorizontal: space.md, marginTop: space.md, borderRadius: radius.large, padding: space.lg },
   cardTitle: { marginBottom: 4 },
   balance: { alignItems: 'center' },
   figure: { marginVertical: 8 },

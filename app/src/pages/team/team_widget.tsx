@@ -7,7 +7,7 @@ import { TesselIcon } from '../../tessel/icons';
 import { DefaultNewPageErrorIndicator, EmptyGrouponPicture } from '../../tessel/paging';
 import { TabPager, type TabPagerTab } from '../../tessel/tab_pager';
 import { usePageModel } from '../../tessel/tessel_page';
-import { override, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
+import { radius, space, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 import { getJsonField } from '../../tessel/tessel_util';
 import { useRequestPerBuild } from '../../tessel/use_request';
 import { FirstAnswer } from '../shared/first_answer';
@@ -55,9 +55,7 @@ function TeamBody(props: {
     ],
     [friends, friendsOfFriends],
   );
-  const value = override(theme.bodyLarge, 'Inter', { fontSize: 24, fontWeight: 700, color: theme.primary });
-  const label = override(theme.bodyMedium, 'Inter', { fontSize: 14 });
-  const caption = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
+  const { statValue: value, body: label, caption } = theme.text;
   const half = (top: string, figure: string, bottom: string) => (
     <View style={styles.half}>
       <Text style={label}>{top}</Text>
@@ -83,8 +81,8 @@ function TeamBody(props: {
             testID={`team-list-${tab.key}`}
           />
         )}
-        selectedLabelStyle={override(theme.bodyLarge, 'Inter', { fontWeight: 600, color: theme.primary })}
-        unselectedLabelStyle={override(theme.bodyLarge, 'Inter', { color: theme.secondaryText })}
+        selectedLabelStyle={{ ...theme.text.title, color: theme.primary }}
+        unselectedLabelStyle={{ ...theme.text.bodyLarge, color: theme.secondaryText }}
         indicatorColor={theme.primary}
         tabBarStyle={{ backgroundColor: theme.secondaryBackground }}
       />
@@ -118,8 +116,7 @@ function MemberList(props: { model: TeamModel; list: unknown[]; testID: string }
 function MemberRow(props: { member: unknown; testID: string }): ReactElement {
   const theme = useTesselTheme();
   const { member } = props;
-  const label = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText });
-  const figure = override(theme.bodyMedium, 'Inter', { fontSize: 15, fontWeight: 700, color: theme.primary });
+  const { caption: label, price: figure } = theme.text;
   const avatar = getJsonField(member, '$.avatar');
   const figureBox = (name: string, path: string) => (
     <View style={styles.memberFigure}>
@@ -145,9 +142,7 @@ function MemberRow(props: { member: unknown; testID: string }): ReactElement {
             </View>
           }
         />
-        <Text style={[override(theme.bodyMedium, 'Inter', { fontSize: 15 }), styles.memberName]}>
-          {memberLine(member)}
-        </Text>
+        <Text style={[theme.text.label, styles.memberName]}>{memberLine(member)}</Text>
       </View>
       <View style={styles.memberFigures}>
         {figureBox('今日收入', '$.score_today')}
@@ -160,22 +155,26 @@ function MemberRow(props: { member: unknown; testID: string }): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  card: { flexDirection: 'row', margin: 12, borderRadius: 8, paddingVertical: 16 },
+  card: { flexDirection: 'row', margin: space.md, borderRadius: radius.medium, paddingVertical: space.lg },
   half: { flex: 1, alignItems: 'center' },
   figure: { marginVertical: 6 },
   split: { width: StyleSheet.hairlineWidth },
   empty: { flexGrow: 1 },
-  member: { paddingHorizontal: 16, paddingVertical: 12, borderBottomWidth: StyleSheet.hairlineWidth },
+  member: {
+    paddingHorizontal: space.lg,
+    paddingVertical: space.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   memberTop: { flexDirection: 'row', alignItems: 'center' },
   avatar: {
     width: 40,
     height: 40,
-    borderRadius: 8,
+    borderRadius: radius.medium,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
-  memberName: { marginLeft: 12, flex: 1 },
+  memberName: { marginLeft: space.md, flex: 1 },
   memberFigures: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 10 },
   memberFigure: { alignItems: 'center' },
 });

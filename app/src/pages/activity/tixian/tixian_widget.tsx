@@ -9,7 +9,7 @@ import { pushNamed } from '../../../tessel/nav/nav';
 import { TesselDropDown } from '../../../tessel/tessel_drop_down';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { pill, radius, space, useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField, valueOrDefault } from '../../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { PAYOUT_CHANNELS, TixianModel, WITHDRAWAL_RULES } from './tixian_model';
@@ -32,8 +32,8 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
     displayText(getJsonField(TesselAppState.instance.adsuserads, '$.data.user.money')),
     '0.00',
   );
-  const label = override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText });
-  const heading = override(theme.bodyMedium, 'Inter', { fontSize: 16, fontWeight: 600 });
+  const label = { ...theme.text.body, color: theme.secondaryText };
+  const heading = theme.text.title;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="tixian-page">
@@ -46,10 +46,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             <Text style={label}>可提现金额（元）</Text>
             <View style={styles.balanceRow}>
-              <Text
-                style={override(theme.headlineMedium, 'Inter', { fontSize: 32, fontWeight: 600 })}
-                testID="tixian-balance"
-              >
+              <Text style={theme.text.amount} testID="tixian-balance">
                 {money}
               </Text>
               <TesselButtonWidget
@@ -60,8 +57,8 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
                   padding: { horizontal: 14 },
                   color: theme.secondaryBackground,
                   borderSide: { color: theme.primary, width: 1 },
-                  borderRadius: 16,
-                  textStyle: override(theme.bodyMedium, 'Inter', { fontSize: 13, color: theme.primary }),
+                  borderRadius: pill(32),
+                  textStyle: { ...theme.text.minor, color: theme.primary },
                 }}
                 testID="tixian-log-button"
               />
@@ -95,7 +92,7 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
                 options={PAYOUT_CHANNELS}
                 accessibilityLabel="提现至"
                 fillColor={theme.secondaryBackground}
-                textStyle={override(theme.bodyMedium, 'Inter', { fontSize: 14 })}
+                textStyle={theme.text.body}
                 width={180}
                 height={44}
                 testID="tixian-channel"
@@ -109,8 +106,8 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
             options={{
               height: 48,
               color: theme.primary,
-              borderRadius: 24,
-              textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+              borderRadius: pill(48),
+              textStyle: theme.text.buttonLabel,
             }}
             style={styles.confirm}
             testID="tixian-confirm"
@@ -132,8 +129,8 @@ export function TixianWidget(props: TixianWidgetProps): ReactElement {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { padding: 12, gap: 12 },
-  card: { borderRadius: 12, padding: 16 },
+  content: { padding: space.md, gap: space.md },
+  card: { borderRadius: radius.large, padding: space.lg },
   balanceRow: {
     flexDirection: 'row',
     alignItems: 'center',

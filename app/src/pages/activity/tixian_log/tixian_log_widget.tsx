@@ -7,7 +7,7 @@ import { VantelGroup } from '../../../backend/api_requests/api_calls';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { EmptyGrouponPicture, PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
 import { epochSecondsText } from '../../shared/activity_common';
 import { applicationState, TixianLogModel, yuanText } from './tixian_log_model';
@@ -48,11 +48,11 @@ const ApplicationRow = memo(function ApplicationRow(props: { item: unknown; test
   const theme = useTesselTheme();
   const themed = useMemo(
     () => ({
-      label: override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.secondaryText }),
-      warning: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.warning }),
-      primary: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.primary }),
-      secondary: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.secondaryText }),
-      text: override(theme.bodyMedium, 'Inter', { fontSize: 14, color: theme.primaryText }),
+      label: theme.text.caption,
+      warning: { ...theme.text.body, color: theme.warning },
+      primary: { ...theme.text.body, color: theme.primary },
+      secondary: { ...theme.text.body, color: theme.secondaryText },
+      text: theme.text.body,
       row: { backgroundColor: theme.secondaryBackground },
       divider: [styles.divider, { backgroundColor: theme.alternate }],
     }),

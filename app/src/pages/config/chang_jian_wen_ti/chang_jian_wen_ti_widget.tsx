@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { radius, space, useTesselTheme } from '../../../tessel/tessel_theme';
 import { useRequestPerBuild } from '../../../tessel/use_request';
 import { FirstAnswer } from '../../shared/first_answer';
 import { LoadFailedBody } from '../../shared/last_loaded';
@@ -20,8 +20,8 @@ export function ChangJianWenTiWidget(props: ChangJianWenTiWidgetProps): ReactEle
   const insets = useSafeAreaInsets();
   const slot = useRequestPerBuild(() => model.faq());
   const refreshControl = usePullToRefresh(() => model.refresh());
-  const heading = override(theme.bodyLarge, 'Inter', { fontSize: 16, fontWeight: 700 });
-  const content = override(theme.bodyMedium, 'Inter', { color: theme.secondaryText });
+  const heading = theme.text.heading;
+  const content = { ...theme.text.body, color: theme.secondaryText };
 
   const card = ({ item }: { item: FaqEntry }) => (
     <View
@@ -96,7 +96,7 @@ function FaqList(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: 4 },
-  card: { marginHorizontal: 12, marginTop: 10, borderRadius: 8, padding: 14 },
-  contentBox: { width: '90%', marginTop: 8 },
+  content: { flexGrow: 1, justifyContent: 'flex-end', paddingTop: space.xs },
+  card: { marginHorizontal: space.md, marginTop: 10, borderRadius: radius.medium, padding: 14 },
+  contentBox: { width: '90%', marginTop: space.sm },
 });

@@ -8,7 +8,7 @@ import { settings } from '../../../settings';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagedList } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { radius, space, useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { RemotePicture } from '../../shared/remote_picture';
 import { goodsText, LiuLanZuJiModel } from './liu_lan_zu_ji_model';
@@ -61,23 +61,18 @@ function HistoryGoodsRow(props: { item: unknown; testID: string }): ReactElement
     <View testID={props.testID} style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
       <RemotePicture uri={image} style={styles.picture} fallback={placeholder} testID="history-picture" />
       <View style={styles.texts}>
-        <Text numberOfLines={2} style={override(theme.bodyLarge, 'Inter', { fontWeight: 600 })}>
+        <Text numberOfLines={2} style={theme.text.title}>
           {goodsText(item, 'title')}
         </Text>
-        <Text
-          numberOfLines={1}
-          style={[override(theme.bodyMedium, 'Inter', { color: theme.secondaryText }), styles.subtitle]}
-        >
+        <Text numberOfLines={1} style={[{ ...theme.text.body, color: theme.secondaryText }, styles.subtitle]}>
           {goodsText(item, 'subtitle')}
         </Text>
         <Text style={styles.priceLine}>
-          <Text style={override(theme.bodyMedium, 'Inter', { fontSize: 18, color: theme.primary })}>
-            {`￥${goodsText(item, 'price')}`}
-          </Text>
+          <Text style={theme.text.listPrice}>{`￥${goodsText(item, 'price')}`}</Text>
           {'    '}
           <Text
             testID="history-original-price"
-            style={[override(theme.bodyMedium, 'Inter', { color: theme.secondaryText }), styles.struck]}
+            style={[{ ...theme.text.body, color: theme.secondaryText }, styles.struck]}
           >
             {`￥${goodsText(item, 'original_price')}`}
           </Text>
@@ -90,10 +85,16 @@ function HistoryGoodsRow(props: { item: unknown; testID: string }): ReactElement
 const styles = StyleSheet.create({
   page: { flex: 1 },
   body: { flex: 1 },
-  card: { flexDirection: 'row', marginHorizontal: 12, marginTop: 10, borderRadius: 8, padding: 10 },
-  picture: { width: 100, height: 100, borderRadius: 8 },
-  texts: { flex: 1, marginLeft: 12, justifyContent: 'space-between' },
-  subtitle: { marginTop: 4 },
-  priceLine: { marginTop: 8 },
+  card: {
+    flexDirection: 'row',
+    marginHorizontal: space.md,
+    marginTop: 10,
+    borderRadius: radius.medium,
+    padding: 10,
+  },
+  picture: { width: 100, height: 100, borderRadius: radius.medium },
+  texts: { flex: 1, marginLeft: space.md, justifyContent: 'space-between' },
+  subtitle: { marginTop: space.xs },
+  priceLine: { marginTop: space.sm },
   struck: { textDecorationLine: 'line-through' },
 });

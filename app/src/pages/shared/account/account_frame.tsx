@@ -11,7 +11,7 @@ import { pushNamed } from '../../../tessel/nav/nav';
 import { AnimateOnPageLoad, containerOnPageLoadAnimation } from '../../../tessel/tessel_animations';
 import { TesselTextFieldIcon } from '../../../tessel/tessel_text_field';
 import { elevationStyle } from '../../../tessel/tessel_widgets';
-import { override, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
+import { radius, space, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
 import type { AccountFormModel } from './account_form_model';
 
 /**
@@ -41,9 +41,7 @@ export function AccountFrame(props: { children: ReactNode; testID?: string }): R
       >
         <View style={styles.header}>
           <TesselIcon name="cart" size={44} color={theme.info} />
-          <Text style={[override(theme.displaySmall, 'Sora', { color: theme.info }), styles.brand]}>
-            Mirvo
-          </Text>
+          <Text style={[theme.text.brand, styles.brand]}>Mirvo</Text>
         </View>
         <AnimateOnPageLoad info={containerOnPageLoadAnimation} style={styles.cardBox} testID="account-card">
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }, elevationStyle(4)]}>
@@ -94,9 +92,9 @@ export function accountButtonOptions(theme: TesselTheme) {
   return {
     height: 50,
     color: theme.primary,
-    textStyle: override({ fontSize: 16, color: theme.info }, 'Inter', { fontWeight: 600 }),
+    textStyle: { ...theme.text.title, color: theme.info },
     elevation: 2,
-    borderRadius: 8,
+    borderRadius: radius.medium,
   };
 }
 
@@ -110,11 +108,9 @@ export function SwitchLine(props: { question: string; action: string; onPress: (
       style={styles.switchLine}
       testID="account-switch"
     >
-      <Text style={[theme.bodyMedium, styles.switchText]}>
+      <Text style={[theme.text.body, styles.switchText]}>
         {props.question}
-        <Text style={[override(theme.bodyMedium, 'Inter', { fontWeight: 600 }), { color: theme.primary }]}>
-          {props.action}
-        </Text>
+        <Text style={{ ...theme.text.bodyStrong, color: theme.primary }}>{props.action}</Text>
       </Text>
     </Pressable>
   );
@@ -144,7 +140,7 @@ export function AgreementRow(props: {
           color={accepted ? theme.primary : theme.secondaryText}
         />
       </Pressable>
-      <Text style={[theme.bodyMedium, styles.agreementText, { color: theme.secondaryText }]}>
+      <Text style={[theme.text.minor, styles.agreementText, { color: theme.secondaryText }]}>
         我已阅读并遵守
         <Text
           accessibilityRole="link"
@@ -167,16 +163,21 @@ export function AgreementRow(props: {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: 16 },
+  content: { flexGrow: 1, alignItems: 'center', paddingHorizontal: space.lg },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', marginBottom: 32 },
-  brand: { marginLeft: 12 },
+  brand: { marginLeft: space.md },
   cardBox: { width: '100%', maxWidth: 570 },
-  card: { borderRadius: 12, paddingHorizontal: 24, paddingTop: 24, paddingBottom: 12 },
-  switchLine: { alignSelf: 'center', paddingVertical: 12 },
+  card: {
+    borderRadius: radius.large,
+    paddingHorizontal: space.xl,
+    paddingTop: space.xl,
+    paddingBottom: space.md,
+  },
+  switchLine: { alignSelf: 'center', paddingVertical: space.md },
   switchText: { textAlign: 'center' },
   agreement: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', flexWrap: 'wrap' },
   box: { padding: 6, marginRight: 2 },
-  agreementText: { fontSize: 13, flexShrink: 1 },
-  input: { marginBottom: 16 },
+  agreementText: { flexShrink: 1 },
+  input: { marginBottom: space.lg },
   inputContent: { fontSize: 16 },
 });
