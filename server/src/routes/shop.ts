@@ -4,6 +4,7 @@ import { apiRoute, asset, signedIn, type UserRow } from '../api';
 import { keyedCreation } from '../client_keys';
 import type { AppContext } from '../context';
 import type { DB } from '../db';
+import { pictureSizeFields } from '../images';
 import {
   EnvelopeText,
   Refusal,
@@ -207,7 +208,7 @@ export function registerShopRoutes(app: FastifyInstance, ctx: AppContext): void 
       rows = pageIds.flatMap((id) => byId.get(id) ?? []);
     }
     return paged(
-      rows.map((g) => goodsCard(g, origin)),
+      rows.map((g) => ({ ...goodsCard(g, origin), ...pictureSizeFields(g.image) })),
       total,
       page,
       size,
