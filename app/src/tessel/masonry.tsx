@@ -3,12 +3,12 @@
  *
  * - `MasonryLayout` places items in order, each in the column that ends highest, once its height is
  *   known. A placed item keeps its column for good, so items already on screen never move sideways.
- * - `MasonryGrid` draws items over a layout. An item whose height is not known yet is drawn invisibly
- *   below the grid and measured; it is placed when it, and every item before it, has a height. An item
- *   that draws nothing yet (a card waiting for its picture's size) has height 0 and waits. A few items
- *   are measured at a time. Only the
- *   items inside `window` are built: the grid's element count does not grow with the items scrolled
- *   past. `useMasonryWindow` gives the window of a grid inside a scroll view.
+ * - `MasonryGrid` draws items over a layout. An item whose height is not known yet is measured; it is
+ *   placed when it, and every item before it, has a height. The first such item is drawn and shown in
+ *   its place meanwhile (its place does not depend on its own height); the others are drawn invisibly
+ *   below the grid. An item that draws nothing yet (a card waiting for its picture's size) has height
+ *   0 and waits. A few items are measured at a time. Only the items inside `window` are built: the
+ *   grid's element count does not grow with the items scrolled past. `useMasonryWindow` gives the window of a grid inside a scroll view.
  * - `PagedMasonry` puts a grid over a paging controller of paging.tsx: the same first-page request,
  *   indicators and pull-to-refresh as the paged list; building the item three from the end asks for
  *   the next page.
@@ -94,14 +94,22 @@ export class MasonryLayout {
     return this.placeReady() || placed;
   }
 
+  /**
+   * Column and top of the next item to be placed. They depend on the items before it only, not on its
+   * own height: the item can be drawn there before its height is known.
+   */
+  get nextSlot(): { column: number; top: number } {
+    let column = 0;
+    for (let c = 1; c < this.columns; c++) if (this.bottoms[c] < this.bottoms[column]) column = c;
+    return { column, top: this.bottoms[column] === 0 ? 0 : this.bottoms[column] + this.spacing };
+  }
+
   /** Places, in order, the items whose height is known. */
   private placeReady(): boolean {
     let placedAny = false;
     for (let i = this.placedCount; this.heights[i] !== undefined; i++) {
       const h = this.heights[i] as number;
-      let column = 0;
-      for (let c = 1; c < this.columns; c++) if (this.bottoms[c] < this.bottoms[column]) column = c;
-      const top = this.bottoms[column] === 0 ? 0 : this.bottoms[column] + this.spacing;
+      const { column, top } = this.nextSlot;
       this.columnOf[i] = column;
       this.tops[i] = top;
       this.bottoms[column] = top + h;
@@ -173,6 +181,7 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
 
   const columnWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
   const placed = layout.placedCount;
+  const next = layout.nextSlot;
   const cells: ReactElement[] = [];
   const drawn = Math.min(items.length, placed + MEASURED_AT_ONCE);
   for (let i = 0; i < drawn; i++) {
@@ -181,6 +190,9 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
       const top = layout.top(i);
       if (top > window.bottom || top + (layout.heightOf(i) ?? 0) < window.top) continue;
     }
+    // The first item waiting for its height is drawn in its place and shown while it is measured;
+    // the ones after it wait out of sight, since their places depend on its height.
+    const isNext = i === placed;
     cells.push(
       <MasonryCell
         key={i}
@@ -188,9 +200,15 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
         index={i}
         itemBuilder={itemBuilder}
         width={columnWidth}
-        top={isPlaced ? layout.top(i) : layout.height}
-        left={isPlaced ? layout.column(i) * (columnWidth + spacing) : 0}
-        placed={isPlaced}
+        top={isPlaced ? layout.top(i) : isNext ? next.top : layout.height}
+        left={
+          isPlaced
+            ? layout.column(i) * (columnWidth + spacing)
+            : isNext
+              ? next.column * (columnWidth + spacing)
+              : 0
+        }
+        shown={isPlaced || isNext}
         trigger={isPlaced && i === props.triggerAt}
         onHeight={onHeight}
         onBuilt={onBuilt}
@@ -215,12 +233,13 @@ const MasonryCell = memo(function MasonryCell(props: {
   width: number;
   top: number;
   left: number;
-  placed: boolean;
+  /** Drawn to be seen: placed, or the next to be placed. */
+  shown: boolean;
   trigger: boolean;
   onHeight: (index: number, height: number) => void;
   onBuilt: () => void;
 }): ReactElement {
-  const { item, index, itemBuilder, width, top, left, placed, trigger, onHeight, onBuilt } = props;
+  const { item, index, itemBuilder, width, top, left, shown, trigger, onHeight, onBuilt } = props;
   useEffect(() => {
     if (trigger) onBuilt();
   }, [trigger, onBuilt]);
@@ -231,8 +250,8 @@ const MasonryCell = memo(function MasonryCell(props: {
   return (
     <View
       onLayout={onLayout}
-      style={[styles.cell, { width, top, left }, !placed && styles.measuring]}
-      aria-hidden={!placed}
+      style={[styles.cell, { width, top, left }, !shown && styles.measuring]}
+      aria-hidden={!shown}
       testID={`masonry-cell-${index}`}
     >
       <CellContent item={item} index={index} itemBuilder={itemBuilder} />
