@@ -255,6 +255,18 @@ describe('the template and the goods block', () => {
     expect(backend.requestsTo('index/template')).toHaveLength(1);
   });
 
+  test('with the picture sizes in the goods answer, cards draw their texts before any picture size is found, and the start fetches the first pictures into the image cache', async () => {
+    goods = [{ ...GOODS[0], image_width: 400, image_height: 500 }];
+    const sized = jest.mocked(Image.getSize).mockImplementation(() => undefined);
+    const fetched = jest.spyOn(Image, 'prefetch').mockImplementation(() => new Promise(() => undefined));
+    startHomeRequests();
+    await until(() => fetched.mock.calls.length === 1);
+    expect(fetched.mock.calls[0][0]).toBe(IMG);
+    renderHome();
+    await until(() => screen.queryByText('￥59.90', { includeHiddenElements: true }) !== null);
+    expect(sized).not.toHaveBeenCalled();
+  });
+
   test('the goods block builds only the cards near the screen, and scrolling asks for no goods', async () => {
     goods = Array.from({ length: 60 }, (_, i) => ({ ...GOODS[0], id: i, title: `商品${i}` }));
     const asked = jest.spyOn(VantelGroup.goodsListsCall, 'call');

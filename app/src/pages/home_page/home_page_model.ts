@@ -6,7 +6,7 @@ import { menuId } from '../../custom_code/actions/menu_id';
 import { menuPath } from '../../custom_code/actions/menu_path';
 import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
 import { showSnackBar } from '../../tessel/messages';
-import { imageAspectRatio, webImageUrl } from '../../tessel/net_image';
+import { preloadPicture, webImageUrl } from '../../tessel/net_image';
 import { pushNamed } from '../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
@@ -50,7 +50,7 @@ let startGoods: { ids: string; answer: Promise<ApiCallResponse> } | undefined;
  * while the tab's scripts still load, instead of once the tab is built. The layout goes into the app
  * state's cache, where the tab's first build finds it; the goods answer is handed to the goods block's
  * first build (`goodsBlockRequest`) in place of a request of its own. The pictures of the first goods
- * are loaded with it, so that their cards are drawn at once.
+ * are loaded with it (`preloadPicture`), so that their cards show them at once.
  */
 export function startHomeRequests(): void {
   void layoutOfThisRun().then((response) => {
@@ -63,7 +63,8 @@ export function startHomeRequests(): void {
       if (!Array.isArray(list)) return;
       for (const item of list.slice(0, PICTURES_AHEAD)) {
         const url = webImageUrl(getJsonField(item, '$.image'));
-        if (url !== undefined) void imageAspectRatio(url);
+        const sized = VantelGroup.goodsListsCall.pictureRatio(item) !== undefined;
+        if (url !== undefined) preloadPicture(url, sized);
       }
     });
   });
