@@ -126,21 +126,22 @@ describe('PagedMasonry', () => {
     expect(screen.getByText('item 19')).toBeTruthy();
   });
 
-  test('the first item waiting for its height is shown in its place; the ones after it wait out of sight', async () => {
+  test('items whose place is known (the first row, the next to be placed) are shown there while measured; the others wait out of sight', async () => {
     render(<Grid />);
     await until(() => pages.length === 1);
-    await answer(3, 0);
+    await answer(4, 0);
     const cell = (i: number) => screen.getByTestId(`masonry-cell-${i}`, { includeHiddenElements: true });
     const shown = () =>
-      [0, 1, 2].map((i) => {
+      [0, 1, 2, 3].map((i) => {
         const { top, left } = StyleSheet.flatten(cell(i).props.style);
         return cell(i).props['aria-hidden'] ? 'hidden' : `${left},${top}`;
       });
     // Columns of (300 - 10) / 2 = 145 with 10 between them.
     const steps: [height: number | undefined, expected: string[]][] = [
-      [undefined, ['0,0', 'hidden', 'hidden']],
-      [100, ['0,0', '155,0', 'hidden']],
-      [50, ['0,0', '155,0', '155,60']],
+      [undefined, ['0,0', '155,0', 'hidden', 'hidden']],
+      [100, ['0,0', '155,0', 'hidden', 'hidden']],
+      [50, ['0,0', '155,0', '155,60', 'hidden']],
+      [30, ['0,0', '155,0', '155,60', '155,100']],
     ];
     for (const [i, [height, expected]] of steps.entries()) {
       if (height !== undefined) {

@@ -4,9 +4,9 @@
  * - `MasonryLayout` places items in order, each in the column that ends highest, once its height is
  *   known. A placed item keeps its column for good, so items already on screen never move sideways.
  * - `MasonryGrid` draws items over a layout. An item whose height is not known yet is measured; it is
- *   placed when it, and every item before it, has a height. The first such item is drawn and shown in
- *   its place meanwhile (its place does not depend on its own height); the others are drawn invisibly
- *   below the grid. An item that draws nothing yet (a card waiting for its picture's size) has height
+ *   placed when it, and every item before it, has a height. The next item to be placed and the items
+ *   of the first row are drawn and shown in their places meanwhile (those places do not depend on
+ *   their own heights); the others are drawn invisibly below the grid. An item that draws nothing yet (a card waiting for its picture's size) has height
  *   0 and waits. A few items are measured at a time. Only the items inside `window` are built: the
  *   grid's element count does not grow with the items scrolled past. `useMasonryWindow` gives the window of a grid inside a scroll view.
  * - `PagedMasonry` puts a grid over a paging controller of paging.tsx: the same first-page request,
@@ -104,6 +104,17 @@ export class MasonryLayout {
     return { column, top: this.bottoms[column] === 0 ? 0 : this.bottoms[column] + this.spacing };
   }
 
+  /**
+   * Where an item goes, when that is known: a placed item's place; for the next item to be placed and
+   * for the items of the first row, the place they take whatever their own heights. Undefined for the
+   * others, whose places wait for the heights before them.
+   */
+  slotOf(index: number): { column: number; top: number } | undefined {
+    if (index < this.placedCount) return { column: this.columnOf[index], top: this.tops[index] };
+    if (index < this.columns) return { column: index, top: 0 };
+    return index === this.placedCount ? this.nextSlot : undefined;
+  }
+
   /** Places, in order, the items whose height is known. */
   private placeReady(): boolean {
     let placedAny = false;
@@ -181,7 +192,6 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
 
   const columnWidth = Math.max(0, (width - spacing * (columns - 1)) / columns);
   const placed = layout.placedCount;
-  const next = layout.nextSlot;
   const cells: ReactElement[] = [];
   const drawn = Math.min(items.length, placed + MEASURED_AT_ONCE);
   for (let i = 0; i < drawn; i++) {
@@ -190,9 +200,9 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
       const top = layout.top(i);
       if (top > window.bottom || top + (layout.heightOf(i) ?? 0) < window.top) continue;
     }
-    // The first item waiting for its height is drawn in its place and shown while it is measured;
-    // the ones after it wait out of sight, since their places depend on its height.
-    const isNext = i === placed;
+    // An item whose place is known is drawn and shown there, also while it is measured; the others
+    // wait out of sight, since their places depend on heights not known yet.
+    const slot = layout.slotOf(i);
     cells.push(
       <MasonryCell
         key={i}
@@ -200,15 +210,9 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
         index={i}
         itemBuilder={itemBuilder}
         width={columnWidth}
-        top={isPlaced ? layout.top(i) : isNext ? next.top : layout.height}
-        left={
-          isPlaced
-            ? layout.column(i) * (columnWidth + spacing)
-            : isNext
-              ? next.column * (columnWidth + spacing)
-              : 0
-        }
-        shown={isPlaced || isNext}
+        top={slot ? slot.top : layout.height}
+        left={slot ? slot.column * (columnWidth + spacing) : 0}
+        shown={slot !== undefined}
         trigger={isPlaced && i === props.triggerAt}
         onHeight={onHeight}
         onBuilt={onBuilt}
