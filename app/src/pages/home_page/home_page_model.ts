@@ -42,8 +42,11 @@ function layoutOfThisRun(): Promise<ApiCallResponse> {
 /** Goods whose pictures are loaded with the start's goods answer: the first cards the grid draws. */
 const PICTURES_AHEAD = 4;
 
-/** The goods block's answer asked for at start-up, until the block's first build takes it. */
-let startGoods: { ids: string; answer: Promise<ApiCallResponse> } | undefined;
+/**
+ * The goods block's answer asked for at start-up, until the block's first build takes it; `arrived`
+ * once it is in.
+ */
+let startGoods: { ids: string; answer: Promise<ApiCallResponse>; arrived?: ApiCallResponse } | undefined;
 
 /**
  * For a start that goes on to the home tab: asks for the layout and then for the goods block's goods
@@ -57,8 +60,10 @@ export function startHomeRequests(): void {
     const ids = homeLayout(response.jsonBody).goodsIds;
     if (ids === undefined) return;
     const answer = VantelGroup.goodsListsCall.call(1, { goodsIds: ids });
-    startGoods = { ids, answer };
+    const start: NonNullable<typeof startGoods> = { ids, answer };
+    startGoods = start;
     void answer.then((goods) => {
+      start.arrived = goods;
       const list = getJsonField(goods.jsonBody, '$.data.data');
       if (!Array.isArray(list)) return;
       for (const item of list.slice(0, PICTURES_AHEAD)) {
@@ -68,6 +73,20 @@ export function startHomeRequests(): void {
       }
     });
   });
+}
+
+/**
+ * The start's answer for the goods block's first build when it is already in and shows the same goods:
+ * that build draws the goods at once. Read while building; the build, once drawn, takes it with
+ * `takeStartGoods` and sends no request of its own.
+ */
+export function arrivedStartGoods(ids: string): ApiCallResponse | undefined {
+  return startGoods !== undefined && startGoods.ids === ids ? startGoods.arrived : undefined;
+}
+
+/** The start's answer has been shown: later builds ask for the goods themselves. */
+export function takeStartGoods(): void {
+  startGoods = undefined;
 }
 
 /**
