@@ -48,9 +48,11 @@ export function NavBarPage(props: { initialPage?: string; page?: ReactElement })
   const found = navBarTabs.findIndex((t) => t.name === currentPageName);
   const currentIndex = found < 0 ? 0 : found;
   const tab = navBarTabs[currentIndex];
-  // The shell's first build draws the bar over the page background; the page follows in a render of
-  // its own, so that the bar is not held back by the whole page (a cold start shows the bar sooner).
-  const pageShown = useDeferredValue(true, false);
+  // Opened on the home tab, the shell's first build draws the bar over the page background and the
+  // home tab, the heaviest page, follows in a render of its own: a cold start shows the bar sooner.
+  // Opened on another tab, the page is drawn with the bar, so that its first build, which starts its
+  // requests, is not put off.
+  const pageShown = useDeferredValue(true, tab.name !== 'HomePage');
 
   return (
     <View style={styles.shell}>
