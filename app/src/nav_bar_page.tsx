@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useDeferredValue, useState, type ReactElement } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -48,11 +48,20 @@ export function NavBarPage(props: { initialPage?: string; page?: ReactElement })
   const found = navBarTabs.findIndex((t) => t.name === currentPageName);
   const currentIndex = found < 0 ? 0 : found;
   const tab = navBarTabs[currentIndex];
+  // Opened on the home tab, the shell's first build draws the bar over the page background and the
+  // home tab, the heaviest page, follows in a render of its own: a cold start shows the bar sooner.
+  // Opened on another tab, the page is drawn with the bar, so that its first build, which starts its
+  // requests, is not put off.
+  const pageShown = useDeferredValue(true, tab.name !== 'HomePage');
 
   return (
     <View style={styles.shell}>
-      <View style={styles.body} key={tab.name}>
-        {replacementPage ?? tab.page()}
+      <View
+        style={[styles.body, !pageShown && { backgroundColor: theme.primaryBackground }]}
+        key={tab.name}
+        testID={pageShown ? undefined : 'page-loading'}
+      >
+        {pageShown ? (replacementPage ?? tab.page()) : null}
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {navBarTabs.map((t, i) => {

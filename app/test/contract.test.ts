@@ -226,6 +226,8 @@ const SHAPES = {
           ['$.subtitle', 'scalar'],
           ['$.price', 'scalar'],
           ['$.original_price', 'scalar'],
+          ['$.image_width', 'int'],
+          ['$.image_height', 'int'],
         ],
       },
     ],

@@ -128,18 +128,45 @@ export function storedName(file: string): string | null {
   return known || file === 'placeholder.png' ? file : null;
 }
 
-/** Draws the picture stored under a name of storedName. */
-export function drawImage(stored: string): Canvas | null {
-  let m: RegExpExecArray | null;
-  if ((m = GOODS_COVER.exec(stored))) return picture(stored, 400, coverHeight(Number(m[1])));
-  if (GOODS_PICTURE.test(stored)) return picture(stored, 800, 450);
-  if (GOODS_DETAIL.test(stored)) return picture(stored, 750, 480);
-  if (BANNER.test(stored)) return picture(stored, 750, 320);
-  if (MENU.test(stored)) return icon(stored, 128);
-  if (/^icon-variants\/\d{1,3}\.png$/.test(stored)) return icon(stored, 64);
-  if (AVATAR.test(stored)) return avatar(stored, 128);
-  if (stored === 'placeholder.png') return placeholder(400);
+const ICON_VARIANT = /^icon-variants\/\d{1,3}\.png$/;
+
+/** Width and height in pixels of the picture stored under a name of storedName; null for no picture. */
+export function imageSize(stored: string): [width: number, height: number] | null {
+  const cover = GOODS_COVER.exec(stored);
+  if (cover) return [400, coverHeight(Number(cover[1]))];
+  if (GOODS_PICTURE.test(stored)) return [800, 450];
+  if (GOODS_DETAIL.test(stored)) return [750, 480];
+  if (BANNER.test(stored)) return [750, 320];
+  if (MENU.test(stored) || AVATAR.test(stored)) return [128, 128];
+  if (ICON_VARIANT.test(stored)) return [64, 64];
+  if (stored === 'placeholder.png') return [400, 400];
   return null;
+}
+
+/** Draws the picture stored under a name of storedName, at its imageSize. */
+export function drawImage(stored: string): Canvas | null {
+  const size = imageSize(stored);
+  if (!size) return null;
+  const [width, height] = size;
+  if (MENU.test(stored) || ICON_VARIANT.test(stored)) return icon(stored, width);
+  if (AVATAR.test(stored)) return avatar(stored, width);
+  if (stored === 'placeholder.png') return placeholder(width);
+  return picture(stored, width, height);
+}
+
+const PICTURE_FOLDER = '/static/images/';
+
+/**
+ * The size of a picture of the server's own picture folder, by its stored path
+ * ("/static/images/goods/7-cover.png"), as the fields `image_width` and `image_height`; no fields for
+ * another address, whose size the server does not know.
+ */
+export function pictureSizeFields(
+  stored: string,
+): { image_width: number; image_height: number } | Record<string, never> {
+  const name = stored.startsWith(PICTURE_FOLDER) ? storedName(stored.slice(PICTURE_FOLDER.length)) : null;
+  const size = name === null ? null : imageSize(name);
+  return size ? { image_width: size[0], image_height: size[1] } : {};
 }
 
 export interface ImageFile {

@@ -12,6 +12,8 @@ import { startServer, type TestServer } from './helpers';
 const FIXTURE = path.join(import.meta.dirname, 'fixtures', 'shop-answers.json');
 const RECORD = process.env.MIRVO_RECORD_ANSWERS === '1';
 
+const PICTURE_SIZES = /,"image_width":\d+,"image_height":\d+/g;
+
 type Ask = [call: string, query: Record<string, string | number>];
 
 // 255 goods in the goods list's category: 25 full pages, a page of 5 and an empty one.
@@ -61,8 +63,10 @@ async function compare(round: string, asks: Ask[]): Promise<void> {
     for (const signedIn of [false, true]) {
       const label = `${round} ${call} ${JSON.stringify(query)}${signedIn ? ' signed in' : ''}`;
       const a = await s.get(call, query, signedIn ? token : '');
-      // The server's own address differs from run to run.
-      const answer = `${a.status} ${a.text.split(s.base).join('{{origin}}')}`;
+      // The server's own address differs from run to run. The pictures' sizes, added to the goods
+      // lists later, are left out: the rest must stay as it was recorded.
+      const text = a.text.split(s.base).join('{{origin}}').replace(PICTURE_SIZES, '');
+      const answer = `${a.status} ${text}`;
       const hash = createHash('sha256').update(answer).digest('hex').slice(0, 16);
       seen[label] = hash;
       if (!RECORD) assert.equal(hash, recorded[label], `${label} answered otherwise:\n${answer}`);

@@ -38,6 +38,33 @@ describe('home template and goods', () => {
     );
   });
 
+  test('goods lists give the width and height of each picture, those of the picture served; an outside picture has none', async () => {
+    // Goods 1 to 5 have covers of all five shapes.
+    const listed = async () =>
+      (await s.get('goods/lists', { page: 1, goods_ids: '1,2,3,4,5', category_id: '' })).body.data.data as {
+        id: number;
+        image: string;
+        image_width?: number;
+        image_height?: number;
+      }[];
+    const shapes = new Set<string>();
+    for (const g of await listed()) {
+      const png = Buffer.from(await (await fetch(g.image)).arrayBuffer());
+      // The first chunk of a PNG file (IHDR) begins with the width and the height.
+      assert.deepEqual(
+        [g.image_width, g.image_height],
+        [png.readUInt32BE(16), png.readUInt32BE(20)],
+        g.image,
+      );
+      shapes.add(`${g.image_width}x${g.image_height}`);
+    }
+    assert.equal(shapes.size, 5);
+    s.ctx.db.prepare("UPDATE goods SET image = 'https://cdn.example.com/cover.png' WHERE id = 2").run();
+    const outside = (await listed()).find((g) => g.id === 2);
+    assert.equal(outside?.image, 'https://cdn.example.com/cover.png');
+    assert.deepEqual([outside?.image_width, outside?.image_height], [undefined, undefined]);
+  });
+
   test('pages of category 45 count from 0 without repeating a row; the list ends with an empty page', async () => {
     const page = async (n: number) =>
       (await s.get('goods/lists', { page: n, goods_ids: '', category_id: '45' })).body.data;

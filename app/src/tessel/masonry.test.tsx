@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useCallback, useEffect, useState, type ReactElement } from 'react';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { until } from '../../test/page_harness';
 import { MasonryLayout, PagedMasonry } from './masonry';
@@ -124,6 +124,32 @@ describe('PagedMasonry', () => {
     expect(pages).toHaveLength(3);
     expect(screen.queryByTestId('paging-next-spinner')).toBeNull();
     expect(screen.getByText('item 19')).toBeTruthy();
+  });
+
+  test('items whose place is known (the first row, the next to be placed) are shown there while measured; the others wait out of sight', async () => {
+    render(<Grid />);
+    await until(() => pages.length === 1);
+    await answer(4, 0);
+    const cell = (i: number) => screen.getByTestId(`masonry-cell-${i}`, { includeHiddenElements: true });
+    const shown = () =>
+      [0, 1, 2, 3].map((i) => {
+        const { top, left } = StyleSheet.flatten(cell(i).props.style);
+        return cell(i).props['aria-hidden'] ? 'hidden' : `${left},${top}`;
+      });
+    // Columns of (300 - 10) / 2 = 145 with 10 between them.
+    const steps: [height: number | undefined, expected: string[]][] = [
+      [undefined, ['0,0', '155,0', 'hidden', 'hidden']],
+      [100, ['0,0', '155,0', 'hidden', 'hidden']],
+      [50, ['0,0', '155,0', '155,60', 'hidden']],
+      [30, ['0,0', '155,0', '155,60', '155,100']],
+    ];
+    for (const [i, [height, expected]] of steps.entries()) {
+      if (height !== undefined) {
+        fireEvent(cell(i - 1), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 145, height } } });
+        await act(async () => {});
+      }
+      expect(shown()).toEqual(expected);
+    }
   });
 
   test('scrolling far down keeps the number of built items bounded', async () => {

@@ -3,12 +3,12 @@
  *
  * - `MasonryLayout` places items in order, each in the column that ends highest, once its height is
  *   known. A placed item keeps its column for good, so items already on screen never move sideways.
- * - `MasonryGrid` draws items over a layout. An item whose height is not known yet is drawn invisibly
- *   below the grid and measured; it is placed when it, and every item before it, has a height. An item
- *   that draws nothing yet (a card waiting for its picture's size) has height 0 and waits. A few items
- *   are measured at a time. Only the
- *   items inside `window` are built: the grid's element count does not grow with the items scrolled
- *   past. `useMasonryWindow` gives the window of a grid inside a scroll view.
+ * - `MasonryGrid` draws items over a layout. An item whose height is not known yet is measured; it is
+ *   placed when it, and every item before it, has a height. The next item to be placed and the items
+ *   of the first row are drawn and shown in their places meanwhile (those places do not depend on
+ *   their own heights); the others are drawn invisibly below the grid. An item that draws nothing yet (a card waiting for its picture's size) has height
+ *   0 and waits. A few items are measured at a time. Only the items inside `window` are built: the
+ *   grid's element count does not grow with the items scrolled past. `useMasonryWindow` gives the window of a grid inside a scroll view.
  * - `PagedMasonry` puts a grid over a paging controller of paging.tsx: the same first-page request,
  *   indicators and pull-to-refresh as the paged list; building the item three from the end asks for
  *   the next page.
@@ -94,14 +94,33 @@ export class MasonryLayout {
     return this.placeReady() || placed;
   }
 
+  /**
+   * Column and top of the next item to be placed. They depend on the items before it only, not on its
+   * own height: the item can be drawn there before its height is known.
+   */
+  get nextSlot(): { column: number; top: number } {
+    let column = 0;
+    for (let c = 1; c < this.columns; c++) if (this.bottoms[c] < this.bottoms[column]) column = c;
+    return { column, top: this.bottoms[column] === 0 ? 0 : this.bottoms[column] + this.spacing };
+  }
+
+  /**
+   * Where an item goes, when that is known: a placed item's place; for the next item to be placed and
+   * for the items of the first row, the place they take whatever their own heights. Undefined for the
+   * others, whose places wait for the heights before them.
+   */
+  slotOf(index: number): { column: number; top: number } | undefined {
+    if (index < this.placedCount) return { column: this.columnOf[index], top: this.tops[index] };
+    if (index < this.columns) return { column: index, top: 0 };
+    return index === this.placedCount ? this.nextSlot : undefined;
+  }
+
   /** Places, in order, the items whose height is known. */
   private placeReady(): boolean {
     let placedAny = false;
     for (let i = this.placedCount; this.heights[i] !== undefined; i++) {
       const h = this.heights[i] as number;
-      let column = 0;
-      for (let c = 1; c < this.columns; c++) if (this.bottoms[c] < this.bottoms[column]) column = c;
-      const top = this.bottoms[column] === 0 ? 0 : this.bottoms[column] + this.spacing;
+      const { column, top } = this.nextSlot;
       this.columnOf[i] = column;
       this.tops[i] = top;
       this.bottoms[column] = top + h;
@@ -181,6 +200,9 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
       const top = layout.top(i);
       if (top > window.bottom || top + (layout.heightOf(i) ?? 0) < window.top) continue;
     }
+    // An item whose place is known is drawn and shown there, also while it is measured; the others
+    // wait out of sight, since their places depend on heights not known yet.
+    const slot = layout.slotOf(i);
     cells.push(
       <MasonryCell
         key={i}
@@ -188,9 +210,9 @@ export function MasonryGrid(props: MasonryGridProps): ReactElement {
         index={i}
         itemBuilder={itemBuilder}
         width={columnWidth}
-        top={isPlaced ? layout.top(i) : layout.height}
-        left={isPlaced ? layout.column(i) * (columnWidth + spacing) : 0}
-        placed={isPlaced}
+        top={slot ? slot.top : layout.height}
+        left={slot ? slot.column * (columnWidth + spacing) : 0}
+        shown={slot !== undefined}
         trigger={isPlaced && i === props.triggerAt}
         onHeight={onHeight}
         onBuilt={onBuilt}
@@ -215,12 +237,13 @@ const MasonryCell = memo(function MasonryCell(props: {
   width: number;
   top: number;
   left: number;
-  placed: boolean;
+  /** Drawn to be seen: placed, or the next to be placed. */
+  shown: boolean;
   trigger: boolean;
   onHeight: (index: number, height: number) => void;
   onBuilt: () => void;
 }): ReactElement {
-  const { item, index, itemBuilder, width, top, left, placed, trigger, onHeight, onBuilt } = props;
+  const { item, index, itemBuilder, width, top, left, shown, trigger, onHeight, onBuilt } = props;
   useEffect(() => {
     if (trigger) onBuilt();
   }, [trigger, onBuilt]);
@@ -231,8 +254,8 @@ const MasonryCell = memo(function MasonryCell(props: {
   return (
     <View
       onLayout={onLayout}
-      style={[styles.cell, { width, top, left }, !placed && styles.measuring]}
-      aria-hidden={!placed}
+      style={[styles.cell, { width, top, left }, !shown && styles.measuring]}
+      aria-hidden={!shown}
       testID={`masonry-cell-${index}`}
     >
       <CellContent item={item} index={index} itemBuilder={itemBuilder} />

@@ -73,15 +73,16 @@ export function imageAspectRatio(url: string): Promise<number> {
 }
 
 /**
- * The aspect ratio of the picture at `value`: undefined while it is being found out, the placeholder's
- * ratio for an address that is not a web address. A ratio found once is known at once the next time.
+ * The aspect ratio of the picture at `value`: `given` when the caller knows it (the answer that named
+ * the picture gave its size), else undefined while it is being found out, the placeholder's ratio for
+ * an address that is not a web address. A ratio found once is known at once the next time.
  */
-export function useImageAspectRatio(value: unknown): number | undefined {
+export function useImageAspectRatio(value: unknown, given?: number): number | undefined {
   const url = webImageUrl(value);
   const [found, setFound] = useState<{ url: string; ratio: number } | undefined>(undefined);
-  const known = url === undefined ? FALLBACK_ASPECT_RATIO : knownRatios.get(url);
+  const known = url === undefined ? FALLBACK_ASPECT_RATIO : (given ?? knownRatios.get(url));
   useEffect(() => {
-    if (url === undefined || knownRatios.has(url)) return undefined;
+    if (url === undefined || given !== undefined || knownRatios.has(url)) return undefined;
     let alive = true;
     void imageAspectRatio(url).then((ratio) => {
       if (alive) setFound({ url, ratio });
@@ -89,8 +90,30 @@ export function useImageAspectRatio(value: unknown): number | undefined {
     return () => {
       alive = false;
     };
-  }, [url]);
+  }, [url, given]);
   return known ?? (found !== undefined && found.url === url ? found.ratio : undefined);
+}
+
+/** Pictures loaded ahead of their first drawing (`preloadPicture`). */
+const picturesAhead = new Set<string>();
+
+/**
+ * Starts loading the picture at `url` before anything draws it: one of the first pictures a start
+ * shows. Such a picture is drawn without the fade, also when it is drawn while it still loads: the
+ * fade would only hold back what the first screen waits for. `sized`: its size is known from the
+ * answer that named it; otherwise it is loaded to find its size (`imageAspectRatio`).
+ */
+export function preloadPicture(url: string, sized: boolean): void {
+  if (picturesAhead.has(url)) return;
+  picturesAhead.add(url);
+  if (!sized) {
+    void imageAspectRatio(url);
+    return;
+  }
+  // Fetched into the image cache, where the picture drawn later finds it.
+  void Promise.resolve()
+    .then(() => Image.prefetch(url))
+    .catch(() => undefined);
 }
 
 /** @internal tests start without known sizes. */
@@ -98,6 +121,7 @@ export function clearImageSizesForTests(): void {
   knownRatios.clear();
   pendingRatios.clear();
   loadedPictures.clear();
+  picturesAhead.clear();
 }
 
 export type NetImageProps = {
@@ -106,7 +130,8 @@ export type NetImageProps = {
   resizeMode?: ImageResizeMode;
   /**
    * Fade the picture in over this many milliseconds once it has loaded (0: at once). A picture that
-   * was already loaded when it is first drawn here (its size was found by loading it) shows at once.
+   * was already loaded when it is first drawn here (its size was found by loading it), or that was
+   * loaded ahead (`preloadPicture`), shows at once.
    */
   fadeMs?: number;
   /** Shown instead of a picture that failed to load; absent: the failed picture stays empty. */
@@ -125,7 +150,9 @@ export function NetImage(props: NetImageProps): ReactElement {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   const [loaded, setLoaded] = useState<string | undefined>(undefined);
   // Fading in a picture that is already there would only hold it back.
-  const [inCache] = useState(() => (url !== undefined && loadedPictures.has(url) ? url : undefined));
+  const [inCache] = useState(() =>
+    url !== undefined && (loadedPictures.has(url) || picturesAhead.has(url)) ? url : undefined,
+  );
   const fadeMs = url === inCache ? 0 : (props.fadeMs ?? 0);
   // A picture with a label is an image to screen readers; without one it is decoration (the control
   // around it, a goods card or a menu entry, carries the name).

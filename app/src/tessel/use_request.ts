@@ -19,6 +19,13 @@ export class RequestSlot<T> {
   /** Number of answers accepted so far. */
   answers = 0;
 
+  /** `answered`: an answer already at hand, there from the first build on as if it had arrived. */
+  constructor(answered?: T) {
+    if (answered === undefined) return;
+    this.response = answered;
+    this.answers = 1;
+  }
+
   start(request: () => Promise<T>): Promise<void> {
     if (this.closed) return Promise.resolve();
     const id = ++this.sequence;

@@ -1,6 +1,7 @@
 // Shop front: home template, goods lists and details, browsing history, delivery addresses.
 import { asset, signedIn, type ApiRequest, type UserRow } from '../api';
 import type { AppContext } from '../context';
+import { pictureSizeFields } from '../images';
 import {
   EnvelopeText,
   Refusal,
@@ -133,6 +134,12 @@ function homeTemplate(r: ApiRequest, c: Shop) {
   );
 }
 
+/** A goods card as the goods lists give it: with its picture's size, where the picture is one of ours. */
+const listedCard = (g: GoodsCardRow, origin: string) => ({
+  ...goodsCard(g, origin),
+  ...pictureSizeFields(g.image),
+});
+
 /** One page of a chosen set of goods, in the order in which they were given. */
 function chosenGoodsPage(c: Shop, category: number | null, ids: number[], page: number, origin: string) {
   const size = c.config.pageSize;
@@ -142,7 +149,7 @@ function chosenGoodsPage(c: Shop, category: number | null, ids: number[], page: 
   return EnvelopeText.of(
     ok(
       paged(
-        rows.map((g) => goodsCard(g, origin)),
+        rows.map((g) => listedCard(g, origin)),
         all.length,
         page,
         size,
@@ -175,7 +182,7 @@ function listingPage(
   const answer = EnvelopeText.of(
     ok(
       paged(
-        rows.map((g) => goodsCard(g, origin)),
+        rows.map((g) => listedCard(g, origin)),
         listing.ids.length,
         page,
         size,

@@ -609,6 +609,23 @@ describe('getters', () => {
     ['UsersignsignCall.msg of a list body', G.usersignsignCall.msg, [{ msg: 'x' }], undefined],
     ['TeamshareCall.title of a code-only body', G.teamshareCall.title, { code: 1 }, undefined],
     ['UserindexCall.wxOpenPlatform of data null', G.userindexCall.wxOpenPlatform, { data: null }, undefined],
+    // A goods item's picture size: both whole numbers above 0, or no ratio (never a throw).
+    ...(
+      [
+        ['sent', { image_width: 400, image_height: 500 }, 0.8],
+        ['absent', { image: 'x.png' }, undefined],
+        ['without a height', { image_width: 400 }, undefined],
+        ['of height 0', { image_width: 400, image_height: 0 }, undefined],
+        ['sent as texts', { image_width: '400', image_height: '500' }, undefined],
+        ['with a fraction', { image_width: 400.5, image_height: 500 }, undefined],
+        ['of an item that is no object', 'x', undefined],
+      ] as const
+    ).map(([name, item, ratio]): [string, Read, unknown, unknown] => [
+      `GoodsListsCall.pictureRatio ${name}`,
+      G.goodsListsCall.pictureRatio,
+      item,
+      ratio,
+    ]),
   ];
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {

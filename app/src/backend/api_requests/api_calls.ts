@@ -266,8 +266,24 @@ export class GoodsDetailCall extends VantelCall {
   }
 }
 
-/** One page of goods, optionally of one category or of the listed ids (both "" when not given). */
+/**
+ * One page of goods, optionally of one category or of the listed ids (both "" when not given). Each item
+ * of "$.data.data" is a goods card; "$.image_width" and "$.image_height" (whole pixels) give the size of
+ * its picture "$.image" when the backend knows it, so that the card can take its place before the
+ * picture is in.
+ */
 export class GoodsListsCall extends VantelCall {
+  /**
+   * Width / height of an item's picture when the item gives both sizes as whole numbers above 0, else
+   * undefined (the picture is then loaded to find it). Read while a card is drawn, so it never throws.
+   */
+  pictureRatio(item: unknown): number | undefined {
+    const width = getJsonField(item, '$.image_width');
+    const height = getJsonField(item, '$.image_height');
+    const size = (v: unknown) => typeof v === 'number' && Number.isInteger(v) && v > 0;
+    return size(width) && size(height) ? (width as number) / (height as number) : undefined;
+  }
+
   call(
     page: number,
     { categoryId = '', goodsIds = '' }: { categoryId?: string; goodsIds?: string } = {},

@@ -24,6 +24,18 @@ import { startHomeRequests } from './home_page_model';
 import { HomePageWidget } from './home_page_widget';
 
 jest.mock('../../backend/gongneng/device', () => ({ getDeviceInfo: jest.fn(async () => '') }));
+// Records every spinner drawn, also one that shows for a single commit only.
+const spinnersDrawn: string[] = [];
+jest.mock('../../tessel/paging', () => {
+  const actual = jest.requireActual<typeof import('../../tessel/paging')>('../../tessel/paging');
+  return {
+    ...actual,
+    PagingSpinner: (props: { testID?: string }) => {
+      spinnersDrawn.push(props.testID ?? '');
+      return actual.PagingSpinner(props);
+    },
+  };
+});
 jest.mock('../../custom_code/actions/xupdate_custom_action', () => ({
   xupdateCustomAction: jest.fn(async () => undefined),
 }));
@@ -268,6 +280,30 @@ describe('the template and the goods block', () => {
     fireEvent.press(screen.getByRole('button', { name: '秒杀' }));
     await until(() => backend.requestsTo('goods/lists').length === 2);
     expect(backend.requestsTo('index/template')).toHaveLength(1);
+  });
+
+  test('with the goods answer of the start in before the tab is built, the first build draws the goods without a spinner first', async () => {
+    startHomeRequests();
+    await until(() => backend.requestsTo('goods/lists').length === 1);
+    // Both early answers are in (the picture of the first goods is loaded after the goods answer).
+    await until(() => jest.mocked(Image.getSize).mock.calls.length === 1);
+    spinnersDrawn.length = 0;
+    renderHome();
+    await until(() => screen.queryByText('￥59.90', { includeHiddenElements: true }) !== null);
+    expect(spinnersDrawn).not.toContain('home-goods-spinner');
+    expect(backend.requestsTo('goods/lists')).toHaveLength(1);
+  });
+
+  test('with the picture sizes in the goods answer, cards draw their texts before any picture size is found, and the start fetches the first pictures into the image cache', async () => {
+    goods = [{ ...GOODS[0], image_width: 400, image_height: 500 }];
+    const sized = jest.mocked(Image.getSize).mockImplementation(() => undefined);
+    const fetched = jest.spyOn(Image, 'prefetch').mockImplementation(() => new Promise(() => undefined));
+    startHomeRequests();
+    await until(() => fetched.mock.calls.length === 1);
+    expect(fetched.mock.calls[0][0]).toBe(IMG);
+    renderHome();
+    await until(() => screen.queryByText('￥59.90', { includeHiddenElements: true }) !== null);
+    expect(sized).not.toHaveBeenCalled();
   });
 
   test('the goods block builds only the cards near the screen, and scrolling asks for no goods', async () => {

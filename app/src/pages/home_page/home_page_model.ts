@@ -6,7 +6,7 @@ import { menuId } from '../../custom_code/actions/menu_id';
 import { menuPath } from '../../custom_code/actions/menu_path';
 import { xupdateCustomAction } from '../../custom_code/actions/xupdate_custom_action';
 import { showSnackBar } from '../../tessel/messages';
-import { imageAspectRatio, webImageUrl } from '../../tessel/net_image';
+import { preloadPicture, webImageUrl } from '../../tessel/net_image';
 import { pushNamed } from '../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
@@ -42,31 +42,51 @@ function layoutOfThisRun(): Promise<ApiCallResponse> {
 /** Goods whose pictures are loaded with the start's goods answer: the first cards the grid draws. */
 const PICTURES_AHEAD = 4;
 
-/** The goods block's answer asked for at start-up, until the block's first build takes it. */
-let startGoods: { ids: string; answer: Promise<ApiCallResponse> } | undefined;
+/**
+ * The goods block's answer asked for at start-up, until the block's first build takes it; `arrived`
+ * once it is in.
+ */
+let startGoods: { ids: string; answer: Promise<ApiCallResponse>; arrived?: ApiCallResponse } | undefined;
 
 /**
  * For a start that goes on to the home tab: asks for the layout and then for the goods block's goods
  * while the tab's scripts still load, instead of once the tab is built. The layout goes into the app
  * state's cache, where the tab's first build finds it; the goods answer is handed to the goods block's
  * first build (`goodsBlockRequest`) in place of a request of its own. The pictures of the first goods
- * are loaded with it, so that their cards are drawn at once.
+ * are loaded with it (`preloadPicture`), so that their cards show them at once.
  */
 export function startHomeRequests(): void {
   void layoutOfThisRun().then((response) => {
     const ids = homeLayout(response.jsonBody).goodsIds;
     if (ids === undefined) return;
     const answer = VantelGroup.goodsListsCall.call(1, { goodsIds: ids });
-    startGoods = { ids, answer };
+    const start: NonNullable<typeof startGoods> = { ids, answer };
+    startGoods = start;
     void answer.then((goods) => {
+      start.arrived = goods;
       const list = getJsonField(goods.jsonBody, '$.data.data');
       if (!Array.isArray(list)) return;
       for (const item of list.slice(0, PICTURES_AHEAD)) {
         const url = webImageUrl(getJsonField(item, '$.image'));
-        if (url !== undefined) void imageAspectRatio(url);
+        const sized = VantelGroup.goodsListsCall.pictureRatio(item) !== undefined;
+        if (url !== undefined) preloadPicture(url, sized);
       }
     });
   });
+}
+
+/**
+ * The start's answer for the goods block's first build when it is already in and shows the same goods:
+ * that build draws the goods at once. Read while building; the build, once drawn, takes it with
+ * `takeStartGoods` and sends no request of its own.
+ */
+export function arrivedStartGoods(ids: string): ApiCallResponse | undefined {
+  return startGoods !== undefined && startGoods.ids === ids ? startGoods.arrived : undefined;
+}
+
+/** The start's answer has been shown: later builds ask for the goods themselves. */
+export function takeStartGoods(): void {
+  startGoods = undefined;
 }
 
 /**

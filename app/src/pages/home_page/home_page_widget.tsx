@@ -33,7 +33,13 @@ import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
 import { elevationStyle } from '../../tessel/tessel_widgets';
 import { GoodsCard } from '../shared/goods_card';
-import { goodsBlockRequest, HomePageModel, homeLayout } from './home_page_model';
+import {
+  arrivedStartGoods,
+  goodsBlockRequest,
+  HomePageModel,
+  homeLayout,
+  takeStartGoods,
+} from './home_page_model';
 
 export type HomePageWidgetProps = Record<string, never>;
 
@@ -235,8 +241,16 @@ const GoodsBlock = memo(function GoodsBlock(props: {
 }): ReactElement {
   const { ids, build, width } = props;
   const window = useContext(GoodsWindowContext);
-  const [slot] = useState(() => new RequestSlot<ApiCallResponse>());
+  // The start's answer, when it is in before the first build, is that build's answer: the goods are
+  // drawn at once, without a spinner first. Every later build asks again.
+  const [slot] = useState(() => new RequestSlot<ApiCallResponse>(arrivedStartGoods(ids)));
+  const answered = useRef(slot.response !== undefined);
   useEffect(() => {
+    if (answered.current) {
+      answered.current = false;
+      takeStartGoods();
+      return;
+    }
     void slot.start(() => goodsBlockRequest(ids));
   }, [slot, ids, build]);
   useEffect(() => () => slot.close(), [slot]);

@@ -2,11 +2,13 @@
  * The goods card of the home page's goods block and of the goods list: picture, title, subtitle, price
  * and original price, and a round cart button that is only decoration. A tap anywhere else opens the
  * product. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
- * places it once, at its real height.
+ * places it once, at its real height: at once when the goods answer gives the picture's size, the
+ * picture then filling its place when it is in.
  */
 import { memo, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { VantelGroup } from '../../backend/api_requests/api_calls';
 import { TesselIcon } from '../../tessel/icons';
 import { ERROR_IMAGE, NetImage, useImageAspectRatio } from '../../tessel/net_image';
 import { pushNamed } from '../../tessel/nav/nav';
@@ -31,7 +33,7 @@ export const GoodsCard = memo(function GoodsCard(props: {
   const { item, look, width, testID } = props;
   const theme = useTesselTheme();
   const image = getJsonField(item, '$.image');
-  const ratio = useImageAspectRatio(image);
+  const ratio = useImageAspectRatio(image, VantelGroup.goodsListsCall.pictureRatio(item));
   if (ratio === undefined) return null;
   const home = look === 'home';
   const title = displayText(getJsonField(item, '$.title')) ?? '';
