@@ -110,10 +110,4 @@ export default tseslint.config(
     ignores: ['**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', ...colourLiterals, reactNativeNamespace, inlineTextStyle] },
   },
-  {
-    // The order pages still build their text styles inline until they move to the roles.
-    files: ['app/src/pages/order/**/*.{ts,tsx}'],
-    ignores: ['**/*.test.{ts,tsx}'],
-    rules: { 'no-restricted-syntax': ['error', ...colourLiterals, reactNativeNamespace] },
-  },
 );

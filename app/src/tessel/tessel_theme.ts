@@ -171,6 +171,8 @@ export class TextRoles {
   readonly display: TextStyle;
   /** A sum of money the user enters or confirms: the withdrawal amount. */
   readonly amount: TextStyle;
+  /** The sum an order asks for, in the payment page's band. */
+  readonly amountDue: TextStyle;
   /** The title of a prompt: "恭喜获得" over the points a reward video brought. */
   readonly dialogTitle: TextStyle;
   /** What a reward just brought: the points under the prompt's title. */
@@ -199,6 +201,8 @@ export class TextRoles {
   readonly price: TextStyle;
   /** The product's name on a goods card. */
   readonly goodsName: TextStyle;
+  /** The label of a choice among options: a payment method. */
+  readonly option: TextStyle;
   /** Running text. */
   readonly body: TextStyle;
   /** Running text that stands out: an amount in a history row, a link. */
@@ -215,6 +219,7 @@ export class TextRoles {
     this.brand = textStyle('Sora', 36, 500, theme.info);
     this.display = textStyle('Inter', 36, 700, theme.primary);
     this.amount = textStyle('Inter', 32, 600, theme.primaryText);
+    this.amountDue = textStyle('Inter', 31, 600, theme.primary);
     this.dialogTitle = textStyle('Inter', 28, 400, theme.primary);
     this.prize = textStyle('Inter', 22, 500, theme.primaryText);
     this.statValue = textStyle('Inter', 24, 700, theme.primary);
@@ -229,6 +234,7 @@ export class TextRoles {
     this.labelStrong = textStyle('Inter', 15, 500, theme.primaryText);
     this.price = textStyle('Inter', 15, 700, theme.primary);
     this.goodsName = textStyle('Inter', 14, 700, theme.primaryText);
+    this.option = textStyle('Inter', 14, 500, theme.primaryText);
     this.body = textStyle('Inter', 14, 400, theme.primaryText);
     this.bodyStrong = textStyle('Inter', 14, 600, theme.primaryText);
     this.minor = textStyle('Inter', 13, 400, theme.primaryText);

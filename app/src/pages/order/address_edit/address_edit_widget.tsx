@@ -6,7 +6,7 @@ import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { ConfirmingLine } from '../../shared/confirming_line';
 import { LoadFailed } from '../../shared/load_failed';
@@ -28,8 +28,8 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
     if (id !== undefined) void model.loadAddress(id);
   }, [model, id]);
 
-  const errorText = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.error });
-  const label = override(theme.bodyMedium, 'Inter', { fontSize: 14 });
+  const errorText = { ...theme.text.caption, color: theme.error };
+  const label = theme.text.body;
 
   let body: ReactElement;
   if (model.loadState === 'loading') {
@@ -98,7 +98,7 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
               height: 44,
               color: theme.primary,
               borderRadius: 22,
-              textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+              textStyle: theme.text.buttonLabel,
             }}
             style={styles.save}
             testID="address-edit-save"

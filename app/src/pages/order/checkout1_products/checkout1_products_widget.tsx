@@ -5,7 +5,7 @@ import { TesselIcon } from '../../../tessel/icons';
 import { NetImage } from '../../../tessel/net_image';
 import { TesselCountController } from '../../../tessel/tessel_count_controller';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { Checkout1ProductsModel, openOrderConfirm, purchaseLimit } from './checkout1_products_model';
@@ -31,7 +31,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
   const limit = purchaseLimit(goods);
   const height = Math.min(Math.max(SHEET_HEIGHT, MIN_SHEET_HEIGHT), 0.9 * screen.height);
   const title = displayText(getJsonField(goods, '$.title')) ?? '';
-  const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
+  const grey = { ...theme.text.body, color: theme.customColor1 };
   return (
     <Pressable
       accessible={false}
@@ -47,10 +47,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
           accessibilityLabel={title || '商品图片'}
         />
         <View style={styles.texts}>
-          <Text
-            numberOfLines={2}
-            style={override(theme.bodyMedium, 'Inter', { fontWeight: 600, color: theme.primaryText })}
-          >
+          <Text numberOfLines={2} style={theme.text.bodyStrong}>
             {title}
           </Text>
           <Text style={grey} testID="checkout-stock">{`库存${limit.stock ?? ''}件`}</Text>
@@ -58,7 +55,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
         </View>
       </View>
       <View style={styles.quantityRow}>
-        <Text style={override(theme.bodyMedium, 'Inter', { color: theme.primaryText })}>购买数量</Text>
+        <Text style={theme.text.body}>购买数量</Text>
         <TesselCountController
           testID="checkout-quantity"
           count={quantity}
@@ -77,10 +74,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
             </View>
           )}
           countBuilder={(count) => (
-            <Text
-              style={override(theme.bodyMedium, 'Inter', { fontSize: 15, color: theme.primaryText })}
-              testID="checkout-quantity-count"
-            >
+            <Text style={theme.text.label} testID="checkout-quantity-count">
               {count}
             </Text>
           )}
@@ -98,7 +92,7 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
           width: screen.width * 0.9,
           height: 44,
           color: theme.primary,
-          textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+          textStyle: theme.text.buttonLabel,
           borderRadius: 8,
         }}
         style={styles.confirm}

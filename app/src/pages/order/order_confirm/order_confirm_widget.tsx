@@ -17,7 +17,7 @@ import { TesselIcon } from '../../../tessel/icons';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { addressLine, fieldText } from '../../shared/address';
@@ -53,9 +53,9 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
   const total = amountText(unitPrice, quantity);
   const title = fieldText(goods, '$.title');
 
-  const grey = override(theme.bodyMedium, 'Inter', { color: theme.customColor1 });
-  const red = override(theme.bodyMedium, 'Inter', { color: theme.primary });
-  const body = override(theme.bodyMedium, 'Inter', {});
+  const grey = { ...theme.text.body, color: theme.customColor1 };
+  const red = { ...theme.text.body, color: theme.primary };
+  const body = theme.text.body;
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="order-confirm-page">
@@ -91,7 +91,7 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
                   >
                     <View style={styles.fieldTexts}>
                       <Text
-                        style={override(theme.bodyLarge, 'Inter', { fontWeight: 500 })}
+                        style={{ ...theme.text.buttonLabel, color: theme.primaryText }}
                         testID="order-confirm-address-first"
                       >
                         {firstLine}
@@ -178,7 +178,7 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
             padding: { horizontal: 24 },
             color: theme.primary,
             borderRadius: 20,
-            textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+            textStyle: theme.text.buttonLabel,
           }}
           testID="order-confirm-submit"
         />

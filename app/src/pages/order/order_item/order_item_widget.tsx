@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
 import { displayText } from '../../../tessel/tessel_util';
 import { elevationStyle, TesselButtonWidget, type TesselButtonOptions } from '../../../tessel/tessel_widgets';
 import { GoodsRow } from '../../shared/goods_row';
@@ -60,8 +60,8 @@ const looksByTheme = new WeakMap<TesselTheme, CardLooks>();
 function cardLooks(theme: TesselTheme): CardLooks {
   let looks = looksByTheme.get(theme);
   if (looks) return looks;
-  const small = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.customColor1 });
-  const buttonText = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.info });
+  const small = { ...theme.text.caption, color: theme.customColor1 };
+  const buttonText = { ...theme.text.caption, color: theme.info };
   const button = (color: ColorValue): TesselButtonOptions => ({
     height: 30,
     padding: { horizontal: 14 },
@@ -72,8 +72,8 @@ function cardLooks(theme: TesselTheme): CardLooks {
   // Compiled once per theme, so that the browser gets shared classes rather than a style per card.
   const compiled = StyleSheet.create({
     card: { backgroundColor: theme.secondaryBackground, ...elevationStyle(2) },
-    sn: override(theme.bodyMedium, 'Inter', { fontSize: 13 }),
-    status: override(theme.bodyMedium, 'Inter', { color: theme.warning }),
+    sn: theme.text.minor,
+    status: { ...theme.text.body, color: theme.warning },
     divider: { backgroundColor: theme.alternate },
     amounts: small,
   });

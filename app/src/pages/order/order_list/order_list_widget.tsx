@@ -5,7 +5,7 @@ import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagedList } from '../../../tessel/paging';
 import { TabPager, type TabPagerTab } from '../../../tessel/tab_pager';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { getJsonField } from '../../../tessel/tessel_util';
 import { OrderCard, OrderItemWidget, type OrderCardValues } from '../order_item/order_item_widget';
 import { ORDER_TABS, OrderListModel } from './order_list_model';
@@ -82,16 +82,8 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
         initialIndex={Math.min(props.tabindex ?? 0, ORDER_TABS.length - 1)}
         renderPage={renderPage}
         buildWhenShown
-        selectedLabelStyle={override(theme.bodyMedium, 'Inter', {
-          fontSize: 15,
-          fontWeight: 500,
-          color: theme.primaryText,
-        })}
-        unselectedLabelStyle={override(theme.bodyMedium, 'Inter', {
-          fontSize: 15,
-          fontWeight: 500,
-          color: theme.secondaryText,
-        })}
+        selectedLabelStyle={theme.text.labelStrong}
+        unselectedLabelStyle={{ ...theme.text.labelStrong, color: theme.secondaryText }}
         indicatorColor={theme.primary}
         tabBarStyle={{ backgroundColor: theme.secondaryBackground }}
         testID="order-tabs"

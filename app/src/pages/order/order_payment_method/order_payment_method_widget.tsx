@@ -7,7 +7,7 @@ import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
 import { TesselIcon } from '../../../tessel/icons';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { fieldText } from '../../shared/address';
@@ -61,25 +61,15 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
             height: 40,
             color: theme.primary,
             borderRadius: 8,
-            textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+            textStyle: theme.text.buttonLabel,
           };
           return (
             <View>
               <View style={[styles.band, { backgroundColor: theme.secondaryBackground }]}>
-                <Text
-                  style={override(theme.bodyMedium, 'Inter', { color: theme.customColor1 })}
-                  testID="payment-status"
-                >
+                <Text style={{ ...theme.text.body, color: theme.customColor1 }} testID="payment-status">
                   {fieldText(detail, '$.data.status_desc')}
                 </Text>
-                <Text
-                  style={override(theme.headlineMedium, 'Inter', {
-                    fontSize: 31,
-                    fontWeight: 600,
-                    color: theme.primary,
-                  })}
-                  testID="payment-amount"
-                >
+                <Text style={theme.text.amountDue} testID="payment-amount">
                   {`￥${fieldText(detail, '$.data.total_amount')}`}
                 </Text>
               </View>
@@ -94,16 +84,7 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
                   style={styles.walletIcon}
                   accessibilityIgnoresInvertColors
                 />
-                <Text
-                  style={[
-                    styles.optionLabel,
-                    override(theme.bodyMedium, 'Inter', {
-                      fontSize: 14,
-                      fontWeight: 500,
-                      color: theme.customColor1,
-                    }),
-                  ]}
-                >
+                <Text style={[styles.optionLabel, { ...theme.text.option, color: theme.customColor1 }]}>
                   余额支付
                 </Text>
                 <Pressable
@@ -131,7 +112,7 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
               {model.check === 'unconfirmed' ? (
                 <View style={styles.unconfirmed}>
                   <Text
-                    style={override(theme.bodyMedium, 'Inter', { color: theme.customColor1 })}
+                    style={{ ...theme.text.body, color: theme.customColor1 }}
                     testID="payment-unconfirmed"
                   >
                     未能确认支付结果，请重新查询

@@ -8,7 +8,7 @@ import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { usePageModel } from '../../../tessel/tessel_page';
-import { override, useTesselTheme } from '../../../tessel/tessel_theme';
+import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
@@ -32,9 +32,9 @@ export function UserAddressListWidget(props: UserAddressListWidgetProps): ReactE
   const { width } = useWindowDimensions();
   const slot = useRequestPerBuild(() => VantelGroup.addressCall.call(TesselAppState.instance.token));
 
-  const orange = override(theme.bodyMedium, 'Inter', { color: theme.warning });
-  const first = override(theme.bodyLarge, 'Inter', { fontWeight: 500 });
-  const second = override(theme.bodyMedium, 'Inter', { fontSize: 12, color: theme.customColor1 });
+  const orange = { ...theme.text.body, color: theme.warning };
+  const first = { ...theme.text.buttonLabel, color: theme.primaryText };
+  const second = { ...theme.text.caption, color: theme.customColor1 };
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="address-list-page">
@@ -116,7 +116,7 @@ export function UserAddressListWidget(props: UserAddressListWidgetProps): ReactE
             height: 40,
             color: theme.primary,
             borderRadius: 8,
-            textStyle: override(theme.titleSmall, 'Inter', { color: theme.info }),
+            textStyle: theme.text.buttonLabel,
           }}
           testID="address-add"
         />
