@@ -93,6 +93,8 @@ const UNREADABLE: Array<[string, Answer]> = [
 ];
 
 const count = (path: string) => backend.requestsTo(path).length;
+/** An order list that is all on its first page, as order/index sends it. */
+const onePage = (data: unknown[]) => ({ data, current_page: 1, last_page: 1 });
 const snack = () => messenger.currentSnackBar?.message;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 const keysOf = (path: string) =>
@@ -696,11 +698,11 @@ describe('order list', () => {
     },
   );
 
-  test('buttons only for the number 0, only the first product; cancel reloads its own tab only', async () => {
+  test('buttons only for the number 0, only the first product; cancel reloads the tabs that listed it', async () => {
     let nopay = [order(1, 0), order(2, '0')];
     answerBy({
       'order/index': (r) =>
-        jsonAnswer({ code: 1, data: { data: typeOf(r) === 'nopay' ? nopay : [order(3, 0)] } }),
+        jsonAnswer({ code: 1, data: onePage(typeOf(r) === 'nopay' ? nopay : [order(3, 0)]) }),
       'order/cancel': () => {
         nopay = nopay.slice(1);
         return jsonAnswer({ code: 1, msg: '订单已取消' });
@@ -719,13 +721,8 @@ describe('order list', () => {
     await until(() => screen.queryByTestId('order-nopay-1') === null);
     expect(snack()).toBe('订单已取消');
     expect(formOf(backend.requestsTo('order/cancel')[0])).toEqual({ id: '1' });
-    expect(
-      backend
-        .requestsTo('order/index')
-        .map(typeOf)
-        .filter((t) => t === 'nopay'),
-    ).toHaveLength(2);
-    expect(count('order/index')).toBe(6);
+    expect(backend.requestsTo('order/index').map(typeOf).slice(5).sort()).toEqual(['all', 'nopay']);
+    expect(count('order/index')).toBe(7);
   });
 
   test('a "待收货" card cancels without reloading; a failed tab shows its error until it is refreshed', async () => {
@@ -733,7 +730,7 @@ describe('order list', () => {
     answerBy({
       'order/index': (r) => {
         if (typeOf(r) === 'all' && fail) return { destroy: true };
-        return jsonAnswer({ code: 1, data: { data: [order(4, 0)] } });
+        return jsonAnswer({ code: 1, data: onePage([order(4, 0)]) });
       },
       'order/cancel': () => jsonAnswer({ code: 0, msg: '只有待付款的订单可以取消' }),
     });
