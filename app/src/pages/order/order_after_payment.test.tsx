@@ -7,6 +7,7 @@ import { pushNamed, replaceTopNamed, type RouteName } from '../../tessel/nav/nav
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
 import { requestsSettled } from '../../../test/wait';
 import {
+  answerBy,
   flush,
   formOf,
   renderPages,
@@ -16,6 +17,7 @@ import {
   startBackend,
   stubRoute,
   until,
+  held,
   type Backend,
 } from '../../../test/page_harness';
 import { OrderDetailWidget } from './order_detail/order_detail_widget';
@@ -94,21 +96,6 @@ const count = (path: string) => backend.requestsTo(path).length;
 const snack = () => messenger.currentSnackBar?.message;
 const text = (testID: string) => screen.getByTestId(testID).props.children;
 
-/** Answers by endpoint path; an unexpected call is refused so that the test sees it. */
-function answerBy(table: Record<string, (r: RecordedRequest) => Answer | Promise<Answer>>) {
-  backend.server.setHandler((r) => {
-    const answer = table[pathOf(r)];
-    return answer ? answer(r) : jsonAnswer({ code: 0, msg: `unexpected ${pathOf(r)}` });
-  });
-}
-
-/** An answer held until `release` is called. */
-function held(answer: Answer): { answer: () => Promise<Answer>; release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { answer: () => gate.then(() => answer), release };
-}
-
 function openPages(initial: string, params?: { id: string }) {
   renderPages(
     [
@@ -138,7 +125,7 @@ async function openDetail(id = '7') {
 
 describe('order detail', () => {
   test('a shipped order whole: state, address, every line to the cent, times and the timeline', async () => {
-    answerBy({
+    answerBy(backend, {
       'order/detail': () => jsonAnswer({ code: 1, data: order(7, 2) }),
       'order/logistics': () => jsonAnswer(LOGISTICS),
     });
@@ -172,7 +159,7 @@ describe('order detail', () => {
     [4, [], true],
     [-1, [], false],
   ])('state %i has the buttons %j; logistics asked for: %p', async (status, buttons, logistics) => {
-    answerBy({
+    answerBy(backend, {
       'order/detail': () => jsonAnswer({ code: 1, data: order(7, status) }),
       'order/logistics': () => jsonAnswer(LOGISTICS),
     });
@@ -188,7 +175,7 @@ describe('order detail', () => {
   test('确认收货 asks first; confirmed, it is sent once and the order is shown in its new state', async () => {
     let status = 2;
     const confirm = held(jsonAnswer({ code: 1, msg: '已确认收货', data: { id: 7, status: 3 } }));
-    answerBy({
+    answerBy(backend, {
       'order/detail': () => jsonAnswer({ code: 1, data: order(7, status) }),
       'order/logistics': () => jsonAnswer(LOGISTICS),
       'order/confirm': () => {
@@ -225,7 +212,7 @@ describe('order detail', () => {
     ['a refusal', jsonAnswer({ code: 0, msg: '订单不存在' }), '订单不存在'],
   ])('%s leaves a page with the reason, a retry and the way back', async (_name, failure, told) => {
     let fail = true;
-    answerBy({
+    answerBy(backend, {
       'order/detail': () => (fail ? failure : jsonAnswer({ code: 1, data: order(7, 1) })),
     });
     // Opened by a link: the order is the only page.
@@ -248,7 +235,7 @@ describe('order detail', () => {
     const shared: string[] = [];
     installShareSdk({ shareText: async (t) => void shared.push(t) });
     try {
-      answerBy({ 'order/detail': () => jsonAnswer({ code: 1, data: order(7, 1) }) });
+      answerBy(backend, { 'order/detail': () => jsonAnswer({ code: 1, data: order(7, 1) }) });
       await openDetail();
       await until(() => screen.queryByRole('button', { name: '复制' }) !== null);
       fireEvent.press(screen.getByRole('button', { name: '复制' }));
@@ -264,7 +251,7 @@ describe('review', () => {
   test('stars are radios with their state; the count counts an emoji once; one submit, then back', async () => {
     const comment = held(jsonAnswer({ code: 1, msg: '评价成功', data: { id: 7, status: 4, star: 3 } }));
     let status = 3;
-    answerBy({
+    answerBy(backend, {
       'order/detail': () => jsonAnswer({ code: 1, data: order(7, status) }),
       'order/logistics': () => jsonAnswer(LOGISTICS),
       'order/comment': () => {
@@ -318,7 +305,7 @@ describe('review', () => {
       '该订单已评价',
     ],
   ])('%s', async (_name, typed, answer, told) => {
-    answerBy({ 'order/comment': () => answer ?? jsonAnswer({ code: 1 }) });
+    answerBy(backend, { 'order/comment': () => answer ?? jsonAnswer({ code: 1 }) });
     openPages('orderreview', { id: '7' });
     await until(() => screen.queryByTestId('order-review-submit') !== null);
     fireEvent.changeText(screen.getByTestId('order-review-text'), typed);
@@ -360,7 +347,7 @@ describe('order list after payment', () => {
   }
 
   test('a tab loads its later pages, counted from 1, and asks for none past the last', async () => {
-    answerBy({ 'order/index': lists(() => 2) });
+    answerBy(backend, { 'order/index': lists(() => 2) });
     openPages('OrderList');
     const pages = () =>
       backend
@@ -374,7 +361,7 @@ describe('order list after payment', () => {
 
   test('确认收货 on a card reloads the tabs that showed the order and those that show it now', async () => {
     const states: Record<number, number> = { 1: 2, 2: 2, 3: 2 };
-    answerBy({
+    answerBy(backend, {
       'order/index': lists((id) => states[id]),
       'order/confirm': (r) => {
         states[Number(formOf(r).id)] = 3;
@@ -405,7 +392,7 @@ describe('order list after payment', () => {
   });
 
   test('a tap on a card opens the order', async () => {
-    answerBy({
+    answerBy(backend, {
       'order/index': lists(() => 3),
       'order/detail': (r) => jsonAnswer({ code: 1, data: order(Number(query(r).get('id')), 3) }),
       'order/logistics': () => jsonAnswer(LOGISTICS),
