@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { TesselAppState } from '../../app_state';
 import { installShareSdk } from '../../platform/share';
@@ -229,6 +229,24 @@ describe('order detail', () => {
     expect(stackNames()).toEqual(['orderdetail']);
     fireEvent.press(screen.getByTestId('app-bar-back'));
     await until(() => stackNames().at(-1) === 'Home');
+  });
+
+  test('a pull asks again and ends once the new answer is in', async () => {
+    let answer = () => Promise.resolve(jsonAnswer({ code: 1, data: order(7, 1) }));
+    answerBy(backend, { 'order/detail': () => answer() });
+    await openDetail();
+    await until(() => screen.queryByTestId('order-detail-status') !== null);
+    const later = held(jsonAnswer({ code: 1, data: order(7, 2) }));
+    answer = later.answer;
+    answerBy(backend, { 'order/detail': () => answer(), 'order/logistics': () => jsonAnswer(LOGISTICS) });
+    const pull = () => screen.getByTestId('order-detail-scroll').props.refreshControl.props;
+    act(() => pull().onRefresh());
+    await until(() => count('order/detail') === 2);
+    await requestsSettled(() => 1);
+    expect(pull().refreshing).toBe(true);
+    later.release();
+    await until(() => pull().refreshing === false);
+    expect(text('order-detail-status')).toBe('待收货');
   });
 
   test('the copy button hands the order number on', async () => {

@@ -54,7 +54,6 @@ export class OrderDetailModel extends TesselModel {
    */
   load(id: string | undefined): Promise<OrderDetailLoad> {
     const token = TesselAppState.instance.token;
-    this.loadDone = false;
     const run = async (): Promise<OrderDetailLoad> => {
       const detail = await VantelGroup.orderdetailCall.call(id, token);
       const status = getJsonField(detail.jsonBody, '$.data.status');
@@ -80,7 +79,7 @@ export class OrderDetailModel extends TesselModel {
 
   /** Asks again (a rebuild does) and waits until the answer is in. */
   async reload(): Promise<void> {
-    this.safeSetState();
+    this.safeSetState(() => (this.loadDone = false));
     await waitForRefresh(
       () => this.loadDone,
       () => this.isMounted,
