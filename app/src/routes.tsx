@@ -61,6 +61,14 @@ const OrderListWidget = lazyPage(
   () => import('./pages/order/order_list/order_list_widget'),
   'OrderListWidget',
 );
+const OrderDetailWidget = lazyPage(
+  () => import('./pages/order/order_detail/order_detail_widget'),
+  'OrderDetailWidget',
+);
+const OrderReviewWidget = lazyPage(
+  () => import('./pages/order/order_review/order_review_widget'),
+  'OrderReviewWidget',
+);
 const OrderPaymentMethodWidget = lazyPage(
   () => import('./pages/order/order_payment_method/order_payment_method_widget'),
   'OrderPaymentMethodWidget',
@@ -121,6 +129,18 @@ export const routeTable = [
     path: '/orderList',
     params: { tabindex: optional(ParamType.int) },
     builder: (_, a) => <OrderListWidget tabindex={a.tabindex} />,
+  }),
+  defineRoute({
+    name: 'orderdetail',
+    path: '/orderDetail',
+    params: { id: required(ParamType.String) },
+    builder: (_, a) => <OrderDetailWidget id={a.id} />,
+  }),
+  defineRoute({
+    name: 'orderreview',
+    path: '/orderReview',
+    params: { id: required(ParamType.String) },
+    builder: (_, a) => <OrderReviewWidget id={a.id} />,
   }),
   defineRoute({
     name: 'OrderPaymentMethod',

@@ -15,7 +15,7 @@ import { overrideSettings, resetSettingsOverrides } from '../src/settings';
 import { MessageHost, messenger } from '../src/tessel/messages';
 import { navigationRef, TesselRouter, type TesselRoute } from '../src/tessel/nav/nav';
 import type { TesselParameters } from '../src/tessel/nav/serialization_util';
-import { RecordingServer, type RecordedRequest } from './recording_server';
+import { jsonAnswer, RecordingServer, type Answer, type RecordedRequest } from './recording_server';
 
 export { until } from './wait';
 
@@ -43,6 +43,28 @@ export async function startBackend(): Promise<Backend> {
       await server.close();
     },
   };
+}
+
+/**
+ * Answers by endpoint path (under /addons/vantel/, without the query); an answer may be a promise the
+ * test resolves to release it. A call the table does not name is refused, so that the test sees it.
+ */
+export function answerBy(
+  backend: Backend,
+  table: Record<string, (r: RecordedRequest) => Answer | Promise<Answer>>,
+): void {
+  backend.server.setHandler((r) => {
+    const path = r.path.split('?')[0].replace('/addons/vantel/', '');
+    const answer = table[path];
+    return answer ? answer(r) : jsonAnswer({ code: 0, msg: `unexpected ${path}` });
+  });
+}
+
+/** An answer held until `release` is called. */
+export function held(answer: Answer): { answer: () => Promise<Answer>; release: () => void } {
+  let release = () => {};
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { answer: () => gate.then(() => answer), release };
 }
 
 /** The form fields of a POST body. */

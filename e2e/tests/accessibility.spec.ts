@@ -247,6 +247,21 @@ test.describe('pages', () => {
     await check(page, '/orderPaymentMethod');
   });
 
+  test('order detail (shipped, with its timeline) and the review', async ({ page }) => {
+    const firstOf = async (type: string) => {
+      const answer = await fetch(`${app.origin}/addons/vantel/order/index?type=${type}&page=1`, {
+        headers: { Platform: 'APP', token },
+      });
+      return ((await answer.json()) as { data: { data: { id: number }[] } }).data.data[0].id;
+    };
+    await open(page, `/orderDetail?id=${await firstOf('noget')}`);
+    await expect(page.getByTestId('order-detail-logistics')).toBeVisible();
+    await check(page, '/orderDetail');
+    await open(page, `/orderReview?id=${await firstOf('nocomment')}`);
+    await expect(page.getByTestId('order-review-page')).toBeVisible();
+    await check(page, '/orderReview');
+  });
+
   for (const [path, list] of [
     ['/tixianLog', 'tixian-log-list'],
     ['/moneyLog', 'money-log-list'],

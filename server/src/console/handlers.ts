@@ -293,7 +293,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
                   name="express_no"
                   maxlength="40"
                   required
-                  pattern="[A-Za-z0-9-]{4,40}"
+                  pattern="(?:[A-Za-z0-9]|-){4,40}"
                 />
               </p>
               <button type="submit">确认发货</button>

@@ -300,6 +300,14 @@ const CASES: Case[] = [
     path: 'order/index?type=nopay&page=1',
   },
   {
+    name: 'OrderindexCall, a later page',
+    send: (t) => G.orderindexCall.call(t, 'noget', 3),
+    usesToken: true,
+    callName: 'orderindex',
+    method: 'GET',
+    path: 'order/index?type=noget&page=3',
+  },
+  {
     name: 'PayprepayCall',
     send: (t) => G.payprepayCall.call('SN2024&1', t),
     usesToken: true,

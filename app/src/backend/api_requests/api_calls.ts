@@ -370,15 +370,15 @@ export class OrdercancelCall extends VantelCall {
   }
 }
 
-/** The first page of the user's orders of one type. */
+/** One page of the user's orders of one type; the backend counts these pages from 1. */
 export class OrderindexCall extends VantelCall {
-  call(token: string, type: OrderType): Promise<ApiCallResponse> {
+  call(token: string, type: OrderType, page = 1): Promise<ApiCallResponse> {
     return send({
       callName: 'orderindex',
       callType: ApiCallType.GET,
       path: 'order/index',
       token,
-      params: { type, page: 1 },
+      params: { type, page },
     });
   }
 }

@@ -6,6 +6,7 @@ import { navigationRef, pushNamed } from '../../tessel/nav/nav';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
 import { requestsSettled } from '../../../test/wait';
 import {
+  answerBy,
   flush,
   formOf,
   renderPages,
@@ -15,6 +16,7 @@ import {
   startBackend,
   stubRoute,
   until,
+  held,
   type Backend,
 } from '../../../test/page_harness';
 import { AddressEditWidget } from './address_edit/address_edit_widget';
@@ -62,22 +64,6 @@ beforeEach(() => {
   TesselAppState.instance.token = 'tok';
 });
 
-/** Answers by endpoint path; an answer may be a promise the test resolves to release it. */
-function answerBy(table: Record<string, (r: RecordedRequest) => Answer | Promise<Answer>>) {
-  backend.server.setHandler((r) => {
-    const path = r.path.split('?')[0].replace('/addons/vantel/', '');
-    const answer = table[path];
-    return answer ? answer(r) : jsonAnswer({ code: 0, msg: `unexpected ${path}` });
-  });
-}
-
-/** An answer held until `release` is called. */
-function held(answer: Answer): { answer: () => Promise<Answer>; release: () => void } {
-  let release = () => {};
-  const gate = new Promise<void>((resolve) => (release = resolve));
-  return { answer: () => gate.then(() => answer), release };
-}
-
 /** Answers in turn, the last one again for every later request. */
 function inTurn(...answers: Array<() => Answer | Promise<Answer>>) {
   let next = 0;
@@ -93,6 +79,8 @@ const UNREADABLE: Array<[string, Answer]> = [
 ];
 
 const count = (path: string) => backend.requestsTo(path).length;
+/** An order list that is all on its first page, as order/index sends it. */
+const onePage = (data: unknown[]) => ({ data, current_page: 1, last_page: 1 });
 const snack = () => messenger.currentSnackBar?.message;
 const KEY = /^[A-Za-z0-9_-]{16,64}$/;
 const keysOf = (path: string) =>
@@ -135,7 +123,7 @@ async function openConfirm(num?: string) {
 describe('order confirmation', () => {
   test('the default address arrives after the first frame; amounts are the variant price times the quantity', async () => {
     TesselAppState.instance.selectedAddress = WORK;
-    answerBy({ 'address/defaults': () => jsonAnswer({ code: 1, data: HOME }) });
+    answerBy(backend, { 'address/defaults': () => jsonAnswer({ code: 1, data: HOME }) });
     await openConfirm('3');
     await until(
       () => screen.queryByTestId('order-confirm-address-first')?.props.children === '张晓明     13800000000',
@@ -179,7 +167,7 @@ describe('order confirmation', () => {
     ],
   ])('%s; the order goes to the address shown', async (_name, answer, selected, firstLine) => {
     TesselAppState.instance.selectedAddress = WORK;
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => answer,
       'order/createOrder': () => jsonAnswer({ code: 0, msg: '请选择收货地址' }),
     });
@@ -198,7 +186,7 @@ describe('order confirmation', () => {
 
   test('one press sends one order with quantity, remark, variant price and a key; success opens the cashier', async () => {
     const create = held(jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }));
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
       'order/createOrder': create.answer,
       'order/detail': () => jsonAnswer({ code: 1, data: {} }),
@@ -226,7 +214,7 @@ describe('order confirmation', () => {
 
   test('having made an order, a new press opens its cashier until the remark changes', async () => {
     let made = 0;
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
       'order/createOrder': () => jsonAnswer({ code: 1, msg: '下单成功', data: { id: 70 + ++made } }),
       'order/detail': () => jsonAnswer({ code: 1, data: {} }),
@@ -256,7 +244,7 @@ describe('order confirmation', () => {
     'after %s the same keyed order is asked for again, saying so meanwhile',
     async (_name, unreadable) => {
       const repeat = held(jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }));
-      answerBy({
+      answerBy(backend, {
         'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
         'order/createOrder': inTurn(() => unreadable as Answer, repeat.answer),
         'order/detail': () => jsonAnswer({ code: 1, data: {} }),
@@ -277,7 +265,7 @@ describe('order confirmation', () => {
 
   test('when no answer can be read the page says so, and the next press asks with the same key', async () => {
     let down = true;
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
       'order/createOrder': () =>
         down ? { destroy: true } : jsonAnswer({ code: 1, msg: '下单成功', data: { id: 77 } }),
@@ -298,7 +286,7 @@ describe('order confirmation', () => {
 
   test('a refusal shows the message and keeps the page and what was typed; odd ids go out as null', async () => {
     TesselAppState.instance.selectedAddress = { ...HOME, id: '1a' };
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => jsonAnswer({ code: 0 }, { status: 500 }),
       'order/createOrder': () => jsonAnswer({ code: 0, msg: '请选择收货地址' }),
     });
@@ -328,7 +316,7 @@ describe('order confirmation', () => {
 
 describe('address list and editor', () => {
   test('"默认" marks the default rows; a tap picks the address and returns', async () => {
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
       address: () => jsonAnswer({ code: 1, data: [HOME, WORK, { ...WORK, id: 3, is_default: '1' }] }),
     });
@@ -347,14 +335,14 @@ describe('address list and editor', () => {
   });
 
   test('a failed list shows a message and stays usable', async () => {
-    answerBy({ address: () => ({ destroy: true }) });
+    answerBy(backend, { address: () => ({ destroy: true }) });
     openPages('UserAddressList');
     await until(() => screen.queryByTestId('address-list-failed') !== null);
     expect(screen.getByText('添加新收货地址')).toBeTruthy();
   });
 
   test('the editor checks before sending, keeps what was typed on a refusal, and returns after a save', async () => {
-    answerBy({
+    answerBy(backend, {
       address: () => jsonAnswer({ code: 1, data: [HOME] }),
       'address/add': (r) =>
         formOf(r).consignee === '重名'
@@ -414,7 +402,7 @@ describe('address list and editor', () => {
     'after %s a save is sent again with its key, saying so meanwhile',
     async (_n, answer) => {
       const repeat = held(jsonAnswer({ code: 1, msg: '地址已保存', data: { ...WORK, id: 9 } }));
-      answerBy({ 'address/add': inTurn(() => answer, repeat.answer) });
+      answerBy(backend, { 'address/add': inTurn(() => answer, repeat.answer) });
       await fillNewAddress();
       fireEvent.press(screen.getByTestId('address-edit-save'));
       await until(() => screen.queryByText('正在确认结果…') !== null);
@@ -428,7 +416,7 @@ describe('address list and editor', () => {
   );
 
   test('a save no answer confirms says so and never "保存失败"; the next press keeps the key', async () => {
-    answerBy({ 'address/add': () => ({ destroy: true }) });
+    answerBy(backend, { 'address/add': () => ({ destroy: true }) });
     await fillNewAddress();
     fireEvent.press(screen.getByTestId('address-edit-save'));
     await until(() => snack() === '未能确认保存结果，请再点一次保存，不会重复保存');
@@ -441,7 +429,9 @@ describe('address list and editor', () => {
 
   test('an address that fails to load shows the failure with a retry, not "not found"', async () => {
     let failing = true;
-    answerBy({ address: () => (failing ? { destroy: true } : jsonAnswer({ code: 1, data: [HOME, WORK] })) });
+    answerBy(backend, {
+      address: () => (failing ? { destroy: true } : jsonAnswer({ code: 1, data: [HOME, WORK] })),
+    });
     openPages('Home');
     await flush();
     pushNamed('addressedit', { id: '2' });
@@ -455,7 +445,7 @@ describe('address list and editor', () => {
   });
 
   test('"编辑" loads the address by id and saves it with address/edit', async () => {
-    answerBy({
+    answerBy(backend, {
       address: () => jsonAnswer({ code: 1, data: [HOME, WORK] }),
       'address/edit': () => jsonAnswer({ code: 1, msg: '地址已保存', data: { ...WORK, address: '新地址' } }),
     });
@@ -499,7 +489,7 @@ describe('payment', () => {
 
   test('unticked still pays with the wallet, once per press; success lands on "待发货" without the purchase pages', async () => {
     const pay = held(jsonAnswer({ code: 1, msg: '支付成功' }));
-    answerBy({
+    answerBy(backend, {
       'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
       'order/detail': () => detail,
       'pay/prepay': pay.answer,
@@ -536,7 +526,7 @@ describe('payment', () => {
     ['a refusal', jsonAnswer({ code: 0, msg: '余额不足，无法完成支付' }), '余额不足，无法完成支付'],
     ['a refusal without a message', jsonAnswer({ code: 0 }), '支付失败，请稍后重试'],
   ])('%s shows a message and keeps the page', async (_name, answer, message) => {
-    answerBy({ 'order/detail': () => detail, 'pay/prepay': () => answer });
+    answerBy(backend, { 'order/detail': () => detail, 'pay/prepay': () => answer });
     openPages('Home');
     await flush();
     pushNamed('OrderPaymentMethod', { id: '77' });
@@ -552,7 +542,7 @@ describe('payment', () => {
     async (_name, unreadable) => {
       let paid = false;
       const check = held(detailOf(1));
-      answerBy({
+      answerBy(backend, {
         'address/defaults': () => jsonAnswer({ code: 1, data: HOME }),
         'order/detail': () => (paid ? check.answer() : detail),
         'pay/prepay': () => {
@@ -577,7 +567,7 @@ describe('payment', () => {
   );
 
   test('a lost answer of an unpaid order says so and takes a new press', async () => {
-    answerBy({ 'order/detail': () => detail, 'pay/prepay': () => ({ destroy: true }) });
+    answerBy(backend, { 'order/detail': () => detail, 'pay/prepay': () => ({ destroy: true }) });
     openPages('Home');
     await flush();
     pushNamed('OrderPaymentMethod', { id: '77' });
@@ -591,7 +581,7 @@ describe('payment', () => {
 
   test('when the state cannot be learnt either, it never says failed and offers to ask again', async () => {
     let state: 'unpaid' | 'down' | 'paid' = 'unpaid';
-    answerBy({
+    answerBy(backend, {
       'order/detail': () => (state === 'down' ? { destroy: true } : detailOf(state === 'paid' ? 1 : 0)),
       'pay/prepay': () => {
         state = 'down';
@@ -627,7 +617,7 @@ describe('payment', () => {
     ],
   ])('%s of the order shows that it failed, with a retry', async (_name, answer, message) => {
     let failing = true;
-    answerBy({ 'order/detail': () => (failing ? answer : detail) });
+    answerBy(backend, { 'order/detail': () => (failing ? answer : detail) });
     openPages('Home');
     await flush();
     pushNamed('OrderPaymentMethod', { id: '77' });
@@ -664,7 +654,7 @@ describe('order list', () => {
   ])(
     'tabindex %p opens "%s"; all five tabs ask once at the first build, each is drawn when shown',
     async (tabindex, title, key) => {
-      answerBy({ 'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }) });
+      answerBy(backend, { 'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }) });
       openPages('Home');
       await flush();
       pushNamed('OrderList', tabindex === undefined ? undefined : { tabindex });
@@ -696,11 +686,11 @@ describe('order list', () => {
     },
   );
 
-  test('buttons only for the number 0, only the first product; cancel reloads its own tab only', async () => {
+  test('buttons only for the number 0, only the first product; cancel reloads the tabs that listed it', async () => {
     let nopay = [order(1, 0), order(2, '0')];
-    answerBy({
+    answerBy(backend, {
       'order/index': (r) =>
-        jsonAnswer({ code: 1, data: { data: typeOf(r) === 'nopay' ? nopay : [order(3, 0)] } }),
+        jsonAnswer({ code: 1, data: onePage(typeOf(r) === 'nopay' ? nopay : [order(3, 0)]) }),
       'order/cancel': () => {
         nopay = nopay.slice(1);
         return jsonAnswer({ code: 1, msg: '订单已取消' });
@@ -719,21 +709,16 @@ describe('order list', () => {
     await until(() => screen.queryByTestId('order-nopay-1') === null);
     expect(snack()).toBe('订单已取消');
     expect(formOf(backend.requestsTo('order/cancel')[0])).toEqual({ id: '1' });
-    expect(
-      backend
-        .requestsTo('order/index')
-        .map(typeOf)
-        .filter((t) => t === 'nopay'),
-    ).toHaveLength(2);
-    expect(count('order/index')).toBe(6);
+    expect(backend.requestsTo('order/index').map(typeOf).slice(5).sort()).toEqual(['all', 'nopay']);
+    expect(count('order/index')).toBe(7);
   });
 
   test('a "待收货" card cancels without reloading; a failed tab shows its error until it is refreshed', async () => {
     let fail = true;
-    answerBy({
+    answerBy(backend, {
       'order/index': (r) => {
         if (typeOf(r) === 'all' && fail) return { destroy: true };
-        return jsonAnswer({ code: 1, data: { data: [order(4, 0)] } });
+        return jsonAnswer({ code: 1, data: onePage([order(4, 0)]) });
       },
       'order/cancel': () => jsonAnswer({ code: 0, msg: '只有待付款的订单可以取消' }),
     });

@@ -22,6 +22,7 @@ import { RewardAdListener } from '../../backend/gongneng/ads';
 import { TixianModel } from '../activity/tixian/tixian_model';
 import { TixianWidget } from '../activity/tixian/tixian_widget';
 import { FuLiModel } from '../fu_li/fu_li_model';
+import { OrderPaymentMethodModel } from '../order/order_payment_method/order_payment_method_model';
 import { rewardPageHandle } from '../score_duihuan_tishi/score_duihuan_tishi_widget';
 import { signInToday } from '../shared/reward_actions';
 import { fillShareTitle, personalCenterData } from './personal_center_model';
@@ -419,6 +420,7 @@ describe('after money moves, 我的 shows the figures of the server when it is n
         return model.confirmWithdrawal();
       },
     ],
+    ['payment', () => new OrderPaymentMethodModel().pay({ data: { order_sn: 'SN7' } }, '7')],
     ['points exchange', () => new FuLiModel()['exchange']()],
     ['sign-in', () => signInToday(new FuLiModel())],
     [

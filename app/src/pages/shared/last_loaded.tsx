@@ -45,7 +45,12 @@ export class LastLoaded {
 }
 
 /** A whole page body for a failed load: the failure and its retry; a pull asks again too. */
-export function LoadFailedBody(props: { onRetry: () => Promise<void>; testID: string }): ReactElement {
+export function LoadFailedBody(props: {
+  onRetry: () => Promise<void>;
+  testID: string;
+  /** What failed, when the page can say it better than "请检查网络后重试". */
+  message?: string;
+}): ReactElement {
   const refreshControl = usePullToRefresh(props.onRetry);
   return (
     <ScrollView
@@ -54,7 +59,7 @@ export function LoadFailedBody(props: { onRetry: () => Promise<void>; testID: st
       alwaysBounceVertical
       refreshControl={refreshControl}
     >
-      <DefaultFirstPageErrorIndicator onTryAgain={() => void props.onRetry()} />
+      <DefaultFirstPageErrorIndicator message={props.message} onTryAgain={() => void props.onRetry()} />
     </ScrollView>
   );
 }

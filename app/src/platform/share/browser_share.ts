@@ -35,7 +35,8 @@ export class BrowserShare implements ShareSdk {
   }
 }
 
-async function copy(host: BrowserShareHost, text: string): Promise<boolean> {
+/** Puts `text` on the clipboard; resolves whether that worked. */
+export async function copy(host: BrowserShareHost, text: string): Promise<boolean> {
   if (host.clipboard) {
     try {
       await host.clipboard.writeText(text);

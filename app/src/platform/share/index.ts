@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import { BrowserShare, windowShareHost } from './browser_share';
+import { BrowserShare, copy, windowShareHost } from './browser_share';
 import { NativeShare } from './native_share';
 import type { ShareSdk } from './share_sdk';
 
@@ -18,4 +18,15 @@ export function shareSdk(): ShareSdk {
 
 export function installShareSdk(sdk: ShareSdk | undefined): void {
   current = sdk;
+}
+
+/**
+ * Copies a text the user asked to copy (an order number). In the browser it goes to the clipboard and
+ * the answer says whether it did; a device offers it in the share sheet, whose choices include copying,
+ * and the answer is undefined.
+ */
+export async function copyText(text: string): Promise<boolean | undefined> {
+  if (Platform.OS === 'web') return copy(windowShareHost(), text);
+  await shareSdk().shareText(text);
+  return undefined;
 }

@@ -82,6 +82,60 @@ test('rows show amount, state in words and colour, fee and time; a bad time show
   ]);
 });
 
+test.each<[string, Record<string, unknown>, string, string, [string, string] | undefined]>([
+  [
+    'paid out: 已到账 with its time',
+    { result_text: '已到账', status_text: '已处理', paytime: 1709600820 },
+    '已到账',
+    '#f83b46',
+    ['到账时间', localDateTime(1709600820)],
+  ],
+  [
+    'refused: 已拒绝 with the reason',
+    { result_text: '已拒绝', status_text: '已拒绝', refuse_reason: '账户信息有误', paytime: 0 },
+    '已拒绝',
+    '#ec9c4b',
+    ['拒绝原因', '账户信息有误'],
+  ],
+  [
+    'under review',
+    { result_text: '审核中', status_text: '审核中', paytime: 0 },
+    '审核中',
+    '#677681',
+    undefined,
+  ],
+])("the operator's outcome, %s", async (_name, outcome, state, colour, detail) => {
+  server.setHandler((request) =>
+    request.path.includes('page=0')
+      ? page([{ money: '5.00', charge_money: '0.00', createtime: 1709600820, ...outcome }])
+      : page([]),
+  );
+  render(<TixianLogWidget />);
+  await settle(2);
+  const row = within(screen.getByTestId('tixian-log-row-0'));
+  expect(colorOf(row.getByText(state))).toBe(colour);
+  for (const label of ['到账时间', '拒绝原因']) {
+    if (label !== detail?.[0]) expect(row.queryByText(label)).toBeNull();
+  }
+  if (detail) {
+    const line = within(screen.getByTestId('tixian-log-row-0-outcome'));
+    expect(line.getByText(detail[0])).toBeTruthy();
+    expect(line.getByText(detail[1])).toBeTruthy();
+  }
+});
+
+test('opening the history drops the figures 我的 keeps: a refusal may have put money back', async () => {
+  server.setHandler(() => page([]));
+  const state = TesselAppState.instance;
+  await state.personalCenter(async () => ({ statusCode: 200, jsonBody: { money: '1.00' } }) as never);
+  render(<TixianLogWidget />);
+  await settle(1);
+  const fresh = await state.personalCenter(
+    async () => ({ statusCode: 200, jsonBody: { money: '2.00' } }) as never,
+  );
+  expect(fresh.jsonBody).toEqual({ money: '2.00' });
+});
+
 test('a user without applications sees only the empty picture', async () => {
   server.setHandler(() => page([]));
   render(<TixianLogWidget />);

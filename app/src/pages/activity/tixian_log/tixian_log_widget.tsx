@@ -59,9 +59,10 @@ const ApplicationRow = memo(function ApplicationRow(props: { item: unknown; test
     [theme],
   );
   const { item } = props;
-  const state = applicationState(getJsonField(item, '$.status_text'));
-  const line = (name: string, text: string, value: TextStyle) => (
-    <View style={styles.line}>
+  const state = applicationState(item);
+  const stateStyle = { paid: themed.primary, refused: themed.warning, pending: themed.secondary }[state.tone];
+  const line = (name: string, text: string, value: TextStyle, testID?: string) => (
+    <View style={styles.line} testID={testID}>
       <Text style={themed.label}>{name}</Text>
       <Text style={value}>{text}</Text>
     </View>
@@ -70,7 +71,16 @@ const ApplicationRow = memo(function ApplicationRow(props: { item: unknown; test
     <View testID={props.testID} style={themed.row}>
       <View style={styles.block}>
         {line('提现到微信零钱', yuanText(getJsonField(item, '$.money')), themed.warning)}
-        {line('申请状态', state.text, state.paid ? themed.primary : themed.secondary)}
+        {line('申请状态', state.text, stateStyle)}
+        {state.detail &&
+          line(
+            state.detail.label,
+            state.tone === 'paid'
+              ? epochSecondsText(state.detail.value, 'y-M-d H:mm')
+              : String(state.detail.value),
+            themed.text,
+            `${props.testID}-outcome`,
+          )}
         {line('手续费', yuanText(getJsonField(item, '$.charge_money')), themed.text)}
         {line('申请时间', epochSecondsText(getJsonField(item, '$.createtime'), 'y-M-d H:mm'), themed.text)}
       </View>

@@ -63,7 +63,8 @@ describe('"取消订单" on the order card tells what the answer says', () => {
   test('on a card the list draws, a garbled code is told too and the tab is not reloaded', async () => {
     backend.server.setHandler((r) => {
       if (r.path.includes('order/cancel')) return jsonAnswer({ code: '1' });
-      return jsonAnswer({ code: 1, data: { data: [{ id: 9, status: 0, order_sn: 'SN9', item: [] }] } });
+      const data = [{ id: 9, status: 0, order_sn: 'SN9', item: [] }];
+      return jsonAnswer({ code: 1, data: { data, current_page: 1, last_page: 1 } });
     });
     renderPages(
       [

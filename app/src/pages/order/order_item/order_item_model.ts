@@ -1,10 +1,11 @@
 import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
-import { VantelGroup } from '../../../backend/api_requests/api_calls';
-import { showSnackBar } from '../../../tessel/messages';
+import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
+import { showAlertDialog, showSnackBar } from '../../../tessel/messages';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
+import { announceOrderMove, OrderState } from '../../shared/order_moves';
 
 /** An order id as the text the calls and routes take: a text or a whole number, else none. */
 export function orderIdText(id: unknown): string | undefined {
@@ -15,7 +16,73 @@ export function orderIdText(id: unknown): string | undefined {
 
 /** The order buttons show only for the state number 0 (unpaid); the text "0" is not that state. */
 export function isUnpaid(status: unknown): boolean {
-  return status === 0;
+  return status === OrderState.unpaid;
+}
+
+/** The buttons of an order in its state, as the card and the detail page show them. */
+export type OrderAction = 'cancel' | 'pay' | 'logistics' | 'receive' | 'review';
+
+export function orderActions(status: unknown): readonly OrderAction[] {
+  if (status === OrderState.unpaid) return ['cancel', 'pay'];
+  if (status === OrderState.shipped) return ['logistics', 'receive'];
+  if (status === OrderState.received) return ['review'];
+  return [];
+}
+
+export const ORDER_ACTION_LABELS: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '立即支付',
+  logistics: '查看物流',
+  receive: '确认收货',
+  review: '评价',
+};
+
+const BAD_ORDER = '订单信息有误，请下拉刷新后重试';
+
+/** Opens the order detail page of `id`. */
+export function openOrder(id: unknown): void {
+  const text = orderIdText(id);
+  if (text === undefined) void showSnackBar(BAD_ORDER);
+  else pushNamed('orderdetail', { id: text });
+}
+
+/** "评价": the review page of the order `id`. */
+export function reviewOrder(id: unknown): void {
+  const text = orderIdText(id);
+  if (text === undefined) void showSnackBar(BAD_ORDER);
+  else pushNamed('orderreview', { id: text });
+}
+
+/**
+ * "确认收货": asks first; once confirmed, sends the receipt and tells what the backend said. Every
+ * outcome but "not asked" is announced, so the order lists reload: a refusal means the order is not in
+ * the state shown (moved on from another device), an answer that was lost leaves the state open.
+ * Resolves whether the receipt was sent.
+ */
+export async function confirmReceipt(id: unknown): Promise<boolean> {
+  const text = orderIdText(id);
+  if (text === undefined) {
+    void showSnackBar(BAD_ORDER);
+    return false;
+  }
+  const confirmed = await showAlertDialog({
+    title: '确认收货',
+    content: '请确认已收到商品，确认后订单将进入待评价',
+    confirmText: '确认收货',
+  });
+  if (!confirmed) return false;
+  const answer = await VantelGroup.orderconfirmCall.call(text, TesselAppState.instance.token);
+  const { kind, msg } = callOutcome(answer);
+  if (kind === 'done') {
+    void showSnackBar(msg ?? '已确认收货');
+    announceOrderMove({ from: OrderState.shipped, to: OrderState.received });
+  } else {
+    void showSnackBar(
+      kind === 'refused' ? (msg ?? '确认收货失败，请稍后重试') : '未能确认是否已收货，请下拉刷新查看订单状态',
+    );
+    announceOrderMove({ from: OrderState.shipped });
+  }
+  return true;
 }
 
 /**
@@ -25,7 +92,7 @@ export function isUnpaid(status: unknown): boolean {
 export async function cancelOrder(id: unknown): Promise<ApiCallResponse | undefined> {
   const text = orderIdText(id);
   if (text === undefined) {
-    void showSnackBar('订单信息有误，请下拉刷新后重试');
+    void showSnackBar(BAD_ORDER);
     return undefined;
   }
   return VantelGroup.ordercancelCall.call(text, TesselAppState.instance.token);
@@ -48,7 +115,7 @@ export function cancelMessage(body: unknown): string {
 /** "立即支付": the cashier for the order `id`. */
 export function payOrder(id: unknown): void {
   const text = orderIdText(id);
-  if (text === undefined) void showSnackBar('订单信息有误，请下拉刷新后重试');
+  if (text === undefined) void showSnackBar(BAD_ORDER);
   else pushNamed('OrderPaymentMethod', { id: text });
 }
 

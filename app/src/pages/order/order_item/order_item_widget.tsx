@@ -1,10 +1,12 @@
 /**
- * The order card: order number and state, the first product, the amounts and, for an unpaid order,
- * "取消订单" and "立即支付". `OrderCard` is the look with the cancel action given by its caller;
- * `OrderItemWidget` is the card with its own cancel, which does not reload the list it sits in.
+ * The order card: order number and state, the first product, the amounts and the buttons of the
+ * order's state (unpaid: "取消订单" and "立即支付"; shipped: "查看物流" and "确认收货"; received: "评价").
+ * A tap on the card opens the order. `OrderCard` is the look with the cancel action given by its
+ * caller; `OrderItemWidget` is the card with its own cancel, which does not reload the list it sits in.
  */
 import type { ReactElement } from 'react';
 import {
+  Pressable,
   StyleSheet,
   Text,
   View,
@@ -19,7 +21,16 @@ import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
 import { displayText } from '../../../tessel/tessel_util';
 import { elevationStyle, TesselButtonWidget, type TesselButtonOptions } from '../../../tessel/tessel_widgets';
 import { GoodsRow } from '../../shared/goods_row';
-import { isUnpaid, OrderItemModel, payOrder } from './order_item_model';
+import {
+  confirmReceipt,
+  openOrder,
+  ORDER_ACTION_LABELS,
+  orderActions,
+  OrderItemModel,
+  payOrder,
+  reviewOrder,
+  type OrderAction,
+} from './order_item_model';
 
 /** The nine values of one order the card shows, each as the backend sent it. */
 export type OrderCardValues = {
@@ -51,8 +62,7 @@ type CardLooks = {
   status: StyleProp<TextStyle>;
   divider: StyleProp<ViewStyle>;
   amounts: StyleProp<TextStyle>;
-  cancel: TesselButtonOptions;
-  pay: TesselButtonOptions;
+  buttons: Record<OrderAction, TesselButtonOptions>;
 };
 
 const looksByTheme = new WeakMap<TesselTheme, CardLooks>();
@@ -83,8 +93,13 @@ function cardLooks(theme: TesselTheme): CardLooks {
     status: compiled.status,
     divider: [styles.divider, compiled.divider],
     amounts: [compiled.amounts, styles.amounts],
-    cancel: button(theme.warning),
-    pay: button(theme.secondary),
+    buttons: {
+      cancel: button(theme.warning),
+      pay: button(theme.secondary),
+      logistics: button(theme.warning),
+      receive: button(theme.secondary),
+      review: button(theme.secondary),
+    },
   };
   looksByTheme.set(theme, looks);
   return looks;
@@ -93,41 +108,54 @@ function cardLooks(theme: TesselTheme): CardLooks {
 export function OrderCard(props: OrderCardProps): ReactElement {
   const looks = cardLooks(useTesselTheme());
   const testID = props.testID ?? 'order-card';
+  const actions = orderActions(props.status);
+  const handlers: Record<OrderAction, () => unknown> = {
+    cancel: props.onCancel,
+    pay: () => payOrder(props.id),
+    logistics: () => openOrder(props.id),
+    receive: () => confirmReceipt(props.id),
+    review: () => reviewOrder(props.id),
+  };
   return (
     <View style={looks.card} testID={testID}>
-      <View style={styles.head}>
-        <Text style={looks.sn} testID={`${testID}-sn`}>
-          {`订单编号：${shown(props.orderSn)}`}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`查看订单详情，订单编号${shown(props.orderSn)}`}
+        onPress={() => openOrder(props.id)}
+        style={styles.summary}
+        testID={`${testID}-open`}
+      >
+        <View style={styles.head}>
+          <Text style={looks.sn} testID={`${testID}-sn`}>
+            {`订单编号：${shown(props.orderSn)}`}
+          </Text>
+          <Text style={looks.status} testID={`${testID}-status`}>
+            {shown(props.statusName)}
+          </Text>
+        </View>
+        <View style={looks.divider} />
+        <GoodsRow
+          image={shown(props.goodsImage)}
+          title={shown(props.goodsTitle)}
+          quantity={shown(props.goodsNum)}
+          price={shown(props.goodsPrice)}
+          testID={`${testID}-goods`}
+        />
+        <Text style={looks.amounts} testID={`${testID}-amounts`}>
+          {`优惠：￥0.00 ，运费：￥0.00 ，需付款：￥${shown(props.totalFee)}`}
         </Text>
-        <Text style={looks.status} testID={`${testID}-status`}>
-          {shown(props.statusName)}
-        </Text>
-      </View>
-      <View style={looks.divider} />
-      <GoodsRow
-        image={shown(props.goodsImage)}
-        title={shown(props.goodsTitle)}
-        quantity={shown(props.goodsNum)}
-        price={shown(props.goodsPrice)}
-        testID={`${testID}-goods`}
-      />
-      <Text style={looks.amounts} testID={`${testID}-amounts`}>
-        {`优惠：￥0.00 ，运费：￥0.00 ，需付款：￥${shown(props.totalFee)}`}
-      </Text>
-      {isUnpaid(props.status) && (
+      </Pressable>
+      {actions.length > 0 && (
         <View style={styles.buttons}>
-          <TesselButtonWidget
-            text="取消订单"
-            onPressed={props.onCancel}
-            options={looks.cancel}
-            testID={`${testID}-cancel`}
-          />
-          <TesselButtonWidget
-            text="立即支付"
-            onPressed={() => payOrder(props.id)}
-            options={looks.pay}
-            testID={`${testID}-pay`}
-          />
+          {actions.map((action) => (
+            <TesselButtonWidget
+              key={action}
+              text={ORDER_ACTION_LABELS[action]}
+              onPressed={handlers[action]}
+              options={looks.buttons[action]}
+              testID={`${testID}-${action}`}
+            />
+          ))}
         </View>
       )}
     </View>
@@ -143,6 +171,7 @@ export function OrderItemWidget(props: OrderItemWidgetProps): ReactElement {
 
 const styles = StyleSheet.create({
   card: { borderRadius: 8, padding: 12, marginHorizontal: 12, marginTop: 10, gap: 10 },
+  summary: { gap: 10 },
   head: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   divider: { height: 1 },
   amounts: { textAlign: 'right' },

@@ -5,6 +5,7 @@ import { showSnackBar } from '../../../tessel/messages';
 import { PagedListLoader, PageShapeError, type PageFetch } from '../../../tessel/paging';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
+import { announceOrderMove, onOrderMove, OrderState, type OrderMove } from '../../shared/order_moves';
 import { cancelMessage, cancelOrder } from '../order_item/order_item_model';
 
 export type OrderTab = {
@@ -25,15 +26,21 @@ export const ORDER_TABS: readonly OrderTab[] = [
 export const ORDER_LIST_PATH = '$.data.data';
 
 /**
- * The one request of a tab: only the backend's first page is ever asked for, so the list ends after it.
- * An answer without an order list (a failed request, a refusal) is an error of the tab, which then
- * offers to load again; a pull-to-refresh does the same.
+ * The page requests of a tab, page after page as the list is scrolled. The list counts its pages from
+ * 0 and the backend from 1. The list ends at the backend's last page (an empty page ends it too). An
+ * answer without an order list (a failed request, a refusal) is an error of the tab, which then offers
+ * to load again; a pull-to-refresh does the same.
  */
 export function orderTabFetch(type: OrderType): PageFetch {
   return async (key) => {
-    // A tab is one page: the page after it is an empty list, which ends the list.
-    if (key.nextPageNumber > 0) return { jsonBody: { data: { data: [] } } };
-    const answer = await VantelGroup.orderindexCall.call(TesselAppState.instance.token, type);
+    const last = key.lastResponse?.jsonBody;
+    const shown = getJsonField(last, '$.data.current_page');
+    const lastPage = getJsonField(last, '$.data.last_page');
+    if (typeof shown === 'number' && typeof lastPage === 'number' && shown >= lastPage) {
+      return { jsonBody: { data: { data: [] } } };
+    }
+    const token = TesselAppState.instance.token;
+    const answer = await VantelGroup.orderindexCall.call(token, type, key.nextPageNumber + 1);
     if (!Array.isArray(getJsonField(answer.jsonBody, ORDER_LIST_PATH))) {
       throw new PageShapeError(`${type}: the answer has no order list`);
     }
@@ -41,13 +48,40 @@ export function orderTabFetch(type: OrderType): PageFetch {
   };
 }
 
-/** "订单列表": five tabs of orders, each requested once and kept until it is refreshed. */
+/** The tabs that list an order in state `status`: "全部" and the tab of its state, if any. */
+export function tabsShowing(status: unknown): number[] {
+  const byState: Partial<Record<string, OrderType>> = {
+    [OrderState.unpaid]: 'nopay',
+    [OrderState.paid]: 'nosend',
+    [OrderState.shipped]: 'noget',
+    [OrderState.received]: 'nocomment',
+  };
+  const type = typeof status === 'number' ? byState[status] : undefined;
+  const tabs = [0];
+  const index = ORDER_TABS.findIndex((tab) => tab.key === type);
+  if (index > 0) tabs.push(index);
+  return tabs;
+}
+
+/** The tabs a move changes: those that listed the order before and those that list it after. */
+export function tabsToReload(move: OrderMove): number[] {
+  if (move.to === undefined) return ORDER_TABS.map((_, index) => index);
+  return [...new Set([...tabsShowing(move.from), ...tabsShowing(move.to)])].sort((a, b) => a - b);
+}
+
+/** "订单列表": five tabs of orders, each loaded page by page and kept until it is refreshed. */
 export class OrderListModel extends TesselModel {
   readonly tabLists = ORDER_TABS.map(() => new PagedListLoader(ORDER_LIST_PATH));
   /** The last cancel made from each tab's page-drawn cards. */
   readonly cancelResults: (ApiCallResponse | undefined)[] = ORDER_TABS.map(() => undefined);
+  private stopHearing?: () => void;
+
+  initState(): void {
+    this.stopHearing = onOrderMove((move) => this.reloadAfter(move));
+  }
 
   dispose(): void {
+    this.stopHearing?.();
     for (const list of this.tabLists) list.dispose();
   }
 
@@ -69,9 +103,18 @@ export class OrderListModel extends TesselModel {
     return this.tabLists[index].refresh();
   }
 
+  /** An order moved (here or on a page above): the tabs that showed it and those that show it now reload. */
+  private reloadAfter(move: OrderMove): void {
+    for (const index of tabsToReload(move)) {
+      void this.refreshTab(index);
+      // A tab not drawn yet asks too, as at the first build: switching to it then finds the answer.
+      this.tabController(index).requestNextPage();
+    }
+  }
+
   /**
-   * "取消订单" on a card the page draws: shows the backend's message; a successful cancel reloads this
-   * tab only (the other tabs keep what they show until they are refreshed).
+   * "取消订单" on a card the page draws: shows the backend's message; a successful cancel reloads the
+   * tabs that listed the order ("全部" and "待付款").
    */
   cancelOnTab(index: number, id: unknown): Promise<void> {
     return runPageHandler('cancel order', async () => {
@@ -79,7 +122,10 @@ export class OrderListModel extends TesselModel {
       if (!answer) return;
       this.cancelResults[index] = answer;
       void showSnackBar(cancelMessage(answer.jsonBody));
-      if (getJsonField(answer.jsonBody, '$.code') === 1) await this.refreshTab(index);
+      if (getJsonField(answer.jsonBody, '$.code') === 1) {
+        announceOrderMove({ from: OrderState.unpaid, to: OrderState.cancelled });
+        await this.tabLists[index].waitForOnePage();
+      }
       this.safeSetState();
     });
   }

@@ -28,7 +28,12 @@ export function isPayableDetail(answer: ApiCallResponse): boolean {
 }
 
 /** The pages a paid order leaves behind: the way to the payment, whichever it was. */
-const PURCHASE_PAGES: readonly RouteName[] = ['OrderPaymentMethod', 'OrderConfirm', 'OrderList'];
+const PURCHASE_PAGES: readonly RouteName[] = [
+  'OrderPaymentMethod',
+  'OrderConfirm',
+  'orderdetail',
+  'OrderList',
+];
 /** The order list's "待发货" tab, where a paid order is listed. */
 const PAID_ORDERS_TAB = 2;
 
