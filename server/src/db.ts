@@ -1,9 +1,11 @@
-// The SQLite database: opening it and bringing its schema up to date.
+// The database: the handle every query goes through, opening it and bringing its schema up to date.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { SqliteHandle } from './sqlite_handle';
 
-export type DB = Database.Database;
+export type { DB, SqlValue, Statement } from './sql_handle';
+import type { DB } from './sql_handle';
 
 /** Moves the counter of a scope (an SQL expression) on, creating it at 1. */
 const bump = (scope: string) =>
@@ -349,7 +351,7 @@ const MIGRATIONS: string[] = [
   `,
 ];
 
-export function migrate(db: DB): void {
+export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
     throw new Error(`database schema version ${current} is newer than this server (${MIGRATIONS.length})`);
@@ -360,24 +362,6 @@ export function migrate(db: DB): void {
       db.pragma(`user_version = ${i + 1}`);
     })();
   }
-}
-
-/**
- * Makes db.prepare reuse the compiled statement of a text it has seen. Every statement text of this
- * server is fixed or comes from a bounded set (the placeholder lists of a goods filter), so the cache stays
- * small.
- */
-function reuseStatements(db: DB): void {
-  const compile = db.prepare.bind(db);
-  const cache = new Map<string, Database.Statement>();
-  db.prepare = ((sql: string) => {
-    let stmt = cache.get(sql);
-    if (!stmt) {
-      stmt = compile(sql);
-      cache.set(sql, stmt);
-    }
-    return stmt;
-  }) as DB['prepare'];
 }
 
 /**
@@ -398,32 +382,9 @@ export function isBusy(err: unknown): boolean {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
 
-/** Runs `work` with another busy timeout, then puts the previous one back. */
-export function withBusyTimeout<T>(db: DB, ms: number, work: () => T): T {
-  const previous = db.pragma('busy_timeout', { simple: true }) as number;
-  db.pragma(`busy_timeout = ${ms}`);
-  try {
-    return work();
-  } finally {
-    db.pragma(`busy_timeout = ${previous}`);
-  }
-}
-
-/**
- * Makes `db.transaction(fn)()` begin IMMEDIATE, taking the write lock at BEGIN, where SQLite waits for
- * it. A deferred transaction reads first and asks for the lock at its first write; when another
- * connection (a second server on the same file) has committed in between, it cannot wait and fails at
- * once with "database is locked". Every transaction of this server writes; `.deferred` is there for
- * one that only reads.
- */
-function beginImmediately(db: DB): void {
-  const transaction = db.transaction.bind(db);
-  db.transaction = ((fn: Parameters<DB['transaction']>[0]) => transaction(fn).immediate) as DB['transaction'];
-}
-
 /** Opens (and creates when missing) the database in dataDir, or an in-memory one for ":memory:". */
 export function openDatabase(dataDir: string): DB {
-  let db: DB;
+  let db: Database.Database;
   if (dataDir === ':memory:') {
     db = new Database(':memory:');
   } else {
@@ -433,8 +394,6 @@ export function openDatabase(dataDir: string): DB {
     db.pragma('journal_mode = WAL');
   }
   db.pragma('foreign_keys = ON');
-  beginImmediately(db);
   migrate(db);
-  reuseStatements(db);
-  return db;
+  return new SqliteHandle(db);
 }

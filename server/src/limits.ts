@@ -65,18 +65,18 @@ export class AccountLock {
    * too. Answers the seconds the account stays locked when the attempt is refused, else null; the attempt
    * that reaches the limit is still checked and starts the lock unless it succeeds.
    */
-  attempt(account: string, now: number): number | null {
+  async attempt(account: string, now: number): Promise<number | null> {
     const { maxFailures, windowSeconds, lockSeconds } = this.settings;
     if (maxFailures <= 0) return null;
-    return this.db.transaction(() => {
-      const row = this.db
+    return await this.db.transaction(async () => {
+      const row = (await this.db
         .prepare('SELECT failures, firsttime, lockeduntil FROM login_failures WHERE account = ?')
-        .get(account) as { failures: number; firsttime: number; lockeduntil: number } | undefined;
+        .get(account)) as { failures: number; firsttime: number; lockeduntil: number } | undefined;
       if (row && row.lockeduntil > now) return row.lockeduntil - now;
       // Failures older than the window, or from before a lock that has ended, no longer count.
       const fresh = !row || row.lockeduntil > 0 || now - row.firsttime >= windowSeconds;
       const failures = fresh ? 1 : row.failures + 1;
-      this.db
+      await this.db
         .prepare(
           `INSERT INTO login_failures (account, failures, firsttime, lockeduntil) VALUES (?, ?, ?, ?)
            ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, firsttime = excluded.firsttime,
@@ -84,25 +84,26 @@ export class AccountLock {
         )
         .run(account, failures, fresh ? now : row.firsttime, failures >= maxFailures ? now + lockSeconds : 0);
       return null;
-    })();
+    });
   }
 
   /** The seconds the account stays locked, or null; counts nothing. */
-  lockedFor(account: string, now: number): number | null {
+  async lockedFor(account: string, now: number): Promise<number | null> {
     if (this.settings.maxFailures <= 0) return null;
-    const row = this.db.prepare('SELECT lockeduntil FROM login_failures WHERE account = ?').get(account) as
-      { lockeduntil: number } | undefined;
+    const row = (await this.db
+      .prepare('SELECT lockeduntil FROM login_failures WHERE account = ?')
+      .get(account)) as { lockeduntil: number } | undefined;
     return row && row.lockeduntil > now ? row.lockeduntil - now : null;
   }
 
   /** A successful login forgets the account's failures (and lifts the lock its own attempt started). */
-  succeeded(account: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
+  async succeeded(account: string): Promise<void> {
+    await this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
   }
 
   /** Drops the rows that no longer lock or count. */
-  sweep(now: number): void {
-    this.db
+  async sweep(now: number): Promise<void> {
+    await this.db
       .prepare('DELETE FROM login_failures WHERE lockeduntil <= ? AND firsttime <= ?')
       .run(now, now - this.settings.windowSeconds);
   }
@@ -123,11 +124,11 @@ export async function countLoginAttempt(
   now: number,
 ): Promise<void> {
   const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
-  const lockedWait = lock.lockedFor(account, now);
+  const lockedWait = await lock.lockedFor(account, now);
   if (lockedWait !== null) throw lockedOut(lockedWait);
   const clientWait = await perClient?.take(req);
   if (clientWait) throw lockedOut(clientWait);
-  const accountWait = lock.attempt(account, now);
+  const accountWait = await lock.attempt(account, now);
   if (accountWait !== null) {
     // Locked while this attempt waited for its count.
     await perClient?.giveBack(req);
@@ -142,6 +143,6 @@ export async function loginSucceeded(
   account: string,
   req: FastifyRequest,
 ): Promise<void> {
-  lock.succeeded(account);
+  await lock.succeeded(account);
   await perClient?.giveBack(req);
 }

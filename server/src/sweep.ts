@@ -1,11 +1,11 @@
 // The housekeeping sweep: a list of named tasks, run in turn on one guard.
 import type { AppContext } from './context';
-import { SWEEP_BUSY_TIMEOUT_MS, isBusy, withBusyTimeout } from './db';
+import { SWEEP_BUSY_TIMEOUT_MS, isBusy } from './db';
 
 export interface SweepTask {
   /** Names the task in the log. */
   name: string;
-  run(now: number): void;
+  run(now: number): Promise<unknown>;
 }
 
 /**
@@ -14,11 +14,14 @@ export interface SweepTask {
  * the round is skipped with one line (the next round tries again); any other failure of a task is logged
  * and the next task runs.
  */
-export function runSweep(ctx: Pick<AppContext, 'db' | 'log' | 'time'>, tasks: readonly SweepTask[]): void {
+export async function runSweep(
+  ctx: Pick<AppContext, 'db' | 'log' | 'time'>,
+  tasks: readonly SweepTask[],
+): Promise<void> {
   const now = ctx.time.nowSec();
   for (const task of tasks) {
     try {
-      withBusyTimeout(ctx.db, SWEEP_BUSY_TIMEOUT_MS, () => task.run(now));
+      await ctx.db.withBusyTimeout(SWEEP_BUSY_TIMEOUT_MS, () => task.run(now));
     } catch (err) {
       if (isBusy(err)) {
         ctx.log.error(`[清理] 数据库正被其他连接占用，本轮清理跳过（${task.name}）`);

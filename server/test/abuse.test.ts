@@ -212,7 +212,7 @@ describe('tokens', () => {
   test('closing an account revokes all of its tokens', async () => {
     const u = await newUser(s, '13700001001');
     const second = await s.login('13700001001', 'secret12');
-    assert.ok(closeAccount(s.ctx.db, u.id, Math.floor(s.clock.now() / 1000)));
+    assert.ok(await closeAccount(s.ctx.db, u.id, Math.floor(s.clock.now() / 1000)));
     for (const token of [u.token, second]) {
       assert.equal((await s.get('user/index', {}, token)).body.msg, '请先登录');
     }
@@ -231,10 +231,11 @@ describe('stock holds', () => {
       const addr = (await s.postForm('address/add', { ...ADDRESS, is_default: '1' }, u.token)).body.data.id;
       const g = (await s.get('goods/detail', { id: 3 })).body.data;
       const sku = g.sku_price[0].id;
-      const stock = () =>
-        (s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(sku) as { stock: number }).stock;
-      const setStock = (n: number) =>
-        s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, sku);
+      const stock = async () =>
+        ((await s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(sku)) as { stock: number })
+          .stock;
+      const setStock = async (n: number) =>
+        await s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, sku);
       const body = JSON.parse(orderBody(addr, g));
       const lines = (n: number, num: number) =>
         Array.from({ length: n }, () => ({ ...body.goods_list[0], goods_num: num }));
@@ -242,29 +243,32 @@ describe('stock holds', () => {
         s.postJson('order/createOrder', { ...body, goods_list }, u.token);
 
       // The hold of the report: one account, one order of 10 lines, 661 pieces.
-      setStock(661);
+      await setStock(661);
       assert.equal((await order(lines(10, 66))).body.msg, '购买数量不正确', 'lines of one variant add up');
-      setStock(3);
+      await setStock(3);
       assert.match((await order(lines(1, 4))).body.msg, /库存不足$/, 'a line is capped by the stock');
       assert.match((await order(lines(2, 2))).body.msg, /库存不足$/);
-      setStock(661);
-      const before = stock();
+      await setStock(661);
+      const before = await stock();
       const created = (await order(lines(1, 5))).body.data;
-      const held = stock();
+      const held = await stock();
       assert.equal(held, before - 5);
 
       s.clock.advance(29 * 60);
-      s.sweep();
-      assert.equal(stock(), held, 'not yet');
+      await s.sweep();
+      assert.equal(await stock(), held, 'not yet');
       s.clock.advance(60);
       // The timer (every second here) does the sweep.
       t.mock.timers.tick(1000);
-      assert.equal(stock(), before);
+      const round = s.sweepRound();
+      assert.ok(round, 'the timer began a round');
+      await round;
+      assert.equal(await stock(), before);
       const listed = (await s.get('order/index', { type: 'all', page: 1 }, u.token)).body.data.data;
       assert.deepEqual([listed[0].id, listed[0].status, listed[0].status_name], [created.id, -1, '已取消']);
       const pay = await s.postForm('pay/prepay', { order_sn: created.order_sn, payment: 'wallet' }, u.token);
       assert.equal(pay.body.msg, '订单已取消，无法支付');
-      t.diagnostic(`stock hold: before ${before}, held ${held}, after the sweep ${stock()}`);
+      t.diagnostic(`stock hold: before ${before}, held ${held}, after the sweep ${await stock()}`);
     } finally {
       await s.close();
     }
@@ -400,17 +404,17 @@ describe('integrity under parallel requests', () => {
   });
   after(() => s.close());
 
-  const ledgerHolds = (userId: number) => {
-    const u = s.ctx.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as {
+  const ledgerHolds = async (userId: number) => {
+    const u = (await s.ctx.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId)) as {
       money: number;
       score: number;
     };
-    const m = s.ctx.db
+    const m = (await s.ctx.db
       .prepare('SELECT COALESCE(SUM(money), 0) AS n FROM money_logs WHERE user_id = ?')
-      .get(userId) as { n: number };
-    const p = s.ctx.db
+      .get(userId)) as { n: number };
+    const p = (await s.ctx.db
       .prepare('SELECT COALESCE(SUM(score), 0) AS n FROM score_logs WHERE user_id = ?')
-      .get(userId) as { n: number };
+      .get(userId)) as { n: number };
     assert.deepEqual([u.money, u.score], [m.n, p.n], 'every balance equals the sum of its log');
   };
   const fifty = <T>(send: () => Promise<T>) => Promise.all(Array.from({ length: 50 }, send));
@@ -428,8 +432,8 @@ describe('integrity under parallel requests', () => {
       count(exchanges, (a) => a.body.code === 1),
       1,
     );
-    s.ctx.db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?').run(u.id);
-    s.ctx.db
+    await s.ctx.db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?').run(u.id);
+    await s.ctx.db
       .prepare(
         "INSERT INTO money_logs (user_id, money, before, after, type, memo, createtime) VALUES (?, 10000, 0, 0, 'test', '充值', 0)",
       )
@@ -452,6 +456,6 @@ describe('integrity under parallel requests', () => {
       count(payments, (a) => a.body.code === 1),
       1,
     );
-    ledgerHolds(u.id);
+    await ledgerHolds(u.id);
   });
 });

@@ -187,9 +187,9 @@ export const ADDRESS = {
 /** A new buyer with money, an address and one paid order of goods 5. */
 export async function paidOrder(s: TestServer, mobile: string) {
   const u = await newUser(s, mobile);
-  s.ctx.db.transaction(() =>
+  await s.ctx.db.transaction(async () =>
     changeMoney(s.ctx.db, u.id, 100_000, 'reward', '测试资金', s.ctx.time.nowSec()),
-  )();
+  );
   const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id as number;
   const g = (await s.get('goods/detail', { id: 5 })).body.data;
   const made = await s.postJson('order/createOrder', orderBody(addr, g), u.token);

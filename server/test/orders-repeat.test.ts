@@ -24,7 +24,8 @@ describe('creation keys', () => {
   });
   after(() => s.close());
 
-  const count = (sql: string, ...args: unknown[]) => (s.ctx.db.prepare(sql).get(...args) as { n: number }).n;
+  const count = async (sql: string, ...args: unknown[]) =>
+    ((await s.ctx.db.prepare(sql).get(...args)) as { n: number }).n;
   const stock = () => count('SELECT stock AS n FROM goods_skus WHERE goods_id = 5 ORDER BY id LIMIT 1');
 
   /** A fresh account with an address, and the two keyed calls for it. */
@@ -44,24 +45,24 @@ describe('creation keys', () => {
 
   test('a repeat answers the first answer and makes nothing; keys are per user and per call', async () => {
     const a = await account('13700006001');
-    const held = stock();
+    const held = await stock();
     const first = await a.order(KEY, '首单');
     assert.deepEqual([first.status, first.body.code, first.body.msg], [200, 1, '下单成功']);
     // The repeats differ in their remark: what counts is the key, and the answer is the first one.
     const repeats = await Promise.all([a.order(KEY, '首单'), a.order(KEY, '又按了一次')]);
     for (const r of repeats) assert.equal(r.text, first.text);
-    assert.deepEqual([a.orders(), stock()], [1, held - 1], 'one order, stock taken once');
+    assert.deepEqual([await a.orders(), await stock()], [1, held - 1], 'one order, stock taken once');
 
     const saved = await a.address(KEY);
     assert.deepEqual([saved.body.code, saved.body.msg], [1, '地址已保存']);
     assert.equal((await a.address(KEY, { ...ADDRESS, consignee: '李四' })).text, saved.text);
-    assert.equal(a.addresses(), 2, 'the set-up address and the keyed one');
+    assert.equal(await a.addresses(), 2, 'the set-up address and the keyed one');
 
     const b = await account('13700006002');
     const theirs = await b.order(KEY);
     assert.equal(theirs.body.code, 1);
     assert.notEqual(theirs.body.data.id, first.body.data.id, 'another user with the same key');
-    assert.deepEqual([a.orders(), b.orders(), stock()], [1, 1, held - 2]);
+    assert.deepEqual([await a.orders(), await b.orders(), await stock()], [1, 1, held - 2]);
   });
 
   test('a malformed key is refused with HTTP 400 and makes nothing', async () => {
@@ -87,31 +88,31 @@ describe('creation keys', () => {
       const f = await a.address(key);
       assert.deepEqual([f.status, f.body.msg], [400, '请求标识格式不正确'], JSON.stringify(key));
     }
-    assert.deepEqual([a.orders(), a.addresses()], [0, 1]);
+    assert.deepEqual([await a.orders(), await a.addresses()], [0, 1]);
     // The shortest and longest keys of the form, and none at all (JSON null reads as none).
     for (const key of ['k'.repeat(16), 'K-_9'.repeat(16), null])
       assert.equal((await a.order(key)).body.code, 1);
-    assert.equal(a.orders(), 3);
+    assert.equal(await a.orders(), 3);
   });
 
   test('a refused first try remembers nothing: the retry is judged afresh', async () => {
     const a = await account('13700006004');
-    const sku = s.ctx.db
+    const sku = (await s.ctx.db
       .prepare('SELECT id, stock FROM goods_skus WHERE goods_id = 5 ORDER BY id LIMIT 1')
-      .get() as {
+      .get()) as {
       id: number;
       stock: number;
     };
-    s.ctx.db.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(sku.id);
+    await s.ctx.db.prepare('UPDATE goods_skus SET stock = 0 WHERE id = ?').run(sku.id);
     assert.match((await a.order(KEY)).body.msg, /库存不足$/);
-    s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(sku.stock, sku.id);
+    await s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(sku.stock, sku.id);
     const made = await a.order(KEY);
     assert.equal(made.body.code, 1, made.text);
     assert.equal((await a.order(KEY)).text, made.text);
 
     assert.equal((await a.address(KEY, { ...ADDRESS, consignee: '' })).body.msg, '请填写收货人');
     assert.equal((await a.address(KEY)).body.code, 1);
-    assert.deepEqual([a.orders(), a.addresses()], [1, 2]);
+    assert.deepEqual([await a.orders(), await a.addresses()], [1, 2]);
   });
 
   test('a key is kept 24 hours: a repeat after that makes a new one, and the sweep drops it', async () => {
@@ -119,17 +120,17 @@ describe('creation keys', () => {
     const first = await a.order(KEY);
     s.clock.advance(24 * 3600 - 1);
     assert.equal((await a.order(KEY)).text, first.text);
-    s.sweep();
+    await s.sweep();
     const kept = () => count('SELECT COUNT(*) AS n FROM client_keys WHERE user_id = ?', a.id);
-    assert.equal(kept(), 1, 'still within its 24 hours');
+    assert.equal(await kept(), 1, 'still within its 24 hours');
     s.clock.advance(1);
     const second = await a.order(KEY);
     assert.equal(second.body.code, 1);
     assert.notEqual(second.body.data.id, first.body.data.id);
-    assert.equal(a.orders(), 2);
+    assert.equal(await a.orders(), 2);
     s.clock.advance(24 * 3600);
-    s.sweep();
-    assert.equal(kept(), 0);
+    await s.sweep();
+    assert.equal(await kept(), 0);
   });
 });
 

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { closeAccount } from '../src/auth';
 import { migrate } from '../src/db';
+import { SqliteHandle } from '../src/sqlite_handle';
 import { newUser, startServer, type TestServer } from './helpers';
 
 describe('database work per answer', () => {
@@ -18,7 +19,7 @@ describe('database work per answer', () => {
     const db = new Database(':memory:', { verbose: (sql) => log.push(String(sql)) });
     db.pragma('foreign_keys = ON');
     migrate(db);
-    return db;
+    return new SqliteHandle(db);
   };
 
   before(async () => {
@@ -74,10 +75,9 @@ describe('database work per answer', () => {
     const bigStatements: string[] = [];
     const big = await startServer({ seedGoods: 2_000 }, undefined, loggedDatabase(bigStatements));
     try {
-      const expected = big.ctx.db
+      const expected = await big.ctx.db
         .prepare("SELECT id FROM goods WHERE status = 'up' AND category_id = 45 ORDER BY weigh DESC, id ASC")
-        .pluck()
-        .all();
+        .all<{ id: number }>();
       const walked: number[] = [];
       for (let page = 0; page <= 200; page++) {
         bigStatements.length = 0;
@@ -87,7 +87,10 @@ describe('database work per answer', () => {
         // The first page finds the category's goods; every later one reads its counter and its rows.
         if (page > 0) assert.ok(bigStatements.length <= 2, `page ${page}:\n${bigStatements.join('\n')}`);
       }
-      assert.deepEqual(walked, expected);
+      assert.deepEqual(
+        walked,
+        expected.map((r) => r.id),
+      );
     } finally {
       await big.close();
     }
@@ -124,14 +127,15 @@ describe('database work per answer', () => {
   });
 
   test('a goods viewed again within its second is not written again; a second later its time moves on', async () => {
-    const changes = () => s.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+    const changes = async () =>
+      (await s.ctx.db.prepare('SELECT total_changes() AS n').get<{ n: number }>())?.n;
     await s.get('goods/detail', { id: 9 }, token);
-    const viewed = changes();
+    const viewed = await changes();
     await s.get('goods/detail', { id: 9 }, token);
-    assert.equal(changes(), viewed);
+    assert.equal(await changes(), viewed);
     s.clock.advance(1);
     await s.get('goods/detail', { id: 9 }, token);
-    assert.equal(changes(), viewed + 1);
+    assert.equal(await changes(), (viewed ?? 0) + 1);
   });
 
   test('kept pages follow every change: an order paid, cancelled or added, goods changed by any writer', async () => {
@@ -142,15 +146,17 @@ describe('database work per answer', () => {
     const after = (await list()).data.find((o: { id: number }) => o.id === unpaid.id);
     assert.equal(after.status, -1);
     // A change written past the routes (another connection, the operator) shows as well.
-    s.ctx.db.prepare("UPDATE order_items SET goods_title = 'renamed line' WHERE order_id = ?").run(unpaid.id);
+    await s.ctx.db
+      .prepare("UPDATE order_items SET goods_title = 'renamed line' WHERE order_id = ?")
+      .run(unpaid.id);
     const renamed = (await list()).data.find((o: { id: number }) => o.id === unpaid.id);
     assert.equal(renamed.item[0].goods_title, 'renamed line');
 
     const first = async () => (await s.get('goods/lists', { page: 0 })).body.data.data[0];
     const top = await first();
-    s.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed goods', top.id);
+    await s.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed goods', top.id);
     assert.equal((await first()).title, 'renamed goods');
-    s.ctx.db.prepare("UPDATE goods SET status = 'down' WHERE id = ?").run(top.id);
+    await s.ctx.db.prepare("UPDATE goods SET status = 'down' WHERE id = ?").run(top.id);
     assert.notEqual((await first()).id, top.id);
   });
 
@@ -191,7 +197,7 @@ describe('answers kept in memory', () => {
       assert.equal((await goods()).title, 'renamed elsewhere');
       assert.deepEqual([await stock(), await banner()], [stock0 - 1, 'renamed block']);
 
-      assert.ok(closeAccount(other, u.id, Math.floor(s.clock.now() / 1000)));
+      assert.ok(await closeAccount(new SqliteHandle(other), u.id, Math.floor(s.clock.now() / 1000)));
       assert.equal((await ads()).msg, '请先登录');
     } finally {
       other.close();

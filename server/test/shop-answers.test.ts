@@ -74,7 +74,7 @@ test('goods lists, details and the layout answer as recorded, also after changes
   await compare('first', ASKS);
   // Asked again, the kept answers are the same.
   await compare('again', ASKS);
-  for (const sql of CHANGES) s.ctx.db.prepare(sql).run();
+  for (const sql of CHANGES) await s.ctx.db.prepare(sql).run();
   s.clock.advance(60);
   await compare('changed', [...ASKS, ['goods/viewList', { page: 0 }]]);
   // Views within one second leave the history as it was; a later view moves the goods to the top.
