@@ -57,7 +57,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   }
   // Settings are checked before anything is opened.
   const plan = parseFaults(config.faults);
-  const db = options.db ?? openDatabase(config.dataDir);
+  const db = options.db ?? (await openDatabase(config.dataDir, config.databaseUrl));
   const time = new MallTime(options.clock ?? systemClock, config.tzOffsetMinutes);
   const ctx: AppContext = {
     config,

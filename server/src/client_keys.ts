@@ -51,7 +51,8 @@ export function keyedCreation(
       // A row left of the same key is one past its time that the sweep has not removed yet.
       await db
         .prepare(
-          'INSERT OR REPLACE INTO client_keys (user_id, route, client_key, answer, createtime) VALUES (?, ?, ?, ?, ?)',
+          `INSERT INTO client_keys (user_id, route, client_key, answer, createtime) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, route, client_key) DO UPDATE SET answer = excluded.answer, createtime = excluded.createtime`,
         )
         .run(user.id, path, key, answer.json, now);
       return answer;

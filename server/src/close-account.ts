@@ -7,11 +7,11 @@ import { openDatabase } from './db';
 
 const mobile = (process.argv[2] ?? '').trim();
 const config = loadConfig();
-if (!/^1[3-9]\d{9}$/.test(mobile) || config.dataDir === ':memory:') {
+if (!/^1[3-9]\d{9}$/.test(mobile) || (config.dataDir === ':memory:' && config.databaseUrl === '')) {
   console.error('用法：npm run close-account -w server -- <手机号>（DATA_DIR 须为数据库所在的文件夹）');
   process.exit(2);
 }
-const db = openDatabase(config.dataDir);
+const db = await openDatabase(config.dataDir, config.databaseUrl);
 try {
   const user = (await db.prepare('SELECT id FROM users WHERE mobile = ?').get(mobile)) as
     { id: number } | undefined;

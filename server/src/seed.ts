@@ -182,7 +182,15 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
   if (!(await isEmpty(ctx))) return false;
   // Production gets the shop (goods, layout, texts) but no demo account with a published password.
   const demoHash = ctx.config.mode === 'production' ? null : await hashPassword(ctx.config.demoPassword);
-  await ctx.db.transaction(async () => seed(ctx, demoHash));
+  // Looked at again in the transaction: several instances starting on one empty database seed it once.
+  const seeded = await ctx.db.transaction(async () => {
+    if (!(await isEmpty(ctx))) return false;
+    await seed(ctx, demoHash);
+    // The demo rows were written with their ids; new rows go on after them.
+    await ctx.db.continueIds(['goods', 'richtexts', 'users']);
+    return true;
+  });
+  if (!seeded) return false;
   ctx.log.info(demoHash ? '[seed] 已写入演示数据' : '[seed] 已写入商城数据（生产模式不创建演示账号）');
   return true;
 }

@@ -21,6 +21,8 @@ export interface DB {
   /** Runs statements without parameters (several, separated by semicolons). */
   exec(sql: string): Promise<void>;
   transaction<T>(work: () => Promise<T> | T): Promise<T>;
+  /** After rows written with ids of their own: ids the database gives from now on come after them. */
+  continueIds(tables: readonly string[]): Promise<void>;
   /** Runs `work` with another wait for other connections' locks (see BUSY_TIMEOUT_MS), then the usual one. */
   withBusyTimeout<T>(ms: number, work: () => Promise<T>): Promise<T>;
   /**

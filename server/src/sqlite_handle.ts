@@ -97,6 +97,9 @@ export class SqliteHandle implements DB {
     }
   }
 
+  /** A row id of SQLite always comes after the largest one. */
+  async continueIds(): Promise<void> {}
+
   changeReading(): Promise<string> {
     return this.onConnection(() => `${this.otherCommits.get() as number}:${this.ownRows.get() as number}`);
   }

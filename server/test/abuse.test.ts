@@ -9,7 +9,17 @@ import { after, before, describe, test } from 'node:test';
 import { closeAccount } from '../src/auth';
 import { ManualClock } from '../src/clock';
 import { ImageStore, storedName } from '../src/images';
-import { ADDRESS, DEMO, newUser, orderBody, startServer, T0, type TestServer } from './helpers';
+import {
+  ADDRESS,
+  DEMO,
+  freshPostgres,
+  newUser,
+  orderBody,
+  startServer,
+  T0,
+  TEST_POSTGRES,
+  type TestServer,
+} from './helpers';
 
 /** The limits of a production server, switched on explicitly (test mode has them off). */
 const LIMITS = {
@@ -275,17 +285,20 @@ describe('stock holds', () => {
   });
 
   test('orders that ran out while the server was down are cancelled when it starts', async () => {
+    // The database outlives the first server: a file, or a PostgreSQL database of the test's own.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-sweep-'));
+    const pgDatabase = TEST_POSTGRES ? await freshPostgres() : null;
+    const kept = pgDatabase ? { databaseUrl: pgDatabase.url } : { dataDir };
     const clock = new ManualClock(T0);
     try {
-      const first = await startServer({ ...LIMITS, dataDir }, clock);
+      const first = await startServer({ ...LIMITS, ...kept }, clock);
       const token = await first.login();
       const addr = (await first.get('address/defaults', {}, token)).body.data.id;
       const g = (await first.get('goods/detail', { id: 4 })).body.data;
       const order = (await first.postJson('order/createOrder', orderBody(addr, g), token)).body.data;
       await first.close();
       clock.advance(31 * 60);
-      const second = await startServer({ ...LIMITS, dataDir, orderSweepSeconds: 86400 }, clock);
+      const second = await startServer({ ...LIMITS, ...kept, orderSweepSeconds: 86400 }, clock);
       try {
         const o = (await second.get('order/detail', { id: order.id }, await second.login())).body.data;
         assert.equal(o.status, -1);
@@ -294,6 +307,7 @@ describe('stock holds', () => {
       }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await pgDatabase?.drop();
     }
   });
 });

@@ -6,6 +6,35 @@ import type { DB } from '../src/db';
 import { changeMoney } from '../src/ledger';
 import { rewardSign } from '../src/routes/rewards';
 import { listenOnLoopback } from '../test-support/launch';
+import pg from 'pg';
+
+/**
+ * The address of a PostgreSQL database when the suite runs on PostgreSQL (npm test runs it on both):
+ * every test server then gets a new database of its own beside it, dropped when the server closes.
+ */
+export const TEST_POSTGRES = process.env.MIRVO_TEST_POSTGRES ?? '';
+/** Why a test runs on SQLite alone: it is about the SQLite file (its locks, a second connection to it). */
+export const SQLITE_ONLY = TEST_POSTGRES !== '' && 'about the SQLite database file';
+
+let databases = 0;
+
+/** A new empty PostgreSQL database beside TEST_POSTGRES, and the way to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `mirvo_test_${process.pid}_${++databases}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: TEST_POSTGRES });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 /** 2024-03-24 10:00 in the mall's time zone (UTC+8). */
 export const T0 = Date.UTC(2024, 2, 24, 2, 0, 0);
@@ -57,8 +86,18 @@ export async function startServer(
   clock = new ManualClock(T0),
   db?: DB,
 ): Promise<TestServer> {
-  const config = testConfig(overrides);
-  const server = await createServer({ config, clock, db });
+  const own =
+    TEST_POSTGRES && !db && overrides.dataDir === undefined && overrides.databaseUrl === undefined
+      ? await freshPostgres()
+      : null;
+  const config = testConfig(own ? { ...overrides, databaseUrl: own.url } : overrides);
+  let server: MallServer;
+  try {
+    server = await createServer({ config, clock, db });
+  } catch (err) {
+    await own?.drop();
+    throw err;
+  }
   const base = await listenOnLoopback(server.app);
 
   const headers = (token = '') => ({ Platform: 'APP', token });
@@ -118,7 +157,8 @@ export async function startServer(
     },
     close: async () => {
       await server.app.close();
-      db?.close();
+      await db?.close();
+      await own?.drop();
     },
     async smsCode(mobile) {
       const sent = await t.postForm('sms/send', { event: 'register', mobile });

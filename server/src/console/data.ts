@@ -26,7 +26,7 @@ export async function findOrders(
     .prepare(
       `SELECT o.id, o.order_sn, o.status, o.total_fee, o.consignee, o.phone, u.mobile, o.createtime
        FROM orders o JOIN users u ON u.id = o.user_id
-       WHERE (? IS NULL OR o.status = ?) AND (? = '' OR o.order_sn = ? OR u.mobile = ? OR o.phone = ?)
+       WHERE (CAST(? AS BIGINT) IS NULL OR o.status = ?) AND (? = '' OR o.order_sn = ? OR u.mobile = ? OR o.phone = ?)
        ORDER BY o.id DESC LIMIT ? OFFSET ?`,
     )
     .all(

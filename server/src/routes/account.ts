@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { asset, signedIn, type ApiRequest } from '../api';
 import { hashPassword, issueToken, NO_PASSWORD, sha256, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db';
 import { Refusal, idValue, ok, text, tooMany, yuan } from '../envelope';
 import { AccountLock, clientLimit, countLoginAttempt, loginSucceeded, type ClientLimit } from '../limits';
 import type { Resource, RouteEntry } from '../route_list';
@@ -30,10 +31,6 @@ function smsHash(mobile: string, code: string): string {
 
 export function avatarFor(userId: number): string {
   return `/static/images/avatar/${userId % 12}.png`;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /** Hides the middle of a number in the log of a production server. */

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn, type ApiRequest } from '../api';
 import { safeEqual, sha256 } from '../auth';
 import type { AppContext } from '../context';
-import type { DB } from '../db';
+import { isUniqueViolation, type DB } from '../db';
 import { Refusal, ok, record, text } from '../envelope';
 import { clientLimit, type ClientLimit } from '../limits';
 import type { Resource } from '../route_list';
@@ -39,10 +39,6 @@ export function simulatedIdentity(appId: string, label: string) {
   const h = (what: string) =>
     crypto.createHmac('sha256', appId).update(`${what}:${label}`).digest('base64url');
   return { openid: `o${h('openid').slice(0, 27)}`, unionid: `u${h('unionid').slice(0, 27)}` };
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**

@@ -127,7 +127,7 @@ export async function confirmReceipt(
   await db.transaction(async () => {
     const moved = await db
       .prepare(
-        'UPDATE orders SET status = 3, receivetime = ?, updatetime = ? WHERE id = ? AND status = 2 AND (? IS NULL OR user_id = ?)',
+        'UPDATE orders SET status = 3, receivetime = ?, updatetime = ? WHERE id = ? AND status = 2 AND (CAST(? AS BIGINT) IS NULL OR user_id = ?)',
       )
       .run(now, now, orderId, userId, userId);
     if (moved.changes !== 1) await refuse(db, orderId, notReceivable);
