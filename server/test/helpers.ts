@@ -1,8 +1,11 @@
 // Test servers on an ephemeral loopback port, and a client that sends requests the way the app does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createServer, type MallServer } from '../src/app';
 import { ManualClock } from '../src/clock';
 import { testConfig, type Config } from '../src/config';
-import type { DB } from '../src/db';
+import { openDatabase, type DB } from '../src/db';
 import { changeMoney } from '../src/ledger';
 import { rewardSign } from '../src/routes/rewards';
 import { listenOnLoopback } from '../test-support/launch';
@@ -78,6 +81,29 @@ async function read(res: Response): Promise<Answer> {
     body = undefined;
   }
   return { status: res.status, type: res.headers.get('content-type') ?? '', body, text };
+}
+
+/** One database for several server processes: the settings that point them at it, and its handle. */
+export interface SharedDatabase {
+  /** DATA_DIR of a folder of the test's own, or DATABASE_URL of a new PostgreSQL database. */
+  env: Record<string, string>;
+  /** A handle of the test's own on the database (after a server has created it). */
+  open(): Promise<DB>;
+  remove(): Promise<void>;
+}
+
+/** A new database that server processes share: on the suite's database kind (SQLite or PostgreSQL). */
+export async function sharedDatabase(name: string): Promise<SharedDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `mirvo-${name}-`));
+  const pgDatabase = TEST_POSTGRES ? await freshPostgres() : null;
+  return {
+    env: pgDatabase ? { DATA_DIR: dataDir, DATABASE_URL: pgDatabase.url } : { DATA_DIR: dataDir },
+    open: () => openDatabase(dataDir, pgDatabase?.url ?? ''),
+    async remove() {
+      await pgDatabase?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 /** Starts a seeded server with an in-memory database (or the given one); close it with close(). */
