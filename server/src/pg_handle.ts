@@ -89,7 +89,9 @@ export class PgHandle implements DB {
   ) {}
 
   static connect(url: string, busyTimeoutMs: number, max = 10): PgHandle {
-    const pool = new pg.Pool({ connectionString: url, max, types: TYPES });
+    // A database server that does not answer at all (a machine gone from the network) fails a request
+    // after a few seconds instead of holding it for as long as the network keeps trying.
+    const pool = new pg.Pool({ connectionString: url, max, types: TYPES, connectionTimeoutMillis: 5000 });
     // A connection that breaks while idle in the pool is dropped by the pool; the error would otherwise
     // end the process.
     pool.on('error', () => {});
@@ -156,6 +158,29 @@ export class PgHandle implements DB {
         client.release(broken);
       }
       await new Promise((resolve) => setTimeout(resolve, Math.random() * 2 * attempt));
+    }
+  }
+
+  /**
+   * Holds PostgreSQL's advisory lock of `name` on a connection of its own while `work` runs; when another
+   * connection holds it (another instance doing the same work), nothing runs. The lock ends with the
+   * connection, so a process that dies mid-work frees it.
+   */
+  async alone<T>(name: string, work: () => Promise<T>): Promise<T | null> {
+    const client = await this.pool.connect();
+    let broken = false;
+    try {
+      const got = await client.query<{ ok: boolean }>('SELECT pg_try_advisory_lock(hashtext($1)) AS ok', [
+        name,
+      ]);
+      if (!got.rows[0].ok) return null;
+      try {
+        return await work();
+      } finally {
+        await client.query('SELECT pg_advisory_unlock(hashtext($1))', [name]).catch(() => (broken = true));
+      }
+    } finally {
+      client.release(broken);
     }
   }
 

@@ -21,6 +21,11 @@ export interface DB {
   /** Runs statements without parameters (several, separated by semicolons). */
   exec(sql: string): Promise<void>;
   transaction<T>(work: () => Promise<T> | T): Promise<T>;
+  /**
+   * Runs `work` unless another holder of the lock `name` is running it now, on this database and in any
+   * process; answers null (without running it) when one is.
+   */
+  alone<T>(name: string, work: () => Promise<T>): Promise<T | null>;
   /** After rows written with ids of their own: ids the database gives from now on come after them. */
   continueIds(tables: readonly string[]): Promise<void>;
   /** Runs `work` with another wait for other connections' locks (see BUSY_TIMEOUT_MS), then the usual one. */

@@ -97,6 +97,14 @@ export class SqliteHandle implements DB {
     }
   }
 
+  /**
+   * Work that another process may run on the same file at once is safe on SQLite already: every write
+   * transaction holds the file's write lock. So the work just runs.
+   */
+  alone<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return work();
+  }
+
   /** A row id of SQLite always comes after the largest one. */
   async continueIds(): Promise<void> {}
 

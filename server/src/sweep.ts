@@ -10,11 +10,26 @@ export interface SweepTask {
 
 /**
  * Runs one round of the tasks; it never throws, since it runs on a timer where a throw would end the
- * process. When another connection holds the database for longer than the sweep's short busy timeout,
- * the round is skipped with one line (the next round tries again); any other failure of a task is logged
- * and the next task runs.
+ * process. Every instance on one database sweeps on its own timer, and one round runs at a time among
+ * them all: a round that finds another instance's under way is left out (the other does the work). When
+ * another connection holds the database for longer than the sweep's short busy timeout, or the
+ * database cannot be reached, the round is skipped with one line (the next round tries again); any other
+ * failure of a task is logged and the next task runs.
  */
 export async function runSweep(
+  ctx: Pick<AppContext, 'db' | 'log' | 'time'>,
+  tasks: readonly SweepTask[],
+): Promise<void> {
+  try {
+    await ctx.db.alone('sweep', () => runTasks(ctx, tasks));
+  } catch (err) {
+    // The lock's own connection could not be had.
+    if (isBusy(err)) ctx.log.error('[清理] 数据库暂时无法连接，本轮清理跳过');
+    else ctx.log.error('[清理] 本轮清理未能开始：', err);
+  }
+}
+
+async function runTasks(
   ctx: Pick<AppContext, 'db' | 'log' | 'time'>,
   tasks: readonly SweepTask[],
 ): Promise<void> {
