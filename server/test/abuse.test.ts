@@ -319,6 +319,21 @@ describe('pictures', () => {
   });
   after(() => s.close());
 
+  test('each instance draws a picture into its own folder with the same bytes and the same validator', async () => {
+    const stores = [new ImageStore(''), new ImageStore('')];
+    try {
+      const names = ['goods/7-cover.png', 'banner/1.png', 'imgs/user/name_3.png'];
+      for (const name of names) {
+        const [a, b] = stores.map((store) => store.file(name));
+        assert.ok(a && b, name);
+        assert.equal(a.etag, b.etag, name);
+        assert.deepEqual(await stores[0].read(a), await stores[1].read(b), name);
+      }
+    } finally {
+      for (const store of stores) store.close();
+    }
+  });
+
   test('each picture is drawn once, however many ask at once, then served with validators', async (t) => {
     const names = [
       ...Array.from({ length: 30 }, (_, i) => `/static/images/goods/${i + 1}-cover.png`),
