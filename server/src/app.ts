@@ -15,7 +15,7 @@ import { MSG, fail } from './envelope';
 import { installFaults, parseFaults } from './faults';
 import { ImageStore } from './images';
 import { sendEnvelope } from './api';
-import { AccountLock } from './limits';
+import { AccountLock, databaseRateStore, sweepRateCounts } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
 import { contentResource } from './routes/content';
@@ -99,6 +99,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
       run: (now) => deleteUnusedTokens(db, now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
+    { name: '访问计数', run: () => sweepRateCounts(db, Date.now()) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
     { name: '微信授权记录', run: (now) => sweepWechatGrants(db, now) },
     { name: '运营后台会话', run: (now) => sweepConsoleSessions(db, now) },
@@ -137,8 +138,9 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     },
   });
   await app.register(formbody);
-  // Only the routes that ask for it are limited (login, SMS); the counters are per client address.
-  await app.register(rateLimit, { global: false });
+  // Only the routes that ask for it are limited (login, SMS); the counters are per client address, kept in
+  // the database so that every server process on it counts together.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
 
   // Request lines carry the path only: query strings may hold a login token (WeChat binding). A quiet
   // log spares every request the hook.

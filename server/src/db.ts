@@ -375,6 +375,16 @@ const migrations = (versionTriggers: VersionTriggers): string[] => [
     client TEXT NOT NULL
   );
   `,
+  // The per-client limits' counters, shared by every server process on the database: hits of a key
+  // ("login:<address>") within the window that ends at endtime (epoch milliseconds).
+  `
+  CREATE TABLE rate_counts (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    endtime INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  CREATE INDEX rate_counts_end ON rate_counts(endtime);
+  `,
 ];
 
 const MIGRATIONS = migrations(sqliteTriggers);

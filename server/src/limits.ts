@@ -16,10 +16,11 @@ export interface ClientLimit {
 
 /**
  * A limit of `max` counted requests per `windowSeconds`, per client address or, with `whole`, for the
- * whole server; null when max is 0 (switched off).
+ * whole server; null when max is 0 (switched off). `name` tells its counters from the other limits'.
  */
 export function clientLimit(
   app: FastifyInstance,
+  name: string,
   max: number,
   windowSeconds: number,
   whole = false,
@@ -28,7 +29,7 @@ export function clientLimit(
   const limiter = app.createRateLimit({
     max,
     timeWindow: windowSeconds * 1000,
-    ...(whole ? { keyGenerator: () => 'all' } : {}),
+    keyGenerator: whole ? () => `${name}:all` : (req) => `${name}:${req.ip}`,
   });
   return {
     async take(req) {
@@ -145,4 +146,57 @@ export async function loginSucceeded(
 ): Promise<void> {
   await lock.succeeded(account);
   await perClient?.giveBack(req);
+}
+
+type Counted = (err: Error | null, state?: { current: number; ttl: number }) => void;
+
+/**
+ * The counters of the per-client limits, kept in the database (table rate_counts) instead of each
+ * process's memory, so that every server process on one database counts a client's requests together:
+ * behind a load balancer, a client gets its allowance once, not once per instance. Each count is one
+ * statement, atomic on either database. Times are the system clock's milliseconds, as the rate-limit
+ * plugin's own store keeps them.
+ */
+export function databaseRateStore(db: DB) {
+  const answer = (cb: Counted, now: number) => (row: { hits: number; endtime: number } | undefined) =>
+    cb(null, row ? { current: row.hits, ttl: Math.max(0, row.endtime - now) } : { current: 0, ttl: 0 });
+  return class DatabaseRateStore {
+    child(): DatabaseRateStore {
+      return this;
+    }
+
+    incr(key: string, cb: Counted, timeWindow: number): void {
+      const now = Date.now();
+      db.prepare(
+        `INSERT INTO rate_counts (key, hits, endtime) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_counts.endtime <= ? THEN 1 ELSE rate_counts.hits + 1 END,
+           endtime = CASE WHEN rate_counts.endtime <= ? THEN excluded.endtime ELSE rate_counts.endtime END
+         RETURNING hits, endtime`,
+      )
+        .get<{ hits: number; endtime: number }>(key, now + timeWindow, now, now)
+        .then(answer(cb, now), cb);
+    }
+
+    read(key: string, cb: Counted): void {
+      const now = Date.now();
+      db.prepare('SELECT hits, endtime FROM rate_counts WHERE key = ? AND endtime > ?')
+        .get<{ hits: number; endtime: number }>(key, now)
+        .then(answer(cb, now), cb);
+    }
+
+    decr(key: string, cb: Counted): void {
+      const now = Date.now();
+      db.prepare(
+        'UPDATE rate_counts SET hits = hits - 1 WHERE key = ? AND endtime > ? AND hits > 0 RETURNING hits, endtime',
+      )
+        .get<{ hits: number; endtime: number }>(key, now)
+        .then(answer(cb, now), cb);
+    }
+  };
+}
+
+/** Drops the counters whose window has ended. */
+export async function sweepRateCounts(db: DB, nowMs: number): Promise<void> {
+  await db.prepare('DELETE FROM rate_counts WHERE endtime <= ?').run(nowMs);
 }

@@ -12,6 +12,8 @@ import { launchServer, type LaunchedServer } from '../test-support/launch';
 import { ADDRESS, sharedDatabase, type SharedDatabase } from './helpers';
 
 const DUPLICATES = 50;
+/** Login attempts one client address may make per window, counted by both processes together. */
+const LOGINS_PER_CLIENT = 10;
 const SECRET = 'instances-test-reward-secret';
 
 // Answers are read field by field, as the app reads them.
@@ -30,7 +32,11 @@ describe('two server processes on one database', () => {
 
   before(async () => {
     shared = await sharedDatabase('instances');
-    const env = { ...shared.env, MIRVO_REWARD_SECRET: SECRET };
+    const env = {
+      ...shared.env,
+      MIRVO_REWARD_SECRET: SECRET,
+      MIRVO_LOGIN_CLIENT_FAILURES: String(LOGINS_PER_CLIENT),
+    };
     // One after the other: the first writes the schema and the demo data, the second finds them.
     servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
     servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
@@ -187,6 +193,21 @@ describe('two server processes on one database', () => {
       [books.money_log, books.score_log],
       'every balance equals its log',
     );
+  });
+
+  test('a client has its login allowance once, not once per process', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 2 * LOGINS_PER_CLIENT; i++) {
+      const a = await call(i, '', 'user/accountLogin', '', {
+        account: `1370000920${i % 10}`,
+        password: 'wrong-one',
+      });
+      statuses.push(a.status);
+    }
+    assert.deepEqual(statuses, [
+      ...Array<number>(LOGINS_PER_CLIENT).fill(200),
+      ...Array<number>(LOGINS_PER_CLIENT).fill(429),
+    ]);
   });
 
   test('a process killed in the middle of a burst loses no order, payment or withdrawal it acknowledged', async () => {

@@ -180,9 +180,14 @@ export function accountResource(lock: AccountLock): Resource<Accounts> {
     context: (ctx, app) => ({
       ...ctx,
       lock,
-      loginsPerClient: clientLimit(app, ctx.config.loginFailuresPerClient, ctx.config.loginWindowSeconds),
-      smsPerClient: clientLimit(app, ctx.config.smsPerClientPerHour, 3600),
-      smsTotal: clientLimit(app, ctx.config.smsTotalPerMinute, 60, true),
+      loginsPerClient: clientLimit(
+        app,
+        'login',
+        ctx.config.loginFailuresPerClient,
+        ctx.config.loginWindowSeconds,
+      ),
+      smsPerClient: clientLimit(app, 'sms', ctx.config.smsPerClientPerHour, 3600),
+      smsTotal: clientLimit(app, 'sms-total', ctx.config.smsTotalPerMinute, 60, true),
     }),
     routes: accountRoutes,
   };

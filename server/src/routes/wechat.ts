@@ -213,7 +213,9 @@ export const wechatResource: Resource<Wechat> = {
   context: (ctx, app) => ({
     ...ctx,
     app,
-    codesPerClient: ctx.config.wxSim ? clientLimit(app, ctx.config.wxSimPerClientPerMinute, 60) : null,
+    codesPerClient: ctx.config.wxSim
+      ? clientLimit(app, 'wechat-codes', ctx.config.wxSimPerClientPerMinute, 60)
+      : null,
   }),
   routes: [
     { method: 'POST', path: 'wechat/oauthExchange', options: { auth: true }, handler: oauthExchange },
