@@ -141,8 +141,10 @@ export class PgHandle implements DB {
       const client = await this.pool.connect();
       let broken = false;
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        await client.query(`SET LOCAL lock_timeout = ${Math.max(1, Math.floor(wait))}`);
+        // One round trip for both.
+        await client.query(
+          `BEGIN ISOLATION LEVEL SERIALIZABLE; SET LOCAL lock_timeout = ${Math.max(1, Math.floor(wait))}`,
+        );
         const result = await this.inside.run({ client }, work);
         await client.query('COMMIT');
         return result;

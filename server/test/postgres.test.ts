@@ -7,6 +7,7 @@ import { createServer } from '../src/app';
 import { testConfig } from '../src/config';
 import type { Logger } from '../src/context';
 import { openDatabase } from '../src/db';
+import { toPostgres } from '../src/pg_handle';
 import { listenOnLoopback } from '../test-support/launch';
 import { freshPostgres, orderBody, startServer, TEST_POSTGRES } from './helpers';
 
@@ -52,6 +53,17 @@ async function relayTo(url: string) {
     mend: listen,
   };
 }
+
+test('statements written with SQLite placeholders read the same on PostgreSQL', () => {
+  const cases: [string, string, string[] | null][] = [
+    ['SELECT a FROM t WHERE id = ? AND b > ?', 'SELECT a FROM t WHERE id = $1 AND b > $2', null],
+    ["SELECT 'what?' || x FROM t WHERE y = ?", "SELECT 'what?' || x FROM t WHERE y = $1", null],
+    ['SELECT @user, (SELECT @n0 WHERE u = @user)', 'SELECT $1, (SELECT $2 WHERE u = $1)', ['user', 'n0']],
+    ["WHERE title LIKE ? ESCAPE '\\'", "WHERE title ILIKE $1 ESCAPE '\\'", null],
+    ["SELECT 'LIKE ?' FROM t", "SELECT 'LIKE ?' FROM t", null],
+  ];
+  for (const [sqlite, text, names] of cases) assert.deepEqual(toPostgres(sqlite), { text, names }, sqlite);
+});
 
 describe('PostgreSQL', { skip: ONLY_POSTGRES }, () => {
   test('a database gone for a while: requests answer 503 and sweep rounds skip; all works again when it is back', async () => {
