@@ -105,6 +105,18 @@ export default tseslint.config(
     files: ['app/src/**/*.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', reactNativeNamespace] },
   },
+  // Every database call of the server answers a promise: one not awaited would let a request answer
+  // before its write, or test a promise where it means the answer. (Tests leave the promises of the test
+  // runner's test() unawaited, as its documentation does.)
+  {
+    files: ['server/src/**/*.ts'],
+    languageOptions: { parserOptions: { project: './server/tsconfig.json' } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
   {
     files: ['app/src/pages/**/*.{ts,tsx}'],
     ignores: ['**/*.test.{ts,tsx}'],

@@ -81,7 +81,11 @@ const KEPT_SESSIONS = 10_000;
  * the database's changes (`generation`), the answer is kept under it: while the database stands still,
  * a use of the token that would write nothing is answered from memory.
  */
-export function currentUser(ctx: AppContext, token: string, generation: number | null): UserRow | null {
+export async function currentUser(
+  ctx: AppContext,
+  token: string,
+  generation: number | null,
+): Promise<UserRow | null> {
   const hash = tokenHash(token);
   if (hash === null) return null;
   const now = ctx.time.nowSec();
@@ -90,16 +94,16 @@ export function currentUser(ctx: AppContext, token: string, generation: number |
   if (!sessions) keptSessions.set(ctx.db, (sessions = new Map()));
   const held = sessions.get(hash);
   if (held && held.generation === generation && quietUse(held.usedtime, now, lifetime)) return held.user;
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare(
       `SELECT t.usedtime, u.id, u.mobile, u.nickname, u.avatar, u.money, u.score, u.parent_id, u.wx_openid, u.createtime
        FROM tokens t LEFT JOIN users u ON u.id = t.user_id AND u.closedtime IS NULL WHERE t.token_hash = ?`,
     )
-    .get(hash) as
+    .get(hash)) as
     (UserRow & { usedtime: number }) | (Record<keyof UserRow, null> & { usedtime: number }) | undefined;
   sessions.delete(hash);
   if (!row) return null;
-  if (!tokenStillValid(ctx.db, hash, row.usedtime, now, lifetime)) return null;
+  if (!(await tokenStillValid(ctx.db, hash, row.usedtime, now, lifetime))) return null;
   if (row.id === null) return null;
   const { usedtime, ...fields } = row;
   // Shared by the requests that find it kept, so nobody may change it.
@@ -158,8 +162,8 @@ export function apiRoute(
       const query = record(req.query);
       let token = text(req.headers.token);
       if (!token && options.tokenInQuery) token = text(query.token);
-      const generation = token ? ctx.changes.current() : null;
-      const user = token ? currentUser(ctx, token, generation) : null;
+      const generation = token ? await ctx.changes.current() : null;
+      const user = token ? await currentUser(ctx, token, generation) : null;
       // A missing, expired or revoked token is refused like any other request (HTTP 200, code 0), so the
       // pages, which show the msg of answers that arrived, tell the user to log in.
       if (options.auth && !user) return sendEnvelope(reply, 200, fail(MSG.loginRequired));

@@ -15,7 +15,7 @@ import { MSG, fail } from './envelope';
 import { installFaults, parseFaults } from './faults';
 import { ImageStore } from './images';
 import { sendEnvelope } from './api';
-import { AccountLock } from './limits';
+import { AccountLock, databaseRateStore, sweepRateCounts } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
 import { contentResource } from './routes/content';
@@ -44,7 +44,9 @@ export interface MallServer {
   app: FastifyInstance;
   ctx: AppContext;
   /** The housekeeping run that the timer also starts: unpaid orders expire, stale tokens and locks go. */
-  sweep(): void;
+  sweep(): Promise<void>;
+  /** The sweep round under way (the timer's or a call's), or null when none is. */
+  sweepRound(): Promise<void> | null;
 }
 
 export async function createServer(options: ServerOptions): Promise<MallServer> {
@@ -55,7 +57,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   }
   // Settings are checked before anything is opened.
   const plan = parseFaults(config.faults);
-  const db = options.db ?? openDatabase(config.dataDir);
+  const db = options.db ?? (await openDatabase(config.dataDir, config.databaseUrl));
   const time = new MallTime(options.clock ?? systemClock, config.tzOffsetMinutes);
   const ctx: AppContext = {
     config,
@@ -79,15 +81,15 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   const sweepTasks: SweepTask[] = [
     {
       name: '未付款订单',
-      run: (now) => {
-        const expired = expireUnpaidOrders(db, now, config.orderExpiryMinutes);
+      run: async (now) => {
+        const expired = await expireUnpaidOrders(db, now, config.orderExpiryMinutes);
         if (expired > 0) ctx.log.info(`[订单] ${expired} 个订单超时未付款，已取消并退回库存`);
       },
     },
     {
       name: '自动确认收货',
-      run: (now) => {
-        const received = autoConfirmReceipts(db, now, config.autoReceiveDays);
+      run: async (now) => {
+        const received = await autoConfirmReceipts(db, now, config.autoReceiveDays);
         if (received > 0)
           ctx.log.info(`[订单] ${received} 个订单发货已满${config.autoReceiveDays}天，已自动确认收货`);
       },
@@ -97,14 +99,17 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
       run: (now) => deleteUnusedTokens(db, now - config.tokenDays * 86400),
     },
     { name: '登录失败记录', run: (now) => lock.sweep(now) },
+    { name: '访问计数', run: () => sweepRateCounts(db, Date.now()) },
     { name: '请求标识', run: (now) => sweepClientKeys(db, now) },
     { name: '微信授权记录', run: (now) => sweepWechatGrants(db, now) },
     { name: '运营后台会话', run: (now) => sweepConsoleSessions(db, now) },
   ];
-  const sweep = () => runSweep(ctx, sweepTasks);
+  // One round at a time: a timer tick while a round still runs joins that round.
+  let sweeping: Promise<void> | null = null;
+  const sweep = () => (sweeping ??= runSweep(ctx, sweepTasks).finally(() => (sweeping = null)));
   // Orders that ran out while the server was down are settled before the first request.
-  sweep();
-  const sweeper = setInterval(sweep, config.orderSweepSeconds * 1000);
+  await sweep();
+  const sweeper = setInterval(() => void sweep(), config.orderSweepSeconds * 1000);
   sweeper.unref();
 
   const app = Fastify({
@@ -123,7 +128,9 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     },
     // Off unless set: a client could otherwise pick its own address for the per-client limits.
     trustProxy: config.trustProxy,
-    // Malformed URLs (bad percent-encoding) are refused before routing.
+    // Malformed URLs (bad percent-encoding) are refused before routing. (A reply is thenable; this one is
+    // sent, nobody waits on it.)
+    // eslint-disable-next-line @typescript-eslint/no-misused-promises
     frameworkErrors: (_err, req, res) => {
       const reply = res as FastifyReply;
       if (isServerPath(req.url.split('?')[0])) return sendEnvelope(reply, 400, fail(MSG.badParams));
@@ -131,8 +138,9 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
     },
   });
   await app.register(formbody);
-  // Only the routes that ask for it are limited (login, SMS); the counters are per client address.
-  await app.register(rateLimit, { global: false });
+  // Only the routes that ask for it are limited (login, SMS); the counters are per client address, kept in
+  // the database so that every server process on it counts together.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) });
 
   // Request lines carry the path only: query strings may hold a login token (WeChat binding). A quiet
   // log spares every request the hook.
@@ -183,8 +191,9 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
+    await sweeping;
     ctx.images.close();
-    if (!options.db) db.close();
+    if (!options.db) await db.close();
   });
-  return { app, ctx, sweep };
+  return { app, ctx, sweep, sweepRound: () => sweeping };
 }

@@ -40,14 +40,11 @@ export function sha256(value: string): string {
 }
 
 /** A new token for one more device; the user's other tokens stay valid. */
-export function issueToken(db: DB, userId: number, now: number): string {
+export async function issueToken(db: DB, userId: number, now: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('hex');
-  db.prepare('INSERT INTO tokens (token_hash, user_id, createtime, usedtime) VALUES (?, ?, ?, ?)').run(
-    sha256(token),
-    userId,
-    now,
-    now,
-  );
+  await db
+    .prepare('INSERT INTO tokens (token_hash, user_id, createtime, usedtime) VALUES (?, ?, ?, ?)')
+    .run(sha256(token), userId, now, now);
   return token;
 }
 
@@ -68,42 +65,42 @@ export function quietUse(usedtime: number, now: number, lifetime: number): boole
  * Whether a token last used at `usedtime` still works at `now`. A token expires `lifetime` seconds after
  * its last use (an expired one is deleted); each use moves the expiry on (to the minute).
  */
-export function tokenStillValid(
+export async function tokenStillValid(
   db: DB,
   hash: string,
   usedtime: number,
   now: number,
   lifetime: number,
-): boolean {
+): Promise<boolean> {
   if (quietUse(usedtime, now, lifetime)) return true;
   if (now - usedtime >= lifetime) {
-    db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
+    await db.prepare('DELETE FROM tokens WHERE token_hash = ?').run(hash);
     return false;
   }
-  db.prepare('UPDATE tokens SET usedtime = ? WHERE token_hash = ?').run(now, hash);
+  await db.prepare('UPDATE tokens SET usedtime = ? WHERE token_hash = ?').run(now, hash);
   return true;
 }
 
 /** Drops the tokens last used at `latest` or before; answers how many. */
-export function deleteUnusedTokens(db: DB, latest: number): number {
-  return db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(latest).changes;
+export async function deleteUnusedTokens(db: DB, latest: number): Promise<number> {
+  return (await db.prepare('DELETE FROM tokens WHERE usedtime <= ?').run(latest)).changes;
 }
 
 /**
  * Closes an account: every token of it stops working at once, and it can no longer log in (password or
  * WeChat). Its records stay for the mall's books. False when there is no open account of that id.
  */
-export function closeAccount(db: DB, userId: number, now: number): boolean {
-  return db.transaction(() => {
-    const closed = db
+export async function closeAccount(db: DB, userId: number, now: number): Promise<boolean> {
+  return await db.transaction(async () => {
+    const closed = await db
       .prepare(
         `UPDATE users SET closedtime = ?, password_hash = '${NO_PASSWORD}', wx_openid = NULL, wx_unionid = NULL
          WHERE id = ? AND closedtime IS NULL`,
       )
       .run(now, userId);
-    db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+    await db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
     return closed.changes === 1;
-  })();
+  });
 }
 
 /** Equality of two texts in time that does not depend on where they differ. */

@@ -32,34 +32,36 @@ export function keyedCreation(
   ctx: AppContext,
   path: string,
   options: { multiline?: readonly string[] },
-  handler: (r: ApiRequest) => Envelope,
+  handler: (r: ApiRequest) => Envelope | Promise<Envelope>,
 ): void {
   const { db, time } = ctx;
-  apiRoute(app, ctx, 'POST', path, { ...options, auth: true }, (r) => {
+  apiRoute(app, ctx, 'POST', path, { ...options, auth: true }, async (r) => {
     const user = signedIn(r);
     const key = clientKey(r.body.client_key);
     if (key === null) return handler(r);
-    return db
-      .transaction(() => {
-        const now = time.nowSec();
-        const first = db
-          .prepare(
-            'SELECT answer FROM client_keys WHERE user_id = ? AND route = ? AND client_key = ? AND createtime > ?',
-          )
-          .get(user.id, path, key, now - CLIENT_KEY_SECONDS) as { answer: string } | undefined;
-        if (first) return new EnvelopeText(first.answer);
-        const answer = EnvelopeText.of(handler(r));
-        // A row left of the same key is one past its time that the sweep has not removed yet.
-        db.prepare(
-          'INSERT OR REPLACE INTO client_keys (user_id, route, client_key, answer, createtime) VALUES (?, ?, ?, ?, ?)',
-        ).run(user.id, path, key, answer.json, now);
-        return answer;
-      })
-      .immediate();
+    return await db.transaction(async () => {
+      const now = time.nowSec();
+      const first = (await db
+        .prepare(
+          'SELECT answer FROM client_keys WHERE user_id = ? AND route = ? AND client_key = ? AND createtime > ?',
+        )
+        .get(user.id, path, key, now - CLIENT_KEY_SECONDS)) as { answer: string } | undefined;
+      if (first) return new EnvelopeText(first.answer);
+      const answer = EnvelopeText.of(await handler(r));
+      // A row left of the same key is one past its time that the sweep has not removed yet.
+      await db
+        .prepare(
+          `INSERT INTO client_keys (user_id, route, client_key, answer, createtime) VALUES (?, ?, ?, ?, ?)
+           ON CONFLICT (user_id, route, client_key) DO UPDATE SET answer = excluded.answer, createtime = excluded.createtime`,
+        )
+        .run(user.id, path, key, answer.json, now);
+      return answer;
+    });
   });
 }
 
 /** Drops the answers kept longer than CLIENT_KEY_SECONDS; answers how many. */
-export function sweepClientKeys(db: DB, now: number): number {
-  return db.prepare('DELETE FROM client_keys WHERE createtime <= ?').run(now - CLIENT_KEY_SECONDS).changes;
+export async function sweepClientKeys(db: DB, now: number): Promise<number> {
+  return (await db.prepare('DELETE FROM client_keys WHERE createtime <= ?').run(now - CLIENT_KEY_SECONDS))
+    .changes;
 }

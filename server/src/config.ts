@@ -30,6 +30,8 @@ export interface Config {
   mode: RunMode;
   /** Folder of the database file, or ":memory:" for a database that lives only in this process. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) used instead of the SQLite file; empty = SQLite. */
+  databaseUrl: string;
   webDir: string;
   /** Origin put in front of image and download paths; empty = taken from the request's Host header. */
   publicUrl: string;
@@ -167,6 +169,10 @@ export function loadConfig(env: Env = process.env): Config {
   if (wxApiOrigin !== '' && !/^https?:\/\/[^/?#\s]+$/.test(wxApiOrigin)) {
     throw new Error('MIRVO_WX_API_ORIGIN must be a scheme and host, such as https://api.example.com');
   }
+  const databaseUrl = textSetting(env, 'DATABASE_URL', '');
+  if (databaseUrl !== '' && !/^postgres(ql)?:\/\/\S+$/.test(databaseUrl)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address, postgres://user:password@host:port/database');
+  }
   const demoPassword = textSetting(env, 'MIRVO_DEMO_PASSWORD', DEFAULT_DEMO_PASSWORD);
   if (demoPassword.length < 6 || demoPassword.length > 32) {
     throw new Error('MIRVO_DEMO_PASSWORD must have 6 to 32 characters');
@@ -176,6 +182,7 @@ export function loadConfig(env: Env = process.env): Config {
     host: textSetting(env, 'HOST', '0.0.0.0'),
     mode,
     dataDir: dataDir === ':memory:' ? dataDir : path.resolve(dataDir),
+    databaseUrl,
     webDir: path.resolve(SERVER_ROOT, textSetting(env, 'WEB_DIR', '../app/dist')),
     publicUrl: textSetting(env, 'MIRVO_PUBLIC_URL', '').replace(/\/+$/, ''),
     rewardSecret: textSetting(env, 'MIRVO_REWARD_SECRET', DEFAULT_REWARD_SECRET),

@@ -8,25 +8,15 @@ import type { DB } from './db';
  * database after a reading may be kept under it and used as long as `current()` still gives that number.
  */
 export class DataChanges {
-  private readonly otherCommits;
-  private readonly ownRows;
-  private lastOther = -1;
-  private lastOwn = -1;
+  private last: string | null = null;
   private count = 0;
 
-  constructor(db: DB) {
-    // data_version moves with other connections' commits only; total_changes() counts this connection's
-    // row changes, those of triggers included.
-    this.otherCommits = db.prepare('PRAGMA data_version').pluck();
-    this.ownRows = db.prepare('SELECT total_changes()').pluck();
-  }
+  constructor(private readonly db: DB) {}
 
-  current(): number {
-    const other = this.otherCommits.get() as number;
-    const own = this.ownRows.get() as number;
-    if (other !== this.lastOther || own !== this.lastOwn) {
-      this.lastOther = other;
-      this.lastOwn = own;
+  async current(): Promise<number> {
+    const reading = await this.db.changeReading();
+    if (reading !== this.last) {
+      this.last = reading;
       this.count += 1;
     }
     return this.count;

@@ -1,4 +1,5 @@
 // The shop's pictures: drawn once from their name into the picture folder, then served as files.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -172,7 +173,10 @@ export function pictureSizeFields(
 export interface ImageFile {
   path: string;
   size: number;
-  /** Strong validator from size and time of writing. */
+  /**
+   * Strong validator from the size and the bytes: every instance behind one address draws the same
+   * picture, so each gives it the same validator, and a client's copy from one holds at another.
+   */
   etag: string;
   modified: Date;
 }
@@ -223,7 +227,7 @@ export class ImageStore {
     const entry: ImageFile = {
       path: full,
       size: stat.size,
-      etag: `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`,
+      etag: `"${stat.size.toString(16)}-${crypto.createHash('sha256').update(fs.readFileSync(full)).digest('hex').slice(0, 16)}"`,
       modified: stat.mtime,
     };
     this.index.set(stored, entry);

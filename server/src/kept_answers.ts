@@ -19,11 +19,16 @@ export class KeptAnswers<T> {
    * database's changes (`generation`, see DataChanges) under which the value was last found to hold, the
    * counter is not even read.
    */
-  get(scope: string, key: string, build: (version: number) => T, generation: number | null = null): T {
+  async get(
+    scope: string,
+    key: string,
+    build: (version: number) => T | Promise<T>,
+    generation: number | null = null,
+  ): Promise<T> {
     const id = `${scope}\n${key}`;
     const held = this.values.get(id);
     if (held && generation !== null && held.generation === generation) return held.value;
-    const row = this.db.prepare('SELECT v FROM versions WHERE scope = ?').get(scope) as
+    const row = (await this.db.prepare('SELECT v FROM versions WHERE scope = ?').get(scope)) as
       { v: number } | undefined;
     return this.at(scope, key, row?.v ?? 0, build, generation);
   }
@@ -32,20 +37,20 @@ export class KeptAnswers<T> {
    * The value of `key` in `scope` at the scope's counter `version`, just read by the caller (a value of
    * another KeptAnswers being built under it), so that it is not read twice.
    */
-  at(
+  async at(
     scope: string,
     key: string,
     version: number,
-    build: (version: number) => T,
+    build: (version: number) => T | Promise<T>,
     generation: number | null = null,
-  ): T {
+  ): Promise<T> {
     const id = `${scope}\n${key}`;
     const held = this.values.get(id);
     if (held?.version === version) {
       held.generation = generation;
       return held.value;
     }
-    const value = build(version);
+    const value = await build(version);
     keepAtMost(this.values, id, { version, generation, value }, this.capacity);
     return value;
   }

@@ -16,10 +16,11 @@ export interface ClientLimit {
 
 /**
  * A limit of `max` counted requests per `windowSeconds`, per client address or, with `whole`, for the
- * whole server; null when max is 0 (switched off).
+ * whole server; null when max is 0 (switched off). `name` tells its counters from the other limits'.
  */
 export function clientLimit(
   app: FastifyInstance,
+  name: string,
   max: number,
   windowSeconds: number,
   whole = false,
@@ -28,7 +29,7 @@ export function clientLimit(
   const limiter = app.createRateLimit({
     max,
     timeWindow: windowSeconds * 1000,
-    ...(whole ? { keyGenerator: () => 'all' } : {}),
+    keyGenerator: whole ? () => `${name}:all` : (req) => `${name}:${req.ip}`,
   });
   return {
     async take(req) {
@@ -65,18 +66,18 @@ export class AccountLock {
    * too. Answers the seconds the account stays locked when the attempt is refused, else null; the attempt
    * that reaches the limit is still checked and starts the lock unless it succeeds.
    */
-  attempt(account: string, now: number): number | null {
+  async attempt(account: string, now: number): Promise<number | null> {
     const { maxFailures, windowSeconds, lockSeconds } = this.settings;
     if (maxFailures <= 0) return null;
-    return this.db.transaction(() => {
-      const row = this.db
+    return await this.db.transaction(async () => {
+      const row = (await this.db
         .prepare('SELECT failures, firsttime, lockeduntil FROM login_failures WHERE account = ?')
-        .get(account) as { failures: number; firsttime: number; lockeduntil: number } | undefined;
+        .get(account)) as { failures: number; firsttime: number; lockeduntil: number } | undefined;
       if (row && row.lockeduntil > now) return row.lockeduntil - now;
       // Failures older than the window, or from before a lock that has ended, no longer count.
       const fresh = !row || row.lockeduntil > 0 || now - row.firsttime >= windowSeconds;
       const failures = fresh ? 1 : row.failures + 1;
-      this.db
+      await this.db
         .prepare(
           `INSERT INTO login_failures (account, failures, firsttime, lockeduntil) VALUES (?, ?, ?, ?)
            ON CONFLICT (account) DO UPDATE SET failures = excluded.failures, firsttime = excluded.firsttime,
@@ -84,25 +85,26 @@ export class AccountLock {
         )
         .run(account, failures, fresh ? now : row.firsttime, failures >= maxFailures ? now + lockSeconds : 0);
       return null;
-    })();
+    });
   }
 
   /** The seconds the account stays locked, or null; counts nothing. */
-  lockedFor(account: string, now: number): number | null {
+  async lockedFor(account: string, now: number): Promise<number | null> {
     if (this.settings.maxFailures <= 0) return null;
-    const row = this.db.prepare('SELECT lockeduntil FROM login_failures WHERE account = ?').get(account) as
-      { lockeduntil: number } | undefined;
+    const row = (await this.db
+      .prepare('SELECT lockeduntil FROM login_failures WHERE account = ?')
+      .get(account)) as { lockeduntil: number } | undefined;
     return row && row.lockeduntil > now ? row.lockeduntil - now : null;
   }
 
   /** A successful login forgets the account's failures (and lifts the lock its own attempt started). */
-  succeeded(account: string): void {
-    this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
+  async succeeded(account: string): Promise<void> {
+    await this.db.prepare('DELETE FROM login_failures WHERE account = ?').run(account);
   }
 
   /** Drops the rows that no longer lock or count. */
-  sweep(now: number): void {
-    this.db
+  async sweep(now: number): Promise<void> {
+    await this.db
       .prepare('DELETE FROM login_failures WHERE lockeduntil <= ? AND firsttime <= ?')
       .run(now, now - this.settings.windowSeconds);
   }
@@ -123,11 +125,11 @@ export async function countLoginAttempt(
   now: number,
 ): Promise<void> {
   const lockedOut = (seconds: number) => tooMany((wait) => `登录失败次数过多，请${wait}后再试`, seconds);
-  const lockedWait = lock.lockedFor(account, now);
+  const lockedWait = await lock.lockedFor(account, now);
   if (lockedWait !== null) throw lockedOut(lockedWait);
   const clientWait = await perClient?.take(req);
   if (clientWait) throw lockedOut(clientWait);
-  const accountWait = lock.attempt(account, now);
+  const accountWait = await lock.attempt(account, now);
   if (accountWait !== null) {
     // Locked while this attempt waited for its count.
     await perClient?.giveBack(req);
@@ -142,6 +144,59 @@ export async function loginSucceeded(
   account: string,
   req: FastifyRequest,
 ): Promise<void> {
-  lock.succeeded(account);
+  await lock.succeeded(account);
   await perClient?.giveBack(req);
+}
+
+type Counted = (err: Error | null, state?: { current: number; ttl: number }) => void;
+
+/**
+ * The counters of the per-client limits, kept in the database (table rate_counts) instead of each
+ * process's memory, so that every server process on one database counts a client's requests together:
+ * behind a load balancer, a client gets its allowance once, not once per instance. Each count is one
+ * statement, atomic on either database. Times are the system clock's milliseconds, as the rate-limit
+ * plugin's own store keeps them.
+ */
+export function databaseRateStore(db: DB) {
+  const answer = (cb: Counted, now: number) => (row: { hits: number; endtime: number } | undefined) =>
+    cb(null, row ? { current: row.hits, ttl: Math.max(0, row.endtime - now) } : { current: 0, ttl: 0 });
+  return class DatabaseRateStore {
+    child(): DatabaseRateStore {
+      return this;
+    }
+
+    incr(key: string, cb: Counted, timeWindow: number): void {
+      const now = Date.now();
+      db.prepare(
+        `INSERT INTO rate_counts (key, hits, endtime) VALUES (?, 1, ?)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN rate_counts.endtime <= ? THEN 1 ELSE rate_counts.hits + 1 END,
+           endtime = CASE WHEN rate_counts.endtime <= ? THEN excluded.endtime ELSE rate_counts.endtime END
+         RETURNING hits, endtime`,
+      )
+        .get<{ hits: number; endtime: number }>(key, now + timeWindow, now, now)
+        .then(answer(cb, now), cb);
+    }
+
+    read(key: string, cb: Counted): void {
+      const now = Date.now();
+      db.prepare('SELECT hits, endtime FROM rate_counts WHERE key = ? AND endtime > ?')
+        .get<{ hits: number; endtime: number }>(key, now)
+        .then(answer(cb, now), cb);
+    }
+
+    decr(key: string, cb: Counted): void {
+      const now = Date.now();
+      db.prepare(
+        'UPDATE rate_counts SET hits = hits - 1 WHERE key = ? AND endtime > ? AND hits > 0 RETURNING hits, endtime',
+      )
+        .get<{ hits: number; endtime: number }>(key, now)
+        .then(answer(cb, now), cb);
+    }
+  };
+}
+
+/** Drops the counters whose window has ended. */
+export async function sweepRateCounts(db: DB, nowMs: number): Promise<void> {
+  await db.prepare('DELETE FROM rate_counts WHERE endtime <= ?').run(nowMs);
 }

@@ -19,7 +19,7 @@ export interface KeyedRouteEntry<C> {
   method: 'POST';
   path: string;
   options: { keyed: true; multiline?: readonly string[] };
-  handler: (r: ApiRequest, c: C) => Envelope;
+  handler: (r: ApiRequest, c: C) => Envelope | Promise<Envelope>;
 }
 
 /** A route beside the API (a callback, a stand-in, the update check): Fastify's request and reply. */

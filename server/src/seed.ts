@@ -172,32 +172,40 @@ const NETWORK_LABELS = new Map([
   ['ks', '快手'],
 ]);
 
-function isEmpty(ctx: AppContext): boolean {
-  const users = ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
-  const goods = ctx.db.prepare('SELECT COUNT(*) AS n FROM goods').get() as { n: number };
+async function isEmpty(ctx: AppContext): Promise<boolean> {
+  const users = (await ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()) as { n: number };
+  const goods = (await ctx.db.prepare('SELECT COUNT(*) AS n FROM goods').get()) as { n: number };
   return users.n === 0 && goods.n === 0;
 }
 
 export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
-  if (!isEmpty(ctx)) return false;
+  if (!(await isEmpty(ctx))) return false;
   // Production gets the shop (goods, layout, texts) but no demo account with a published password.
   const demoHash = ctx.config.mode === 'production' ? null : await hashPassword(ctx.config.demoPassword);
-  ctx.db.transaction(() => seed(ctx, demoHash))();
+  // Looked at again in the transaction: several instances starting on one empty database seed it once.
+  const seeded = await ctx.db.transaction(async () => {
+    if (!(await isEmpty(ctx))) return false;
+    await seed(ctx, demoHash);
+    // The demo rows were written with their ids; new rows go on after them.
+    await ctx.db.continueIds(['goods', 'richtexts', 'users']);
+    return true;
+  });
+  if (!seeded) return false;
   ctx.log.info(demoHash ? '[seed] 已写入演示数据' : '[seed] 已写入商城数据（生产模式不创建演示账号）');
   return true;
 }
 
 /** Keeps the demo account's password equal to the setting, also when the setting changed. */
 export async function syncDemoPassword(ctx: AppContext): Promise<void> {
-  const row = ctx.db
+  const row = (await ctx.db
     .prepare('SELECT id, password_hash FROM users WHERE mobile = ?')
-    .get(ctx.config.demoMobile) as { id: number; password_hash: string } | undefined;
+    .get(ctx.config.demoMobile)) as { id: number; password_hash: string } | undefined;
   if (!row || (await verifyPassword(ctx.config.demoPassword, row.password_hash))) return;
   const hash = await hashPassword(ctx.config.demoPassword);
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
+  await ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, row.id);
 }
 
-function seed(ctx: AppContext, demoHash: string | null): void {
+async function seed(ctx: AppContext, demoHash: string | null): Promise<void> {
   const { db, time, config } = ctx;
   const rnd = prng(20240324);
   const int = (min: number, max: number) => min + Math.floor(rnd() * (max - min + 1));
@@ -214,7 +222,7 @@ function seed(ctx: AppContext, demoHash: string | null): void {
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const addSku = db.prepare(
-    'INSERT INTO goods_skus (goods_id, title, price, stock, sales) VALUES (?, ?, ?, ?, ?)',
+    'INSERT INTO goods_skus (goods_id, title, price, stock, sales) VALUES (?, ?, ?, ?, ?) RETURNING id',
   );
   const skuOf = new Map<number, { id: number; title: string; price: number }>();
   // The demo catalogue, then, when the setting asks for more, generated goods of the main category.
@@ -237,7 +245,7 @@ function seed(ctx: AppContext, demoHash: string | null): void {
 <p><img src="${ORIGIN_MARK}/static/images/goods/${id}-d2.png" style="width:100%"/></p>
 <p>购买前有疑问？请查看<a href="${ORIGIN_MARK}/changJianWenTi">常见问题</a>或联系在线客服。</p>`;
     const category = id <= MAIN_CATEGORY_COUNT || id > SEED_GOODS_COUNT ? MAIN_CATEGORY : 46;
-    addGoods.run(
+    await addGoods.run(
       id,
       category,
       title,
@@ -250,12 +258,14 @@ function seed(ctx: AppContext, demoHash: string | null): void {
       content,
       goodsCount - id,
     );
-    names.forEach((name, i) => {
+    for (const [i, name] of names.entries()) {
       const skuPrice = Math.round((price * (1 + i * 0.25)) / 10) * 10;
       const stock = id === SOLD_OUT_GOODS_ID ? 0 : int(30, 800);
-      const row = addSku.run(id, name, i === 0 ? price : skuPrice, stock, int(0, 300));
-      if (i === 0) skuOf.set(id, { id: Number(row.lastInsertRowid), title: name, price });
-    });
+      const row = (await addSku.get(id, name, i === 0 ? price : skuPrice, stock, int(0, 300))) as {
+        id: number;
+      };
+      if (i === 0) skuOf.set(id, { id: row.id, title: name, price });
+    }
   }
 
   // Home layout: index 0 banners, 2 menu, 6 goods; the others are blocks the app skips.
@@ -303,12 +313,14 @@ function seed(ctx: AppContext, demoHash: string | null): void {
   const addBlock = db.prepare(
     'INSERT INTO template_blocks (position, type, name, content) VALUES (?, ?, ?, ?)',
   );
-  blocks.forEach(([type, name, content], i) => addBlock.run(i, type, name, JSON.stringify(content)));
+  for (const [i, [type, name, content]] of blocks.entries()) {
+    await addBlock.run(i, type, name, JSON.stringify(content));
+  }
 
   const addFaq = db.prepare('INSERT INTO faqs (title, content, weigh) VALUES (?, ?, ?)');
-  FAQS.forEach(([title, content], i) => addFaq.run(title, content, FAQS.length - i));
+  for (const [i, [title, content]] of FAQS.entries()) await addFaq.run(title, content, FAQS.length - i);
   const addText = db.prepare('INSERT INTO richtexts (id, title, content) VALUES (?, ?, ?)');
-  for (const [id, title, content] of RICH_TEXTS) addText.run(id, title, content);
+  for (const [id, title, content] of RICH_TEXTS) await addText.run(id, title, content);
 
   if (demoHash === null) return;
   // Users: the demo account (id 1) and its two-level team.
@@ -316,11 +328,19 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     `INSERT INTO users (id, mobile, password_hash, nickname, avatar, parent_id, createtime)
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
-  addUser.run(1, config.demoMobile, demoHash, 'Mirvo体验官', '/static/images/avatar/1.png', null, at(45, 9));
-  TEAM.forEach((m, i) => {
+  await addUser.run(
+    1,
+    config.demoMobile,
+    demoHash,
+    'Mirvo体验官',
+    '/static/images/avatar/1.png',
+    null,
+    at(45, 9),
+  );
+  for (const [i, m] of TEAM.entries()) {
     const id = i + 2;
     const mobile = `1390000${String(1000 + id).slice(-4)}`;
-    addUser.run(
+    await addUser.run(
       id,
       mobile,
       NO_PASSWORD,
@@ -329,7 +349,7 @@ function seed(ctx: AppContext, demoHash: string | null): void {
       m.parent,
       at(30 - i * 2, 10),
     );
-  });
+  }
 
   const balances = new Map<number, { money: number; score: number }>();
   const bal = (u: number) => {
@@ -348,9 +368,9 @@ function seed(ctx: AppContext, demoHash: string | null): void {
   const money = (u: number, cents: number, type: string, memo: string, t: number) => {
     moneyEvents.push({ u, cents, type, memo, t });
   };
-  const score = (u: number, points: number, type: string, memo: string, t: number) => {
+  const score = async (u: number, points: number, type: string, memo: string, t: number) => {
     const b = bal(u);
-    addScoreLog.run(u, points, b.score, b.score + points, type, memo, t);
+    await addScoreLog.run(u, points, b.score, b.score + points, type, memo, t);
     b.score += points;
   };
   const addReward = db.prepare(
@@ -360,20 +380,20 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     'INSERT INTO sign_ins (user_id, date, streak, score, createtime) VALUES (?, ?, ?, ?, ?)',
   );
   let rewardNo = 0;
-  const watch = (u: number, t: number) => {
+  const watch = async (u: number, t: number) => {
     const n = config.adNetworks[int(0, config.adNetworks.length - 1)];
-    addReward.run(`seed-${++rewardNo}`, u, n.key, time.day(t).date, n.score, t);
-    score(u, n.score, 'ad', `观看视频奖励（${NETWORK_LABELS.get(n.key) ?? n.key}）`, t);
+    await addReward.run(`seed-${++rewardNo}`, u, n.key, time.day(t).date, n.score, t);
+    await score(u, n.score, 'ad', `观看视频奖励（${NETWORK_LABELS.get(n.key) ?? n.key}）`, t);
   };
   const signStreaks = new Map<number, { date: string; streak: number }>();
-  const signIn = (u: number, t: number) => {
+  const signIn = async (u: number, t: number) => {
     const date = time.day(t).date;
     const prev = signStreaks.get(u);
     if (prev?.date === date) return;
     const streak = prev && prev.date === time.previousDate(date) ? prev.streak + 1 : 1;
     const points = 10 * 2 ** (Math.min(streak, 7) - 1);
-    addSign.run(u, date, streak, points, t);
-    score(u, points, 'sign', `每日签到（连续${streak}天）`, t);
+    await addSign.run(u, date, streak, points, t);
+    await score(u, points, 'sign', `每日签到（连续${streak}天）`, t);
     signStreaks.set(u, { date, streak });
   };
 
@@ -393,26 +413,26 @@ function seed(ctx: AppContext, demoHash: string | null): void {
      VALUES (1, ?, 0, 'wechat', ?, ?, ?, ?)`,
   );
   for (let d = 40; d >= 1; d--) {
-    if (signDays.has(d)) signIn(1, at(d, 8));
+    if (signDays.has(d)) await signIn(1, at(d, 8));
     const videos = int(18, 36);
-    for (let v = 0; v < videos; v++) watch(1, at(d, 9 + (v * 12) / videos));
+    for (let v = 0; v < videos; v++) await watch(1, at(d, 9 + (v * 12) / videos));
     const b = bal(1);
     // No exchange in the last days, so the demo has points to exchange.
     if (b.score >= 1000 && d % 7 !== 0 && d > 2) {
       const cents = Math.floor(b.score / 100);
-      score(1, -cents * 100, 'exchange', `积分兑换现金${(cents / 100).toFixed(2)}元`, at(d, 21.5));
+      await score(1, -cents * 100, 'exchange', `积分兑换现金${(cents / 100).toFixed(2)}元`, at(d, 21.5));
       money(1, cents, 'exchange', `积分兑换（${cents * 100}积分）`, at(d, 21.5));
     }
     const w = withdrawDays.get(d);
     if (w) {
       const t = at(d, 22);
       money(1, -w[0], 'withdraw', '提现到微信零钱', t);
-      addWithdrawal.run(w[0], w[1], time.day(t).date, t, w[1] ? t + 7200 : t);
+      await addWithdrawal.run(w[0], w[1], time.day(t).date, t, w[1] ? t + 7200 : t);
     }
   }
   // Today so far: two videos, no sign-in yet.
-  watch(1, now - 3 * 3600);
-  watch(1, now - 2 * 3600);
+  await watch(1, now - 3 * 3600);
+  await watch(1, now - 2 * 3600);
 
   // Team members: a few days of their own sign-ins and videos, some of them today.
   for (let i = 0; i < TEAM.length; i++) {
@@ -421,8 +441,8 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     for (let d = days; d >= 0; d--) {
       if (d === 0 && i % 3 === 2) continue;
       const t = d === 0 ? now - int(1, 5) * 600 : at(d, 10);
-      if (d !== 0 || i % 2 === 0) signIn(u, t);
-      for (let v = 0; v < int(1, 6); v++) watch(u, d === 0 ? t - v * 60 : at(d, 11 + v));
+      if (d !== 0 || i % 2 === 0) await signIn(u, t);
+      for (let v = 0; v < int(1, 6); v++) await watch(u, d === 0 ? t - v * 60 : at(d, 11 + v));
     }
   }
 
@@ -431,9 +451,9 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     `INSERT INTO addresses (user_id, consignee, phone, province_name, city_name, area_name, address, is_default, createtime, updatetime)
      VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  ADDRESSES.forEach((a, i) =>
-    addAddress.run(a.consignee, a.phone, a.p, a.c, a.a, a.addr, i === 0 ? 1 : 0, at(40, 9), at(40, 9)),
-  );
+  for (const [i, a] of ADDRESSES.entries()) {
+    await addAddress.run(a.consignee, a.phone, a.p, a.c, a.a, a.addr, i === 0 ? 1 : 0, at(40, 9), at(40, 9));
+  }
 
   const home = ADDRESSES[0];
   const addOrder = db.prepare(
@@ -459,8 +479,8 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     [32, 0, 1],
     [17, 0, 0],
   ];
-  orders.forEach(([goodsId, status, daysAgo], i) => {
-    const g = db.prepare('SELECT title, image FROM goods WHERE id = ?').get(goodsId) as {
+  for (const [i, [goodsId, status, daysAgo]] of orders.entries()) {
+    const g = (await db.prepare('SELECT title, image FROM goods WHERE id = ?').get(goodsId)) as {
       title: string;
       image: string;
     };
@@ -471,7 +491,7 @@ function seed(ctx: AppContext, demoHash: string | null): void {
     const d = new Date((created + config.tzOffsetMinutes * 60) * 1000);
     const sn = `${d.toISOString().replace(/\D/g, '').slice(0, 14)}${String(100001 + i * 7919).padStart(6, '0')}`;
     const paid = status >= 1;
-    const o = addOrder.get(
+    const o = (await addOrder.get(
       sn,
       status,
       sku.price,
@@ -487,43 +507,45 @@ function seed(ctx: AppContext, demoHash: string | null): void {
       paid ? created + 300 : null,
       created,
       created,
-    ) as { id: number };
-    addItem.run(o.id, goodsId, sku.id, g.title, g.image, sku.title, sku.price, 1);
-    if (status !== -1) takeStock.run(1, sku.id);
+    )) as { id: number };
+    await addItem.run(o.id, goodsId, sku.id, g.title, g.image, sku.title, sku.price, 1);
+    if (status !== -1) await takeStock.run(1, sku.id);
     if (paid) money(1, -sku.price, 'pay', `订单支付（${sn}）`, created + 300);
-  });
+  }
 
   // The shipped demo orders went out a day after payment, with a carrier, a number and their events; the
   // received ones arrived two days later.
-  const shipped = db
+  const shipped = (await db
     .prepare('SELECT id, paytime, status FROM orders WHERE user_id = 1 AND status >= 2 ORDER BY id')
-    .all() as { id: number; paytime: number; status: number }[];
+    .all()) as { id: number; paytime: number; status: number }[];
   const addEvent = db.prepare('INSERT INTO order_events (order_id, content, createtime) VALUES (?, ?, ?)');
   for (const o of shipped) {
     const sent = o.paytime + 86400;
     const received = o.status >= 3 ? sent + 2 * 86400 : null;
-    db.prepare(
-      `UPDATE orders SET express_name = '顺丰速运', express_no = ?, sendtime = ?, receivetime = ? WHERE id = ?`,
-    ).run(`SF${String(1_300_000_000 + o.id * 7919)}`, sent, received, o.id);
-    addEvent.run(o.id, '已发货', sent);
-    addEvent.run(o.id, '快件已到达【深圳转运中心】', sent + 8 * 3600);
-    if (received !== null) addEvent.run(o.id, '已签收', received);
+    await db
+      .prepare(
+        `UPDATE orders SET express_name = '顺丰速运', express_no = ?, sendtime = ?, receivetime = ? WHERE id = ?`,
+      )
+      .run(`SF${String(1_300_000_000 + o.id * 7919)}`, sent, received, o.id);
+    await addEvent.run(o.id, '已发货', sent);
+    await addEvent.run(o.id, '快件已到达【深圳转运中心】', sent + 8 * 3600);
+    if (received !== null) await addEvent.run(o.id, '已签收', received);
   }
 
   // Browsing history: 14 goods over the last days.
   const addView = db.prepare('INSERT INTO goods_views (user_id, goods_id, updatetime) VALUES (1, ?, ?)');
-  [2, 7, 10, 15, 18, 23, 28, 31, 36, 40, 44, 51, 57, 63].forEach((goodsId, i) =>
-    addView.run(goodsId, now - (i + 1) * 5400),
-  );
+  for (const [i, goodsId] of [2, 7, 10, 15, 18, 23, 28, 31, 36, 40, 44, 51, 57, 63].entries()) {
+    await addView.run(goodsId, now - (i + 1) * 5400);
+  }
 
   moneyEvents.sort((a, b) => a.t - b.t);
   for (const e of moneyEvents) {
     const b = bal(e.u);
     if (b.money + e.cents < 0) throw new Error(`seed: balance of user ${e.u} would go below zero`);
-    addMoneyLog.run(e.u, e.cents, b.money, b.money + e.cents, e.type, e.memo, e.t);
+    await addMoneyLog.run(e.u, e.cents, b.money, b.money + e.cents, e.type, e.memo, e.t);
     b.money += e.cents;
   }
 
   const setBalance = db.prepare('UPDATE users SET money = ?, score = ? WHERE id = ?');
-  for (const [u, b] of balances) setBalance.run(b.money, b.score, u);
+  for (const [u, b] of balances) await setBalance.run(b.money, b.score, u);
 }

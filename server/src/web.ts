@@ -71,7 +71,7 @@ export async function registerWeb(app: FastifyInstance, ctx: AppContext): Promis
     const file = (req.params as { '*': string })['*'];
     // Goods pictures exist for goods of the shop only, as files would.
     const goods = /^goods\/(\d{1,9})-/.exec(file);
-    const known = !goods || goodsExists(ctx.db, Number(goods[1]));
+    const known = !goods || (await goodsExists(ctx.db, Number(goods[1])));
     const image = known ? ctx.images.file(file) : null;
     if (!image) return sendEnvelope(reply, 404, fail('图片不存在'));
     return sendPicture(ctx, req, reply, image);

@@ -56,6 +56,8 @@ export interface LaunchedServer {
   readonly exited: Promise<number | null>;
   /** Ends the server (SIGTERM, SIGKILL after a deadline) and resolves once the process is gone. */
   stop(): Promise<void>;
+  /** Kills the process at once (SIGKILL), as a crash would; `exited` resolves once it is gone. */
+  kill(): void;
 }
 
 // main.ts prints "(监听 <host>:<port>)" once it accepts connections.
@@ -142,6 +144,7 @@ export async function launchServer(options: LaunchOptions): Promise<LaunchedServ
     waitForOutput,
     exited,
     stop,
+    kill: () => void child.kill('SIGKILL'),
   };
 }
 

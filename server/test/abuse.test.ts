@@ -9,7 +9,17 @@ import { after, before, describe, test } from 'node:test';
 import { closeAccount } from '../src/auth';
 import { ManualClock } from '../src/clock';
 import { ImageStore, storedName } from '../src/images';
-import { ADDRESS, DEMO, newUser, orderBody, startServer, T0, type TestServer } from './helpers';
+import {
+  ADDRESS,
+  DEMO,
+  freshPostgres,
+  newUser,
+  orderBody,
+  startServer,
+  T0,
+  TEST_POSTGRES,
+  type TestServer,
+} from './helpers';
 
 /** The limits of a production server, switched on explicitly (test mode has them off). */
 const LIMITS = {
@@ -212,7 +222,7 @@ describe('tokens', () => {
   test('closing an account revokes all of its tokens', async () => {
     const u = await newUser(s, '13700001001');
     const second = await s.login('13700001001', 'secret12');
-    assert.ok(closeAccount(s.ctx.db, u.id, Math.floor(s.clock.now() / 1000)));
+    assert.ok(await closeAccount(s.ctx.db, u.id, Math.floor(s.clock.now() / 1000)));
     for (const token of [u.token, second]) {
       assert.equal((await s.get('user/index', {}, token)).body.msg, '请先登录');
     }
@@ -231,10 +241,11 @@ describe('stock holds', () => {
       const addr = (await s.postForm('address/add', { ...ADDRESS, is_default: '1' }, u.token)).body.data.id;
       const g = (await s.get('goods/detail', { id: 3 })).body.data;
       const sku = g.sku_price[0].id;
-      const stock = () =>
-        (s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(sku) as { stock: number }).stock;
-      const setStock = (n: number) =>
-        s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, sku);
+      const stock = async () =>
+        ((await s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(sku)) as { stock: number })
+          .stock;
+      const setStock = async (n: number) =>
+        await s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, sku);
       const body = JSON.parse(orderBody(addr, g));
       const lines = (n: number, num: number) =>
         Array.from({ length: n }, () => ({ ...body.goods_list[0], goods_num: num }));
@@ -242,46 +253,52 @@ describe('stock holds', () => {
         s.postJson('order/createOrder', { ...body, goods_list }, u.token);
 
       // The hold of the report: one account, one order of 10 lines, 661 pieces.
-      setStock(661);
+      await setStock(661);
       assert.equal((await order(lines(10, 66))).body.msg, '购买数量不正确', 'lines of one variant add up');
-      setStock(3);
+      await setStock(3);
       assert.match((await order(lines(1, 4))).body.msg, /库存不足$/, 'a line is capped by the stock');
       assert.match((await order(lines(2, 2))).body.msg, /库存不足$/);
-      setStock(661);
-      const before = stock();
+      await setStock(661);
+      const before = await stock();
       const created = (await order(lines(1, 5))).body.data;
-      const held = stock();
+      const held = await stock();
       assert.equal(held, before - 5);
 
       s.clock.advance(29 * 60);
-      s.sweep();
-      assert.equal(stock(), held, 'not yet');
+      await s.sweep();
+      assert.equal(await stock(), held, 'not yet');
       s.clock.advance(60);
       // The timer (every second here) does the sweep.
       t.mock.timers.tick(1000);
-      assert.equal(stock(), before);
+      const round = s.sweepRound();
+      assert.ok(round, 'the timer began a round');
+      await round;
+      assert.equal(await stock(), before);
       const listed = (await s.get('order/index', { type: 'all', page: 1 }, u.token)).body.data.data;
       assert.deepEqual([listed[0].id, listed[0].status, listed[0].status_name], [created.id, -1, '已取消']);
       const pay = await s.postForm('pay/prepay', { order_sn: created.order_sn, payment: 'wallet' }, u.token);
       assert.equal(pay.body.msg, '订单已取消，无法支付');
-      t.diagnostic(`stock hold: before ${before}, held ${held}, after the sweep ${stock()}`);
+      t.diagnostic(`stock hold: before ${before}, held ${held}, after the sweep ${await stock()}`);
     } finally {
       await s.close();
     }
   });
 
   test('orders that ran out while the server was down are cancelled when it starts', async () => {
+    // The database outlives the first server: a file, or a PostgreSQL database of the test's own.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-sweep-'));
+    const pgDatabase = TEST_POSTGRES ? await freshPostgres() : null;
+    const kept = pgDatabase ? { databaseUrl: pgDatabase.url } : { dataDir };
     const clock = new ManualClock(T0);
     try {
-      const first = await startServer({ ...LIMITS, dataDir }, clock);
+      const first = await startServer({ ...LIMITS, ...kept }, clock);
       const token = await first.login();
       const addr = (await first.get('address/defaults', {}, token)).body.data.id;
       const g = (await first.get('goods/detail', { id: 4 })).body.data;
       const order = (await first.postJson('order/createOrder', orderBody(addr, g), token)).body.data;
       await first.close();
       clock.advance(31 * 60);
-      const second = await startServer({ ...LIMITS, dataDir, orderSweepSeconds: 86400 }, clock);
+      const second = await startServer({ ...LIMITS, ...kept, orderSweepSeconds: 86400 }, clock);
       try {
         const o = (await second.get('order/detail', { id: order.id }, await second.login())).body.data;
         assert.equal(o.status, -1);
@@ -290,6 +307,7 @@ describe('stock holds', () => {
       }
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      await pgDatabase?.drop();
     }
   });
 });
@@ -300,6 +318,21 @@ describe('pictures', () => {
     s = await startServer();
   });
   after(() => s.close());
+
+  test('each instance draws a picture into its own folder with the same bytes and the same validator', async () => {
+    const stores = [new ImageStore(''), new ImageStore('')];
+    try {
+      const names = ['goods/7-cover.png', 'banner/1.png', 'imgs/user/name_3.png'];
+      for (const name of names) {
+        const [a, b] = stores.map((store) => store.file(name));
+        assert.ok(a && b, name);
+        assert.equal(a.etag, b.etag, name);
+        assert.deepEqual(await stores[0].read(a), await stores[1].read(b), name);
+      }
+    } finally {
+      for (const store of stores) store.close();
+    }
+  });
 
   test('each picture is drawn once, however many ask at once, then served with validators', async (t) => {
     const names = [
@@ -400,17 +433,17 @@ describe('integrity under parallel requests', () => {
   });
   after(() => s.close());
 
-  const ledgerHolds = (userId: number) => {
-    const u = s.ctx.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId) as {
+  const ledgerHolds = async (userId: number) => {
+    const u = (await s.ctx.db.prepare('SELECT money, score FROM users WHERE id = ?').get(userId)) as {
       money: number;
       score: number;
     };
-    const m = s.ctx.db
+    const m = (await s.ctx.db
       .prepare('SELECT COALESCE(SUM(money), 0) AS n FROM money_logs WHERE user_id = ?')
-      .get(userId) as { n: number };
-    const p = s.ctx.db
+      .get(userId)) as { n: number };
+    const p = (await s.ctx.db
       .prepare('SELECT COALESCE(SUM(score), 0) AS n FROM score_logs WHERE user_id = ?')
-      .get(userId) as { n: number };
+      .get(userId)) as { n: number };
     assert.deepEqual([u.money, u.score], [m.n, p.n], 'every balance equals the sum of its log');
   };
   const fifty = <T>(send: () => Promise<T>) => Promise.all(Array.from({ length: 50 }, send));
@@ -428,8 +461,8 @@ describe('integrity under parallel requests', () => {
       count(exchanges, (a) => a.body.code === 1),
       1,
     );
-    s.ctx.db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?').run(u.id);
-    s.ctx.db
+    await s.ctx.db.prepare('UPDATE users SET money = money + 10000 WHERE id = ?').run(u.id);
+    await s.ctx.db
       .prepare(
         "INSERT INTO money_logs (user_id, money, before, after, type, memo, createtime) VALUES (?, 10000, 0, 0, 'test', '充值', 0)",
       )
@@ -452,6 +485,6 @@ describe('integrity under parallel requests', () => {
       count(payments, (a) => a.body.code === 1),
       1,
     );
-    ledgerHolds(u.id);
+    await ledgerHolds(u.id);
   });
 });

@@ -95,7 +95,9 @@ describe('SMS codes and registration', () => {
     const form = { mobile: '13700000040', password: 'secret12', code, sid: '' };
     const answers = await Promise.all([1, 2, 3].map(() => s.postForm('user/register', form)));
     assert.equal(answers.filter((a) => a.body.code === 1).length, 1);
-    const rows = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get('13700000040') as {
+    const rows = (await s.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?')
+      .get('13700000040')) as {
       n: number;
     };
     assert.equal(rows.n, 1);
@@ -103,7 +105,7 @@ describe('SMS codes and registration', () => {
 
   test('validates the form and the inviter id', async () => {
     const closed = await newUser(s, '13700000051');
-    assert.ok(closeAccount(s.ctx.db, closed.id, Math.floor(s.clock.now() / 1000)));
+    assert.ok(await closeAccount(s.ctx.db, closed.id, Math.floor(s.clock.now() / 1000)));
     const code = await s.smsCode('13700000050');
     const base = { mobile: '13700000050', password: 'secret12', code, sid: '' };
     const cases: [Partial<typeof base>, string][] = [
@@ -135,11 +137,11 @@ describe('SMS codes and registration', () => {
     assert.equal(me.body.data.mobile, '13700000060');
     assert.equal(me.body.data.money, '0.00');
 
-    const inviter = s.ctx.db
+    const inviter = (await s.ctx.db
       .prepare(
         'UPDATE users SET password_hash = (SELECT password_hash FROM users WHERE id = 1) WHERE id = 2 RETURNING mobile',
       )
-      .get() as { mobile: string };
+      .get()) as { mobile: string };
     const inviterToken = await s.login(inviter.mobile, DEMO.password);
     const direct = await s.get('team/index', {}, inviterToken);
     assert.ok(direct.body.team.tudi.some((m: { id: number }) => m.id === me.body.data.id));
@@ -173,12 +175,14 @@ describe('login and tokens', () => {
 
   test('stores scrypt hashes and token digests, never the secrets themselves', async () => {
     const token = await s.login();
-    const user = s.ctx.db.prepare('SELECT password_hash FROM users WHERE id = 1').get() as {
+    const user = (await s.ctx.db.prepare('SELECT password_hash FROM users WHERE id = 1').get()) as {
       password_hash: string;
     };
     assert.match(user.password_hash, /^scrypt\$/);
     assert.ok(!user.password_hash.includes(DEMO.password));
-    const found = s.ctx.db.prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?').get(token) as {
+    const found = (await s.ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM tokens WHERE token_hash = ?')
+      .get(token)) as {
       n: number;
     };
     assert.equal(found.n, 0);

@@ -14,9 +14,10 @@ describe('operator console', () => {
   });
   after(() => s.close());
 
-  const status = (id: number) =>
-    (s.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id) as { status: number }).status;
-  const audits = () => (s.ctx.db.prepare('SELECT COUNT(*) AS n FROM console_audit').get() as { n: number }).n;
+  const status = async (id: number) =>
+    ((await s.ctx.db.prepare('SELECT status FROM orders WHERE id = ?').get(id)) as { status: number }).status;
+  const audits = async () =>
+    ((await s.ctx.db.prepare('SELECT COUNT(*) AS n FROM console_audit').get()) as { n: number }).n;
 
   test('without a session every page leads to the login page, every form is refused, nothing changes', async () => {
     const b = await paidOrder(s, '13700008001');
@@ -34,7 +35,7 @@ describe('operator console', () => {
       const page = await stranger.get(path);
       assert.deepEqual([page.status, page.location], [303, '/admin/login'], path);
     }
-    const before = audits();
+    const before = await audits();
     for (const path of [
       `/admin/orders/${b.orderId}/ship`,
       '/admin/withdrawals/1/approve',
@@ -53,7 +54,7 @@ describe('operator console', () => {
       assert.match(page.text, /<a href="\/admin\/login">前往登录<\/a>/, path);
       assert.doesNotMatch(page.text, /主菜单/);
     }
-    assert.deepEqual([status(b.orderId), audits()], [1, before]);
+    assert.deepEqual([await status(b.orderId), await audits()], [1, before]);
     const login = await stranger.get('/admin/login');
     assert.equal(login.status, 200);
     assert.match(login.text, /<html lang="zh-CN">[\s\S]*运营密码/);
@@ -72,7 +73,7 @@ describe('operator console', () => {
     await other.login();
     const theirs = (await other.get('/admin/orders')).text.match(/name="_csrf" value="([^"]+)"/)?.[1] ?? '';
     assert.equal((await operator.post(`/admin/orders/${b.orderId}/ship`, form, theirs)).status, 403);
-    assert.equal(status(b.orderId), 1);
+    assert.equal(await status(b.orderId), 1);
     assert.equal(await operator.act(`/admin/orders/${b.orderId}/ship`, form), '已发货');
   });
 
@@ -88,7 +89,7 @@ describe('operator console', () => {
     assert.notEqual((c as unknown as { cookie: string }).cookie, planted, 'a new session id after login');
     assert.equal((await c.post('/admin/logout')).status, 303);
     assert.equal((await c.get('/admin/orders')).location, '/admin/login');
-    const actions = s.ctx.db.prepare('SELECT action FROM console_audit ORDER BY id DESC LIMIT 3').all();
+    const actions = await s.ctx.db.prepare('SELECT action FROM console_audit ORDER BY id DESC LIMIT 3').all();
     assert.deepEqual(actions, [{ action: '退出登录' }, { action: '登录' }, { action: '登录失败' }]);
   });
 
@@ -125,7 +126,9 @@ describe('operator console', () => {
     ).body.data.id;
     const g = (await s.get('goods/detail', { id: 8 })).body.data;
     const sku = g.sku_price[0];
-    const { title: skuTitle } = s.ctx.db.prepare('SELECT title FROM goods_skus WHERE id = ?').get(sku.id) as {
+    const { title: skuTitle } = (await s.ctx.db
+      .prepare('SELECT title FROM goods_skus WHERE id = ?')
+      .get(sku.id)) as {
       title: string;
     };
     const form = (fields: Record<string, string>) => ({
@@ -147,10 +150,10 @@ describe('operator console', () => {
       [{ price_999999: '1.00', stock_999999: '1' }, '商品规格不存在'],
       [{}, '没有修改'],
     ];
-    const before = audits();
+    const before = await audits();
     for (const [fields, msg] of refused)
       assert.equal(await operator.act('/admin/goods/8', form(fields)), msg, JSON.stringify(fields));
-    assert.equal(audits(), before, 'a refused change records nothing');
+    assert.equal(await audits(), before, 'a refused change records nothing');
 
     assert.equal(await operator.act('/admin/goods/8', form({ status: 'down' })), '商品已保存');
     assert.equal((await s.get('goods/detail', { id: 8 })).body.msg, '商品不存在或已下架');
@@ -168,9 +171,9 @@ describe('operator console', () => {
       (await s.postJson('order/createOrder', orderBody(addr, g), u.token)).body.msg,
       '商品价格已变动，请返回重新下单',
     );
-    const details = s.ctx.db
+    const details = (await s.ctx.db
       .prepare("SELECT detail FROM console_audit WHERE target = '商品 8' ORDER BY id")
-      .all() as { detail: string }[];
+      .all()) as { detail: string }[];
     assert.deepEqual(
       details.map((d) => d.detail),
       ['上架→下架', `下架→上架；${skuTitle}价格 ${sku.price}→12.30；${skuTitle}库存 ${sku.stock}→7`],
@@ -181,7 +184,7 @@ describe('operator console', () => {
     /** A new user with 5 yuan who has applied to withdraw `yuan`. */
     const applicant = async (mobile: string, yuan: string) => {
       const u = await newUser(s, mobile);
-      s.ctx.db.prepare('UPDATE users SET money = 500 WHERE id = ?').run(u.id);
+      await s.ctx.db.prepare('UPDATE users SET money = 500 WHERE id = ?').run(u.id);
       const applied = await s.postForm('user_wallet_apply/apply', { money: yuan, type: 'wechat' }, u.token);
       return {
         id: applied.body.data.id as number,
@@ -245,7 +248,7 @@ describe('operator console', () => {
     assert.equal((await s.get('user/index', {}, u.token)).body.msg, '请先登录');
 
     const b = await paidOrder(s, '13700008007');
-    s.ctx.db
+    await s.ctx.db
       .prepare('UPDATE orders SET remark = ? WHERE id = ?')
       .run('<script>alert(1)</script>"', b.orderId);
     const order = (await operator.get(`/admin/orders/${b.orderId}`)).text;

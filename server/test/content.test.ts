@@ -8,7 +8,7 @@ describe('FAQ', () => {
     test(`page 1 holds every question (page size ${pageSize}); page 0 reads as 1, page 2 is empty`, async () => {
       const s = await startServer({ pageSize });
       try {
-        const held = s.ctx.db.prepare('SELECT id FROM faqs ORDER BY weigh DESC, id ASC').all() as {
+        const held = (await s.ctx.db.prepare('SELECT id FROM faqs ORDER BY weigh DESC, id ASC').all()) as {
           id: number;
         }[];
         assert.ok(held.length > pageSize, 'the demo holds more questions than a page of other lists');

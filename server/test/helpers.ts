@@ -1,11 +1,43 @@
 // Test servers on an ephemeral loopback port, and a client that sends requests the way the app does.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { createServer, type MallServer } from '../src/app';
 import { ManualClock } from '../src/clock';
 import { testConfig, type Config } from '../src/config';
-import type { DB } from '../src/db';
+import { openDatabase, type DB } from '../src/db';
 import { changeMoney } from '../src/ledger';
 import { rewardSign } from '../src/routes/rewards';
 import { listenOnLoopback } from '../test-support/launch';
+import pg from 'pg';
+
+/**
+ * The address of a PostgreSQL database when the suite runs on PostgreSQL (npm test runs it on both):
+ * every test server then gets a new database of its own beside it, dropped when the server closes.
+ */
+export const TEST_POSTGRES = process.env.MIRVO_TEST_POSTGRES ?? '';
+/** Why a test runs on SQLite alone: it is about the SQLite file (its locks, a second connection to it). */
+export const SQLITE_ONLY = TEST_POSTGRES !== '' && 'about the SQLite database file';
+
+let databases = 0;
+
+/** A new empty PostgreSQL database beside TEST_POSTGRES, and the way to drop it. */
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `mirvo_test_${process.pid}_${++databases}`;
+  const admin = async (sql: string) => {
+    const client = new pg.Client({ connectionString: TEST_POSTGRES });
+    await client.connect();
+    try {
+      await client.query(sql);
+    } finally {
+      await client.end();
+    }
+  };
+  await admin(`CREATE DATABASE ${name}`);
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
 
 /** 2024-03-24 10:00 in the mall's time zone (UTC+8). */
 export const T0 = Date.UTC(2024, 2, 24, 2, 0, 0);
@@ -51,14 +83,47 @@ async function read(res: Response): Promise<Answer> {
   return { status: res.status, type: res.headers.get('content-type') ?? '', body, text };
 }
 
+/** One database for several server processes: the settings that point them at it, and its handle. */
+export interface SharedDatabase {
+  /** DATA_DIR of a folder of the test's own, or DATABASE_URL of a new PostgreSQL database. */
+  env: Record<string, string>;
+  /** A handle of the test's own on the database (after a server has created it). */
+  open(): Promise<DB>;
+  remove(): Promise<void>;
+}
+
+/** A new database that server processes share: on the suite's database kind (SQLite or PostgreSQL). */
+export async function sharedDatabase(name: string): Promise<SharedDatabase> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `mirvo-${name}-`));
+  const pgDatabase = TEST_POSTGRES ? await freshPostgres() : null;
+  return {
+    env: pgDatabase ? { DATA_DIR: dataDir, DATABASE_URL: pgDatabase.url } : { DATA_DIR: dataDir },
+    open: () => openDatabase(dataDir, pgDatabase?.url ?? ''),
+    async remove() {
+      await pgDatabase?.drop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Starts a seeded server with an in-memory database (or the given one); close it with close(). */
 export async function startServer(
   overrides: Partial<Config> = {},
   clock = new ManualClock(T0),
   db?: DB,
 ): Promise<TestServer> {
-  const config = testConfig(overrides);
-  const server = await createServer({ config, clock, db });
+  const own =
+    TEST_POSTGRES && !db && overrides.dataDir === undefined && overrides.databaseUrl === undefined
+      ? await freshPostgres()
+      : null;
+  const config = testConfig(own ? { ...overrides, databaseUrl: own.url } : overrides);
+  let server: MallServer;
+  try {
+    server = await createServer({ config, clock, db });
+  } catch (err) {
+    await own?.drop();
+    throw err;
+  }
   const base = await listenOnLoopback(server.app);
 
   const headers = (token = '') => ({ Platform: 'APP', token });
@@ -118,7 +183,8 @@ export async function startServer(
     },
     close: async () => {
       await server.app.close();
-      db?.close();
+      await db?.close();
+      await own?.drop();
     },
     async smsCode(mobile) {
       const sent = await t.postForm('sms/send', { event: 'register', mobile });
@@ -187,9 +253,9 @@ export const ADDRESS = {
 /** A new buyer with money, an address and one paid order of goods 5. */
 export async function paidOrder(s: TestServer, mobile: string) {
   const u = await newUser(s, mobile);
-  s.ctx.db.transaction(() =>
+  await s.ctx.db.transaction(async () =>
     changeMoney(s.ctx.db, u.id, 100_000, 'reward', '测试资金', s.ctx.time.nowSec()),
-  )();
+  );
   const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id as number;
   const g = (await s.get('goods/detail', { id: 5 })).body.data;
   const made = await s.postJson('order/createOrder', orderBody(addr, g), u.token);

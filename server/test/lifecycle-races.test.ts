@@ -9,11 +9,11 @@ import Database from 'better-sqlite3';
 import { SERVER_ROOT } from '../src/config';
 import { launchServer, type LaunchedServer } from '../test-support/launch';
 import { signedInOperator } from './console_client';
-import { DEMO } from './helpers';
+import { DEMO, SQLITE_ONLY } from './helpers';
 
 const RACERS = 10;
 
-describe('races across two server processes on one database file', () => {
+describe('races across two server processes on one database file', { skip: SQLITE_ONLY }, () => {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-races-'));
   const servers: LaunchedServer[] = [];
   let file: Database.Database;

@@ -12,9 +12,9 @@ async function orderOfDemo(s: TestServer) {
   const g = (await s.get('goods/detail', { id: 3 })).body.data;
   const created = await s.postJson('order/createOrder', orderBody(addr, g), token);
   assert.equal(created.body.code, 1, created.text);
-  const stock = () =>
+  const stock = async () =>
     (
-      s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(g.sku_price[0].id) as {
+      (await s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(g.sku_price[0].id)) as {
         stock: number;
       }
     ).stock;
@@ -40,17 +40,17 @@ describe('paying an unpaid order', () => {
       const s = await startServer({ orderExpiryMinutes: minutes, orderSweepSeconds: 86400 });
       try {
         const o = await orderOfDemo(s);
-        const held = o.stock();
+        const held = await o.stock();
         const before = await o.money();
         s.clock.advance(age);
         const a = await o.pay();
         if (paid) {
           assert.deepEqual([a.body.code, a.body.msg], [1, '支付成功']);
-          assert.deepEqual([await o.status(), o.stock()], [1, held]);
+          assert.deepEqual([await o.status(), await o.stock()], [1, held]);
           return;
         }
         assert.deepEqual([a.status, a.body.code, a.body.msg], [200, 0, '订单已超时未付款，已自动取消']);
-        assert.deepEqual([await o.status(), o.stock(), await o.money()], [-1, held + 1, before]);
+        assert.deepEqual([await o.status(), await o.stock(), await o.money()], [-1, held + 1, before]);
         assert.equal((await o.pay()).body.msg, '订单已取消，无法支付');
       } finally {
         await s.close();
@@ -75,7 +75,7 @@ describe('what one account may hold unpaid', () => {
   async function buyer(mobile: string) {
     const u = await newUser(s, mobile);
     const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id;
-    s.ctx.db.prepare('UPDATE users SET money = 1000000 WHERE id = ?').run(u.id);
+    await s.ctx.db.prepare('UPDATE users SET money = 1000000 WHERE id = ?').run(u.id);
     const order = async (goodsId: number, num: number) => {
       const g = (await s.get('goods/detail', { id: goodsId })).body.data;
       const body = JSON.parse(orderBody(addr, g));
@@ -86,30 +86,34 @@ describe('what one account may hold unpaid', () => {
     const pay = (sn: string) => s.postForm('pay/prepay', { order_sn: sn, payment: 'wallet' }, u.token);
     return { order, cancel, pay };
   }
-  const skuOf = (goodsId: number) =>
-    s.ctx.db.prepare('SELECT id FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1').get(goodsId) as {
+  const skuOf = async (goodsId: number) =>
+    (await s.ctx.db
+      .prepare('SELECT id FROM goods_skus WHERE goods_id = ? ORDER BY id LIMIT 1')
+      .get(goodsId)) as {
       id: number;
     };
-  const setStock = (goodsId: number, n: number) =>
-    s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, skuOf(goodsId).id);
-  const stock = (goodsId: number) =>
+  const setStock = async (goodsId: number, n: number) =>
+    await s.ctx.db.prepare('UPDATE goods_skus SET stock = ? WHERE id = ?').run(n, (await skuOf(goodsId)).id);
+  const stock = async (goodsId: number) =>
     (
-      s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuOf(goodsId).id) as {
+      (await s.ctx.db
+        .prepare('SELECT stock FROM goods_skus WHERE id = ?')
+        .get((await skuOf(goodsId)).id)) as {
         stock: number;
       }
     ).stock;
 
   test('pieces of one variant: one account holds at most 99 unpaid, the next buyer still gets the rest', async (t) => {
     // The report's hold: 538 pieces, taken 99 at a time by one account with no money.
-    setStock(5, 538);
+    await setStock(5, 538);
     const a = await buyer('13700005001');
     const first = await a.order(5, 99);
     assert.equal(first.code, 1, first.msg);
     const more = await a.order(5, 1);
     assert.deepEqual([more.code, more.data], [0, null]);
     assert.match(more.msg, /待付款最多99件（已有99件），请先支付或取消原订单$/);
-    assert.equal(stock(5), 538 - 99, 'a refused order takes no stock');
-    t.diagnostic(`one account's unpaid hold of a variant of 538: ${538 - stock(5)} pieces`);
+    assert.equal(await stock(5), 538 - 99, 'a refused order takes no stock');
+    t.diagnostic(`one account's unpaid hold of a variant of 538: ${538 - (await stock(5))} pieces`);
     assert.equal((await a.order(6, 99)).code, 1, 'another variant is held on its own');
     assert.equal((await (await buyer('13700005002')).order(5, 99)).code, 1, 'another account buys');
 

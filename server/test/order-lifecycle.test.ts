@@ -161,7 +161,7 @@ describe('order life cycle', () => {
       (await s.postForm('order/confirm', { id }, b.token)).body.msg,
       '订单已确认收货，请勿重复操作',
     );
-    const rows = s.ctx.db
+    const rows = await s.ctx.db
       .prepare('SELECT star, length(content) AS n FROM order_reviews WHERE order_id = ?')
       .all(b.orderId);
     assert.deepEqual(rows, [{ star: 4, n: 500 }], 'one review, its text whole');
@@ -177,15 +177,15 @@ describe('order life cycle', () => {
       '已发货',
     );
     s.clock.advance(10 * DAY - 1);
-    s.sweep();
+    await s.sweep();
     assert.equal(
       (await s.get('order/detail', { id: b.orderId }, b.token)).body.data.status,
       2,
       'a second early',
     );
     s.clock.advance(1);
-    s.sweep();
-    s.sweep();
+    await s.sweep();
+    await s.sweep();
     const o = (await s.get('order/detail', { id: b.orderId }, b.token)).body.data;
     assert.deepEqual([o.status, o.receivetime], [3, s.ctx.time.nowSec()]);
     const events = (await s.get('order/logistics', { id: b.orderId }, b.token)).body.data.list.map(

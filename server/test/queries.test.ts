@@ -6,9 +6,11 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { closeAccount } from '../src/auth';
 import { migrate } from '../src/db';
-import { newUser, startServer, type TestServer } from './helpers';
+import { SqliteHandle } from '../src/sqlite_handle';
+import { newUser, SQLITE_ONLY, startServer, type TestServer } from './helpers';
 
-describe('database work per answer', () => {
+// The statements counted are SQLite's, as its connection logs them.
+describe('database work per answer', { skip: SQLITE_ONLY }, () => {
   let s: TestServer;
   let token: string;
   const statements: string[] = [];
@@ -18,7 +20,7 @@ describe('database work per answer', () => {
     const db = new Database(':memory:', { verbose: (sql) => log.push(String(sql)) });
     db.pragma('foreign_keys = ON');
     migrate(db);
-    return db;
+    return new SqliteHandle(db);
   };
 
   before(async () => {
@@ -74,10 +76,9 @@ describe('database work per answer', () => {
     const bigStatements: string[] = [];
     const big = await startServer({ seedGoods: 2_000 }, undefined, loggedDatabase(bigStatements));
     try {
-      const expected = big.ctx.db
+      const expected = await big.ctx.db
         .prepare("SELECT id FROM goods WHERE status = 'up' AND category_id = 45 ORDER BY weigh DESC, id ASC")
-        .pluck()
-        .all();
+        .all<{ id: number }>();
       const walked: number[] = [];
       for (let page = 0; page <= 200; page++) {
         bigStatements.length = 0;
@@ -87,7 +88,10 @@ describe('database work per answer', () => {
         // The first page finds the category's goods; every later one reads its counter and its rows.
         if (page > 0) assert.ok(bigStatements.length <= 2, `page ${page}:\n${bigStatements.join('\n')}`);
       }
-      assert.deepEqual(walked, expected);
+      assert.deepEqual(
+        walked,
+        expected.map((r) => r.id),
+      );
     } finally {
       await big.close();
     }
@@ -124,14 +128,15 @@ describe('database work per answer', () => {
   });
 
   test('a goods viewed again within its second is not written again; a second later its time moves on', async () => {
-    const changes = () => s.ctx.db.prepare('SELECT total_changes()').pluck().get() as number;
+    const changes = async () =>
+      (await s.ctx.db.prepare('SELECT total_changes() AS n').get<{ n: number }>())?.n;
     await s.get('goods/detail', { id: 9 }, token);
-    const viewed = changes();
+    const viewed = await changes();
     await s.get('goods/detail', { id: 9 }, token);
-    assert.equal(changes(), viewed);
+    assert.equal(await changes(), viewed);
     s.clock.advance(1);
     await s.get('goods/detail', { id: 9 }, token);
-    assert.equal(changes(), viewed + 1);
+    assert.equal(await changes(), (viewed ?? 0) + 1);
   });
 
   test('kept pages follow every change: an order paid, cancelled or added, goods changed by any writer', async () => {
@@ -142,15 +147,17 @@ describe('database work per answer', () => {
     const after = (await list()).data.find((o: { id: number }) => o.id === unpaid.id);
     assert.equal(after.status, -1);
     // A change written past the routes (another connection, the operator) shows as well.
-    s.ctx.db.prepare("UPDATE order_items SET goods_title = 'renamed line' WHERE order_id = ?").run(unpaid.id);
+    await s.ctx.db
+      .prepare("UPDATE order_items SET goods_title = 'renamed line' WHERE order_id = ?")
+      .run(unpaid.id);
     const renamed = (await list()).data.find((o: { id: number }) => o.id === unpaid.id);
     assert.equal(renamed.item[0].goods_title, 'renamed line');
 
     const first = async () => (await s.get('goods/lists', { page: 0 })).body.data.data[0];
     const top = await first();
-    s.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed goods', top.id);
+    await s.ctx.db.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed goods', top.id);
     assert.equal((await first()).title, 'renamed goods');
-    s.ctx.db.prepare("UPDATE goods SET status = 'down' WHERE id = ?").run(top.id);
+    await s.ctx.db.prepare("UPDATE goods SET status = 'down' WHERE id = ?").run(top.id);
     assert.notEqual((await first()).id, top.id);
   });
 
@@ -166,37 +173,41 @@ describe('database work per answer', () => {
 });
 
 describe('answers kept in memory', () => {
-  test('follow what another connection to the same file commits: a score, a goods title, a stock, the layout, a closed account', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-kept-'));
-    const s = await startServer({ dataDir });
-    const other = new Database(path.join(dataDir, 'mirvo.sqlite'));
-    try {
-      const u = await newUser(s, '13700003001');
-      const ads = async () => (await s.get('ads/userads', {}, u.token)).body;
-      const goods = async () => (await s.get('goods/lists', { page: 0 }, u.token)).body.data.data[0];
-      // Asked twice, so that the second answer is a kept one.
-      for (let i = 0; i < 2; i++) assert.equal((await ads()).data.user.score, 0);
-      const top = await goods();
-      assert.equal((await goods()).title, top.title);
-      const stock = async () => (await s.get('goods/detail', { id: 2 })).body.data.sku_price[0].stock;
-      const banner = async () => (await s.get('index/template')).body.data.home[0].name;
-      const [stock0, banner0] = [await stock(), await banner()];
-      assert.deepEqual([await stock(), await banner()], [stock0, banner0]);
+  test(
+    'follow what another connection to the same file commits: a score, a goods title, a stock, the layout, a closed account',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-kept-'));
+      const s = await startServer({ dataDir });
+      const other = new Database(path.join(dataDir, 'mirvo.sqlite'));
+      try {
+        const u = await newUser(s, '13700003001');
+        const ads = async () => (await s.get('ads/userads', {}, u.token)).body;
+        const goods = async () => (await s.get('goods/lists', { page: 0 }, u.token)).body.data.data[0];
+        // Asked twice, so that the second answer is a kept one.
+        for (let i = 0; i < 2; i++) assert.equal((await ads()).data.user.score, 0);
+        const top = await goods();
+        assert.equal((await goods()).title, top.title);
+        const stock = async () => (await s.get('goods/detail', { id: 2 })).body.data.sku_price[0].stock;
+        const banner = async () => (await s.get('index/template')).body.data.home[0].name;
+        const [stock0, banner0] = [await stock(), await banner()];
+        assert.deepEqual([await stock(), await banner()], [stock0, banner0]);
 
-      other.prepare('UPDATE users SET score = 77 WHERE id = ?').run(u.id);
-      other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed elsewhere', top.id);
-      other.prepare('UPDATE goods_skus SET stock = stock - 1 WHERE goods_id = 2').run();
-      other.prepare("UPDATE template_blocks SET name = 'renamed block' WHERE position = 0").run();
-      assert.equal((await ads()).data.user.score, 77);
-      assert.equal((await goods()).title, 'renamed elsewhere');
-      assert.deepEqual([await stock(), await banner()], [stock0 - 1, 'renamed block']);
+        other.prepare('UPDATE users SET score = 77 WHERE id = ?').run(u.id);
+        other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed elsewhere', top.id);
+        other.prepare('UPDATE goods_skus SET stock = stock - 1 WHERE goods_id = 2').run();
+        other.prepare("UPDATE template_blocks SET name = 'renamed block' WHERE position = 0").run();
+        assert.equal((await ads()).data.user.score, 77);
+        assert.equal((await goods()).title, 'renamed elsewhere');
+        assert.deepEqual([await stock(), await banner()], [stock0 - 1, 'renamed block']);
 
-      assert.ok(closeAccount(other, u.id, Math.floor(s.clock.now() / 1000)));
-      assert.equal((await ads()).msg, '请先登录');
-    } finally {
-      other.close();
-      await s.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+        assert.ok(await closeAccount(new SqliteHandle(other), u.id, Math.floor(s.clock.now() / 1000)));
+        assert.equal((await ads()).msg, '请先登录');
+      } finally {
+        other.close();
+        await s.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -5,8 +5,8 @@ import { rewardSign } from '../src/routes/rewards';
 import { DEFAULT_REWARD_SECRET, loadConfig } from '../src/config';
 import { newUser, startServer, type TestServer } from './helpers';
 
-function setBalance(s: TestServer, userId: number, money: number, score: number): void {
-  s.ctx.db.prepare('UPDATE users SET money = ?, score = ? WHERE id = ?').run(money, score, userId);
+async function setBalance(s: TestServer, userId: number, money: number, score: number): Promise<void> {
+  await s.ctx.db.prepare('UPDATE users SET money = ?, score = ? WHERE id = ?').run(money, score, userId);
 }
 
 const now = (s: TestServer) => Math.floor(s.clock.now() / 1000);
@@ -95,7 +95,7 @@ describe('reward callback and ads data', () => {
     assert.deepEqual([(await ads()).data.ads_config.bd.num, (await ads()).data.score_log.network], [1, 'bd']);
     await s.postForm('user_sign/sign', { month: '' }, u.token);
     assert.deepEqual([(await ads()).sign.day.is_sign, (await ads()).sign.cuntinue_days], [true, 1]);
-    s.ctx.db
+    await s.ctx.db
       .prepare(
         "INSERT INTO ad_rewards (trans_id, user_id, network, date, score, createtime) VALUES ('tx-ks-205', ?, 'ks', ?, 352, ?)",
       )
@@ -120,7 +120,7 @@ describe('reward callback and ads data', () => {
 
   test('an unknown user and a closed account are refused alike, and earn nothing', async () => {
     const closed = await newUser(s, '13700000206');
-    assert.ok(closeAccount(s.ctx.db, closed.id, now(s)));
+    assert.ok(await closeAccount(s.ctx.db, closed.id, now(s)));
     for (const [userId, transId] of [
       [99999, 'tx-nobody'],
       [closed.id, 'tx-closed'],
@@ -128,7 +128,9 @@ describe('reward callback and ads data', () => {
       const a = await s.reward({ network: 'ylh', user_id: userId, trans_id: transId });
       assert.deepEqual([a.status, a.body.code, a.body.msg], [200, 0, '用户不存在'], String(userId));
     }
-    const row = s.ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(closed.id) as { score: number };
+    const row = (await s.ctx.db.prepare('SELECT score FROM users WHERE id = ?').get(closed.id)) as {
+      score: number;
+    };
     assert.equal(row.score, 0);
   });
 
@@ -252,7 +254,7 @@ describe('points exchange', () => {
       [25099, 1, '2.50', 99],
     ];
     for (const [points, code, cash, left] of cases) {
-      setBalance(s, u.id, 0, points);
+      await setBalance(s, u.id, 0, points);
       const a = await s.get('ads/scoresduihuan', {}, u.token);
       assert.equal(a.body.code, code, `${points}`);
       if (code === 1) assert.equal(a.body.msg, `兑换成功，${points - left}积分已兑换${cash}元`);
@@ -264,7 +266,7 @@ describe('points exchange', () => {
 
   test('concurrent exchanges convert the points once', async () => {
     const u = await newUser(s, '13700000402');
-    setBalance(s, u.id, 0, 50000);
+    await setBalance(s, u.id, 0, 50000);
     const answers = await Promise.all(
       Array.from({ length: 10 }, () => s.get('ads/scoresduihuan', {}, u.token)),
     );
@@ -290,7 +292,7 @@ describe('withdrawals', () => {
 
   test('whole yuan from 1 to 1000, within the balance, once a day, no fee', async () => {
     const u = await newUser(s, '13700000501');
-    setBalance(s, u.id, 150000, 0);
+    await setBalance(s, u.id, 150000, 0);
     const refusals: [unknown, string][] = [
       ['', '请输入提现金额'],
       ['abc', '提现金额须为整数（元）'],
@@ -333,7 +335,7 @@ describe('withdrawals', () => {
 
   test('concurrent applications: one a day and never beyond the balance', async () => {
     const u = await newUser(s, '13700000502');
-    setBalance(s, u.id, 1000, 0);
+    await setBalance(s, u.id, 1000, 0);
     const answers = await Promise.all(Array.from({ length: 10 }, () => apply(u.token, '10')));
     assert.equal(answers.filter((a) => a.body.code === 1).length, 1);
     assert.equal((await s.get('user/index', {}, u.token)).body.data.money, '0.00');

@@ -12,7 +12,7 @@ import { createServer, type MallServer } from '../src/app';
 import { SERVER_ROOT, testConfig } from '../src/config';
 import type { Logger } from '../src/context';
 import { launchServer, listenOnLoopback, type LaunchedServer } from '../test-support/launch';
-import { ADDRESS, DEMO, startServer, type TestServer } from './helpers';
+import { ADDRESS, DEMO, SQLITE_ONLY, startServer, type TestServer } from './helpers';
 
 /** Resolves once `condition` holds, checking again after each turn of the event loop; fails after `ms`. */
 async function until(condition: () => boolean, ms: number, what: string): Promise<void> {
@@ -77,84 +77,88 @@ describe('bodies nested deeper than any call takes', () => {
 });
 
 describe('a database that another connection holds', () => {
-  test('sweep rounds skip with one line each, a write answers 503, and neither stalls the event loop for seconds', async (t) => {
-    const dataDir = tempDir('busy');
-    const errors: string[] = [];
-    const logger: Logger = {
-      quiet: true,
-      info: () => {},
-      error: (line, err) => errors.push(err === undefined ? line : `${line} ${String(err)}`),
-    };
-    const server = await createServer({ config: testConfig({ dataDir, orderSweepSeconds: 1 }), logger });
-    const base = await listenOnLoopback(server.app);
-    const operator = new Database(path.join(dataDir, 'mirvo.sqlite'));
-    // The stalls of this process's event loop, where the server waits for the lock.
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
-    try {
-      const login = await fetch(`${base}/addons/vantel/user/accountLogin`, {
-        method: 'POST',
-        body: new URLSearchParams({ account: DEMO.mobile, password: DEMO.password }),
-      });
-      const token = ((await login.json()) as { data: { token: string } }).data.token;
-      // A token unused for years, which the sweep removes once it can.
-      operator
-        .prepare(
-          "INSERT INTO tokens (token_hash, user_id, createtime, usedtime) SELECT 'stale', id, 0, 0 FROM users LIMIT 1",
-        )
-        .run();
-      const staleLeft = () =>
-        operator.prepare("SELECT 1 FROM tokens WHERE token_hash = 'stale'").get() !== undefined;
+  test(
+    'sweep rounds skip with one line each, a write answers 503, and neither stalls the event loop for seconds',
+    { skip: SQLITE_ONLY },
+    async (t) => {
+      const dataDir = tempDir('busy');
+      const errors: string[] = [];
+      const logger: Logger = {
+        quiet: true,
+        info: () => {},
+        error: (line, err) => errors.push(err === undefined ? line : `${line} ${String(err)}`),
+      };
+      const server = await createServer({ config: testConfig({ dataDir, orderSweepSeconds: 1 }), logger });
+      const base = await listenOnLoopback(server.app);
+      const operator = new Database(path.join(dataDir, 'mirvo.sqlite'));
+      // The stalls of this process's event loop, where the server waits for the lock.
+      const delay = monitorEventLoopDelay({ resolution: 10 });
+      delay.enable();
+      try {
+        const login = await fetch(`${base}/addons/vantel/user/accountLogin`, {
+          method: 'POST',
+          body: new URLSearchParams({ account: DEMO.mobile, password: DEMO.password }),
+        });
+        const token = ((await login.json()) as { data: { token: string } }).data.token;
+        // A token unused for years, which the sweep removes once it can.
+        operator
+          .prepare(
+            "INSERT INTO tokens (token_hash, user_id, createtime, usedtime) SELECT 'stale', id, 0, 0 FROM users LIMIT 1",
+          )
+          .run();
+        const staleLeft = () =>
+          operator.prepare("SELECT 1 FROM tokens WHERE token_hash = 'stale'").get() !== undefined;
 
-      // An operator's session holds the write lock for longer than anyone waits. Two rounds of the sweep
-      // meet it: each skips with one line, and the rounds go on.
-      operator.exec('BEGIN IMMEDIATE');
-      delay.reset();
-      const skipped = () => errors.filter((line) => line.startsWith('[清理]'));
-      await until(() => skipped().length >= 2, 20_000, 'two skipped sweep rounds');
-      const sweepStallMs = delay.max / 1e6;
-      assert.match(skipped()[0], /^\[清理\] 数据库正被其他连接占用，本轮清理跳过（[^）]+）$/);
-      assert.deepEqual(errors, skipped(), 'nothing but the skipped rounds was logged');
+        // An operator's session holds the write lock for longer than anyone waits. Two rounds of the sweep
+        // meet it: each skips with one line, and the rounds go on.
+        operator.exec('BEGIN IMMEDIATE');
+        delay.reset();
+        const skipped = () => errors.filter((line) => line.startsWith('[清理]'));
+        await until(() => skipped().length >= 2, 20_000, 'two skipped sweep rounds');
+        const sweepStallMs = delay.max / 1e6;
+        assert.match(skipped()[0], /^\[清理\] 数据库正被其他连接占用，本轮清理跳过（[^）]+）$/);
+        assert.deepEqual(errors, skipped(), 'nothing but the skipped rounds was logged');
 
-      // A write waits its second and answers busy; reads go on beside the lock.
-      delay.reset();
-      const started = Date.now();
-      const write = await fetch(`${base}/addons/vantel/address/add`, {
-        method: 'POST',
-        headers: { token },
-        body: new URLSearchParams({ ...ADDRESS, is_default: '0' }),
-      });
-      const writeMs = Date.now() - started;
-      const writeStallMs = delay.max / 1e6;
-      assert.equal(write.status, 503);
-      assert.equal(write.headers.get('retry-after'), '1');
-      assert.deepEqual(await write.json(), { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
-      assert.equal((await fetch(`${base}/addons/vantel/goods/lists?page=0`)).status, 200);
+        // A write waits its second and answers busy; reads go on beside the lock.
+        delay.reset();
+        const started = Date.now();
+        const write = await fetch(`${base}/addons/vantel/address/add`, {
+          method: 'POST',
+          headers: { token },
+          body: new URLSearchParams({ ...ADDRESS, is_default: '0' }),
+        });
+        const writeMs = Date.now() - started;
+        const writeStallMs = delay.max / 1e6;
+        assert.equal(write.status, 503);
+        assert.equal(write.headers.get('retry-after'), '1');
+        assert.deepEqual(await write.json(), { code: 0, msg: '服务器繁忙，请稍后再试', data: null });
+        assert.equal((await fetch(`${base}/addons/vantel/goods/lists?page=0`)).status, 200);
 
-      t.diagnostic(
-        `longest event-loop stall: ${Math.round(sweepStallMs)} ms in the sweep rounds, ` +
-          `${Math.round(writeStallMs)} ms in a write (refused after ${writeMs} ms)`,
-      );
-      assert.ok(
-        sweepStallMs < 1_000,
-        `a sweep round stalled the event loop for ${Math.round(sweepStallMs)} ms`,
-      );
-      assert.ok(writeStallMs < 2_000, `a write stalled the event loop for ${Math.round(writeStallMs)} ms`);
+        t.diagnostic(
+          `longest event-loop stall: ${Math.round(sweepStallMs)} ms in the sweep rounds, ` +
+            `${Math.round(writeStallMs)} ms in a write (refused after ${writeMs} ms)`,
+        );
+        assert.ok(
+          sweepStallMs < 1_000,
+          `a sweep round stalled the event loop for ${Math.round(sweepStallMs)} ms`,
+        );
+        assert.ok(writeStallMs < 2_000, `a write stalled the event loop for ${Math.round(writeStallMs)} ms`);
 
-      // Once the lock is gone the next round does its work.
-      operator.exec('ROLLBACK');
-      assert.ok(staleLeft());
-      await until(() => !staleLeft(), 20_000, 'the sweep after the lock');
-    } finally {
-      delay.disable();
-      operator.close();
-      await server.app.close();
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+        // Once the lock is gone the next round does its work.
+        operator.exec('ROLLBACK');
+        assert.ok(staleLeft());
+        await until(() => !staleLeft(), 20_000, 'the sweep after the lock');
+      } finally {
+        delay.disable();
+        operator.close();
+        await server.app.close();
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
-describe('two server processes on one database file', () => {
+describe('two server processes on one database file', { skip: SQLITE_ONLY }, () => {
   let dataDir: string;
   let servers: LaunchedServer[] = [];
   before(async () => {

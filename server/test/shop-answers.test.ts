@@ -38,8 +38,20 @@ const CHANGES = [
   "UPDATE goods SET status = 'down' WHERE id = 3",
   'UPDATE goods SET weigh = 100000 WHERE id = 200',
   'UPDATE goods_skus SET stock = stock - 5 WHERE goods_id = 65',
-  "UPDATE template_blocks SET content = json_set(content, '$.ids', '200,65,1') WHERE type = 'goods-list'",
 ];
+
+/** The home page's goods block shows other goods: its JSON written anew, as either database takes it. */
+async function changeGoodsBlock(): Promise<void> {
+  const blocks = await s.ctx.db
+    .prepare("SELECT position, content FROM template_blocks WHERE type = 'goods-list'")
+    .all<{ position: number; content: string }>();
+  for (const b of blocks) {
+    const content = { ...JSON.parse(b.content), ids: '200,65,1' };
+    await s.ctx.db
+      .prepare('UPDATE template_blocks SET content = ? WHERE position = ?')
+      .run(JSON.stringify(content), b.position);
+  }
+}
 
 let s: TestServer;
 let token: string;
@@ -78,7 +90,8 @@ test('goods lists, details and the layout answer as recorded, also after changes
   await compare('first', ASKS);
   // Asked again, the kept answers are the same.
   await compare('again', ASKS);
-  for (const sql of CHANGES) s.ctx.db.prepare(sql).run();
+  for (const sql of CHANGES) await s.ctx.db.prepare(sql).run();
+  await changeGoodsBlock();
   s.clock.advance(60);
   await compare('changed', [...ASKS, ['goods/viewList', { page: 0 }]]);
   // Views within one second leave the history as it was; a later view moves the goods to the top.

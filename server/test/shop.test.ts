@@ -173,8 +173,9 @@ describe('orders and wallet payment', () => {
   after(() => s.close());
 
   const goods = async (id: number) => (await s.get('goods/detail', { id })).body.data;
-  const stockOf = (skuId: number) =>
-    (s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuId) as { stock: number }).stock;
+  const stockOf = async (skuId: number) =>
+    ((await s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuId)) as { stock: number })
+      .stock;
 
   test('creation checks address, goods, variant, price and stock', async () => {
     const u = await newUser(s, '13700000801');
@@ -198,10 +199,10 @@ describe('orders and wallet payment', () => {
       if (msg) assert.equal(a.body.msg, msg);
       else assert.match(a.body.msg, /库存不足$/);
     }
-    const before = stockOf(g.sku_price[0].id);
+    const before = await stockOf(g.sku_price[0].id);
     const created = await s.postJson('order/createOrder', orderBody(mine, g), u.token);
     assert.deepEqual([created.body.code, created.body.msg], [1, '下单成功']);
-    assert.equal(stockOf(g.sku_price[0].id), before - 1);
+    assert.equal(await stockOf(g.sku_price[0].id), before - 1);
     const detail = (await s.get('order/detail', { id: created.body.data.id }, u.token)).body.data;
     assert.deepEqual(
       [detail.status, detail.status_desc, detail.total_amount, detail.item[0].goods_price, detail.consignee],
@@ -217,13 +218,13 @@ describe('orders and wallet payment', () => {
     const u = await newUser(s, '13700000802');
     const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id;
     const g = await goods(9);
-    const before = stockOf(g.sku_price[0].id);
+    const before = await stockOf(g.sku_price[0].id);
     const id = (await s.postJson('order/createOrder', orderBody(addr, g), u.token)).body.data.id;
     const [a, b] = await Promise.all(
       [1, 2].map(() => s.postForm('order/cancel', { id: String(id) }, u.token)),
     );
     assert.deepEqual([a.body.code, b.body.code].sort(), [0, 1]);
-    assert.equal(stockOf(g.sku_price[0].id), before);
+    assert.equal(await stockOf(g.sku_price[0].id), before);
     assert.equal((await s.get('order/detail', { id }, u.token)).body.data.status_name, '已取消');
 
     const paid = (await s.get('order/index', { type: 'nosend', page: 1 }, await s.login())).body.data.data[0];
@@ -243,7 +244,7 @@ describe('orders and wallet payment', () => {
     assert.deepEqual([short.body.code, short.body.msg], [0, '余额不足，无法完成支付']);
     assert.equal((await s.get('order/detail', { id: order.id }, u.token)).body.data.status, 0);
 
-    s.ctx.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(u.id);
+    await s.ctx.db.prepare('UPDATE users SET money = 5000 WHERE id = ?').run(u.id);
     const answers = await Promise.all([1, 2, 3].map(() => pay()));
     assert.equal(answers.filter((a) => a.body.code === 1).length, 1);
     assert.ok(answers.some((a) => a.body.msg === '订单已支付，请勿重复支付'));
@@ -273,7 +274,7 @@ describe('orders and wallet payment', () => {
     const orders = [];
     for (let i = 0; i < 6; i++)
       orders.push((await s.postJson('order/createOrder', orderBody(addr, g), u.token)).body.data);
-    s.ctx.db.prepare('UPDATE users SET money = 4000 WHERE id = ?').run(u.id);
+    await s.ctx.db.prepare('UPDATE users SET money = 4000 WHERE id = ?').run(u.id);
     const answers = await Promise.all(
       orders.map((o) => s.postForm('pay/prepay', { order_sn: o.order_sn, payment: 'wallet' }, u.token)),
     );
@@ -309,8 +310,9 @@ describe('orders of several pieces with a remark', () => {
   });
   after(() => s.close());
 
-  const stockOf = (skuId: number) =>
-    (s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuId) as { stock: number }).stock;
+  const stockOf = async (skuId: number) =>
+    ((await s.ctx.db.prepare('SELECT stock FROM goods_skus WHERE id = ?').get(skuId)) as { stock: number })
+      .stock;
   const withNum = (body: string, num: number, remark = '') =>
     body
       .replace('"goods_num": 1', `"goods_num": ${num}`)
@@ -321,13 +323,13 @@ describe('orders of several pieces with a remark', () => {
     const addr = (await s.postForm('address/add', ADDRESS, u.token)).body.data.id;
     const g = (await s.get('goods/detail', { id: 4 })).body.data;
     const sku = g.sku_price[0].id;
-    s.ctx.db.prepare('UPDATE goods_skus SET stock = 5 WHERE id = ?').run(sku);
-    const before = stockOf(sku);
+    await s.ctx.db.prepare('UPDATE goods_skus SET stock = 5 WHERE id = ?').run(sku);
+    const before = await stockOf(sku);
 
     const refused = await s.postJson('order/createOrder', withNum(orderBody(addr, g), before + 1), u.token);
     assert.equal(refused.body.code, 0);
     assert.match(refused.body.msg, /库存不足$/);
-    assert.equal(stockOf(sku), before);
+    assert.equal(await stockOf(sku), before);
 
     const created = await s.postJson(
       'order/createOrder',
@@ -341,6 +343,6 @@ describe('orders of several pieces with a remark', () => {
       [detail.total_amount, detail.item[0].goods_num, detail.remark],
       [`${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`, 3, '请放门卫室'],
     );
-    assert.equal(stockOf(sku), before - 3);
+    assert.equal(await stockOf(sku), before - 3);
   });
 });

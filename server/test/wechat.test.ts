@@ -33,8 +33,8 @@ async function bindAt(s: TestServer, token: string, accessToken: unknown, openid
 const exchangeAt = async (s: TestServer, token: string, code: string) =>
   (await s.postForm('wechat/oauthExchange', { code }, token)).body;
 
-const tableCount = (s: TestServer, table: 'wx_codes' | 'wx_tokens') =>
-  (s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const tableCount = async (s: TestServer, table: 'wx_codes' | 'wx_tokens') =>
+  ((await s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
 
 describe('WeChat stand-in and binding', () => {
   let s: TestServer;
@@ -213,23 +213,23 @@ describe('the WeChat stand-in', () => {
       }
       // Some are exchanged, through the app's exchange and straight at the stand-in.
       for (const code of codes.slice(0, 20)) assert.equal((await exchangeAt(s, token, code)).code, 1);
-      assert.deepEqual([tableCount(s, 'wx_codes'), tableCount(s, 'wx_tokens')], [200, 20]);
-      s.sweep();
+      assert.deepEqual([await tableCount(s, 'wx_codes'), await tableCount(s, 'wx_tokens')], [200, 20]);
+      await s.sweep();
       assert.deepEqual(
-        [tableCount(s, 'wx_codes'), tableCount(s, 'wx_tokens')],
+        [await tableCount(s, 'wx_codes'), await tableCount(s, 'wx_tokens')],
         [200, 20],
         'nothing has expired',
       );
       s.clock.advance(300);
-      s.sweep();
+      await s.sweep();
       assert.deepEqual(
-        [tableCount(s, 'wx_codes'), tableCount(s, 'wx_tokens')],
+        [await tableCount(s, 'wx_codes'), await tableCount(s, 'wx_tokens')],
         [0, 20],
         'codes live 5 minutes',
       );
       s.clock.advance(7200 - 300);
-      s.sweep();
-      assert.equal(tableCount(s, 'wx_tokens'), 0, 'access tokens live 2 hours');
+      await s.sweep();
+      assert.equal(await tableCount(s, 'wx_tokens'), 0, 'access tokens live 2 hours');
       t.diagnostic('200 codes and 20 access tokens: all swept within 2 hours');
     } finally {
       await s.close();
@@ -245,7 +245,7 @@ describe('the WeChat stand-in', () => {
       const refused = answers.filter((a) => a.status === 429);
       assert.deepEqual([answers.length - refused.length, refused.length], [5, 3]);
       assert.equal(refused[0].body.errcode, 45011);
-      assert.equal(tableCount(s, 'wx_codes'), 5);
+      assert.equal(await tableCount(s, 'wx_codes'), 5);
     } finally {
       await s.close();
     }

@@ -121,18 +121,18 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
    * Runs an operator action and its audit line in one transaction, then goes back to `to` with what
    * happened; a refusal goes back with its reason and records nothing.
    */
-  function act(
+  async function act(
     req: FastifyRequest,
     reply: FastifyReply,
     to: string,
-    work: () => { done: string; audit: Omit<AuditEntry, 'client'> },
+    work: () => Promise<{ done: string; audit: Omit<AuditEntry, 'client'> }>,
   ) {
     try {
-      const { done } = db.transaction(() => {
-        const result = work();
-        recordAudit(db, { ...result.audit, client: req.ip }, time.nowSec());
+      const { done } = await db.transaction(async () => {
+        const result = await work();
+        await recordAudit(db, { ...result.audit, client: req.ip }, time.nowSec());
         return result;
-      })();
+      });
       return back(req, reply, to, { ok: true, text: done });
     } catch (err) {
       if (err instanceof Refusal) return back(req, reply, to, { ok: false, text: err.message });
@@ -176,7 +176,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
         // Counted as the app's logins are: per client address and for the one operator account.
         await countLoginAttempt(lock, loginsPerClient, OPERATOR_ACCOUNT, req, time.nowSec());
         if (password === '' || !safeEqual(password, config.adminPassword)) {
-          recordAudit(
+          await recordAudit(
             db,
             { action: '登录失败', target: '运营后台', detail: '', client: req.ip },
             time.nowSec(),
@@ -192,12 +192,20 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       // A new session id on login, so that an id planted before it opens nothing.
       await req.session.regenerate();
       req.session.operator = true;
-      recordAudit(db, { action: '登录', target: '运营后台', detail: '', client: req.ip }, time.nowSec());
+      await recordAudit(
+        db,
+        { action: '登录', target: '运营后台', detail: '', client: req.ip },
+        time.nowSec(),
+      );
       return reply.code(303).redirect('/admin/orders');
     },
 
     async logout(req: FastifyRequest, reply: FastifyReply) {
-      recordAudit(db, { action: '退出登录', target: '运营后台', detail: '', client: req.ip }, time.nowSec());
+      await recordAudit(
+        db,
+        { action: '退出登录', target: '运营后台', detail: '', client: req.ip },
+        time.nowSec(),
+      );
       await req.session.destroy();
       return reply.code(303).redirect('/admin/login');
     },
@@ -210,13 +218,13 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       return show(req, reply, '页面不存在', html`<p><a href="/admin/orders">返回订单列表</a></p>`, 404);
     },
 
-    orders(req: FastifyRequest, reply: FastifyReply) {
+    async orders(req: FastifyRequest, reply: FastifyReply) {
       const q = queryOf(req);
       const status =
         /^-?\d$/.test(q.status ?? '') && ORDER_STATE_NAMES.has(Number(q.status)) ? Number(q.status) : null;
       const find = (q.q ?? '').trim().slice(0, 32);
       const pageNo = pageValue(q.page);
-      const rows = findOrders(db, status, find, pageNo);
+      const rows = await findOrders(db, status, find, pageNo);
       const options = [html`<option value="">全部</option>`].concat(
         [...ORDER_STATE_NAMES].map(
           ([v, name]) =>
@@ -250,13 +258,13 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       return show(req, reply, '订单', body);
     },
 
-    order(req: FastifyRequest, reply: FastifyReply) {
+    async order(req: FastifyRequest, reply: FastifyReply) {
       const id = idValue(record(req.params).id);
-      const o = id === null ? undefined : orderRecord(db, id);
+      const o = id === null ? undefined : await orderRecord(db, id);
       if (!o)
         return show(req, reply, '订单不存在', html`<p><a href="/admin/orders">返回订单列表</a></p>`, 404);
       const csrf = reply.generateCsrf();
-      const review = reviewOf(db, o.id);
+      const review = await reviewOf(db, o.id);
       const action = (path: string) => `/admin/orders/${o.id}/${path}`;
       const forms: Html[] = [];
       if (o.status === 0) {
@@ -337,7 +345,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
         ${listTable(
           '商品',
           ['商品', '规格', '单价（元）', '数量'],
-          orderLines(db, o.id).map((l) => [
+          (await orderLines(db, o.id)).map((l) => [
             l.goods_title,
             l.goods_sku_text,
             yuan(l.goods_price),
@@ -347,7 +355,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
         ${listTable(
           '物流',
           ['时间', '信息'],
-          eventsOf(db, o.id).map((e) => [when(e.createtime), e.content]),
+          (await eventsOf(db, o.id)).map((e) => [when(e.createtime), e.content]),
         )}
         ${forms}`;
       return show(req, reply, `订单 ${o.order_sn}`, body);
@@ -355,12 +363,12 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
 
     ship(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, `/admin/orders/${id}`, () => {
+      return act(req, reply, `/admin/orders/${id}`, async () => {
         const f = formOf(req);
         const name = limitedText(f.express_name ?? '', '快递公司', 20);
         const no = f.express_no ?? '';
         if (!/^[A-Za-z0-9-]{4,40}$/.test(no)) throw new Refusal('快递单号为4到40位字母、数字或横线');
-        shipOrder(db, id, name, no, time.nowSec());
+        await shipOrder(db, id, name, no, time.nowSec());
         return {
           done: '已发货',
           audit: { action: '订单发货', target: `订单 ${id}`, detail: `${name} ${no}` },
@@ -370,9 +378,9 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
 
     addEvent(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, `/admin/orders/${id}`, () => {
+      return act(req, reply, `/admin/orders/${id}`, async () => {
         const content = limitedText(formOf(req).content ?? '', '物流信息', 100);
-        addLogisticsEvent(db, id, content, time.nowSec());
+        await addLogisticsEvent(db, id, content, time.nowSec());
         return {
           done: '已添加物流信息',
           audit: { action: '添加物流信息', target: `订单 ${id}`, detail: content },
@@ -382,8 +390,8 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
 
     cancelOrder(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, `/admin/orders/${id}`, () => {
-        cancelByOperator(db, id, time.nowSec());
+      return act(req, reply, `/admin/orders/${id}`, async () => {
+        await cancelByOperator(db, id, time.nowSec());
         return {
           done: '订单已取消，库存已退回',
           audit: { action: '取消订单', target: `订单 ${id}`, detail: '状态 待付款→已取消' },
@@ -391,12 +399,12 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       });
     },
 
-    withdrawals(req: FastifyRequest, reply: FastifyReply) {
+    async withdrawals(req: FastifyRequest, reply: FastifyReply) {
       const q = queryOf(req);
       const status =
         WITHDRAW_STATE_NAMES.has(Number(q.status)) && /^\d$/.test(q.status ?? '') ? Number(q.status) : 0;
       const pageNo = pageValue(q.page);
-      const rows = findWithdrawals(db, status, pageNo);
+      const rows = await findWithdrawals(db, status, pageNo);
       const csrf = reply.generateCsrf();
       const tabs = [...WITHDRAW_STATE_NAMES].map(([v, name]) =>
         v === status
@@ -444,8 +452,8 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
 
     approveWithdrawal(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, '/admin/withdrawals', () => {
-        const w = approveWithdrawal(db, id, time.nowSec());
+      return act(req, reply, '/admin/withdrawals', async () => {
+        const w = await approveWithdrawal(db, id, time.nowSec());
         return {
           done: `提现 ${id} 已确认到账`,
           audit: {
@@ -459,9 +467,9 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
 
     refuseWithdrawal(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, '/admin/withdrawals', () => {
+      return act(req, reply, '/admin/withdrawals', async () => {
         const reason = limitedText(formOf(req).reason ?? '', '拒绝原因', 100);
-        const w = refuseWithdrawal(db, id, reason, time.nowSec());
+        const w = await refuseWithdrawal(db, id, reason, time.nowSec());
         return {
           done: `提现 ${id} 已拒绝，${yuan(w.money)} 元已退回余额`,
           audit: {
@@ -473,11 +481,11 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       });
     },
 
-    goods(req: FastifyRequest, reply: FastifyReply) {
+    async goods(req: FastifyRequest, reply: FastifyReply) {
       const q = queryOf(req);
       const find = (q.q ?? '').trim().slice(0, 60);
       const pageNo = pageValue(q.page);
-      const rows = findGoodsRows(db, find, pageNo);
+      const rows = await findGoodsRows(db, find, pageNo);
       const body = html`<form method="get" action="/admin/goods" role="search" aria-label="查找商品">
           <label for="q">商品编号或名称</label><input id="q" name="q" value="${find}" /><button type="submit">
             查询
@@ -502,9 +510,9 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       return show(req, reply, '商品', body);
     },
 
-    goodsItem(req: FastifyRequest, reply: FastifyReply) {
+    async goodsItem(req: FastifyRequest, reply: FastifyReply) {
       const id = idValue(record(req.params).id);
-      const g = id === null ? undefined : goodsRecord(db, id);
+      const g = id === null ? undefined : await goodsRecord(db, id);
       if (!g)
         return show(req, reply, '商品不存在', html`<p><a href="/admin/goods">返回商品列表</a></p>`, 404);
       const body = html`<p><a href="/admin/goods">返回商品列表</a></p>
@@ -552,7 +560,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
 
     saveGoods(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, `/admin/goods/${id}`, () => {
+      return act(req, reply, `/admin/goods/${id}`, async () => {
         const f = formOf(req);
         const title = limitedText(f.title ?? '', '商品名称', 60);
         if (f.status !== 'up' && f.status !== 'down') throw new Refusal('请选择商品状态');
@@ -567,7 +575,7 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
             if (!/^\d{1,7}$/.test(stockText)) throw new Refusal('库存须为0到9999999的整数');
             return { id: skuId, price, stock: Number(stockText) };
           });
-        const words = changeGoods(db, id, { title, status, skus }, (before) => {
+        const words = await changeGoods(db, id, { title, status, skus }, (before) => {
           const changes: string[] = [];
           if (before.title !== title) changes.push(`名称 ${before.title}→${title}`);
           if (before.status !== status) changes.push(status === 'up' ? '下架→上架' : '上架→下架');
@@ -584,10 +592,10 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       });
     },
 
-    users(req: FastifyRequest, reply: FastifyReply) {
+    async users(req: FastifyRequest, reply: FastifyReply) {
       const mobile = (queryOf(req).mobile ?? '').trim();
       if (/^1[3-9]\d{9}$/.test(mobile)) {
-        const u = userByMobile(db, mobile);
+        const u = await userByMobile(db, mobile);
         if (u) return reply.code(303).redirect(`/admin/users/${u.id}`);
       }
       const body = html`<form method="get" action="/admin/users" role="search" aria-label="查找用户">
@@ -604,17 +612,17 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
       return show(req, reply, '用户', body);
     },
 
-    user(req: FastifyRequest, reply: FastifyReply) {
+    async user(req: FastifyRequest, reply: FastifyReply) {
       const id = idValue(record(req.params).id);
-      const u = id === null ? undefined : userRecord(db, id);
+      const u = id === null ? undefined : await userRecord(db, id);
       if (!u)
         return show(req, reply, '用户不存在', html`<p><a href="/admin/users">返回用户查找</a></p>`, 404);
-      const ledger = (caption: string, kind: 'money' | 'score') => {
+      const ledger = async (caption: string, kind: 'money' | 'score') => {
         const money = kind === 'money';
         return listTable(
           `${caption}（最近50条）`,
           ['时间', '变动', '变动后', '说明'],
-          ledgerOf(db, u.id, kind).map((l) => [
+          (await ledgerOf(db, u.id, kind)).map((l) => [
             when(l.createtime),
             money ? yuan(l.amount) : l.amount,
             money ? yuan(l.after) : l.after,
@@ -643,24 +651,24 @@ export function consoleHandlers({ ctx, lock, loginsPerClient }: ConsoleDeps) {
           ['注册时间', when(u.createtime)],
         ])}
         <p><a href="/admin/orders?q=${u.mobile}">查看该用户的订单</a></p>
-        ${ledger('余额明细', 'money')}${ledger('积分明细', 'score')}${closeForm}`;
+        ${await ledger('余额明细', 'money')}${await ledger('积分明细', 'score')}${closeForm}`;
       return show(req, reply, `用户 ${u.mobile}`, body);
     },
 
     closeUser(req: FastifyRequest, reply: FastifyReply) {
       const id = idParam(req);
-      return act(req, reply, `/admin/users/${id}`, () => {
-        const u = userRecord(db, id);
+      return act(req, reply, `/admin/users/${id}`, async () => {
+        const u = await userRecord(db, id);
         if (!u) throw new Refusal('用户不存在');
         if (formOf(req).confirm !== u.mobile) throw new Refusal('手机号不一致，账号未注销');
-        if (!closeAccount(db, id, time.nowSec())) throw new Refusal('该账号已注销');
+        if (!(await closeAccount(db, id, time.nowSec()))) throw new Refusal('该账号已注销');
         return { done: '账号已注销', audit: { action: '注销账号', target: `用户 ${id}`, detail: u.mobile } };
       });
     },
 
-    audit(req: FastifyRequest, reply: FastifyReply) {
+    async audit(req: FastifyRequest, reply: FastifyReply) {
       const pageNo = pageValue(queryOf(req).page);
-      const rows = auditPage(db, pageNo);
+      const rows = await auditPage(db, pageNo);
       const body = html`${listTable(
         '操作记录',
         ['时间', '操作', '对象', '内容', '来源地址'],

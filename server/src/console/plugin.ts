@@ -54,7 +54,12 @@ export async function registerConsole(
     const h = consoleHandlers({
       ctx,
       lock,
-      loginsPerClient: clientLimit(app, ctx.config.loginFailuresPerClient, ctx.config.loginWindowSeconds),
+      loginsPerClient: clientLimit(
+        app,
+        'console-login',
+        ctx.config.loginFailuresPerClient,
+        ctx.config.loginWindowSeconds,
+      ),
     });
 
     scope.addHook('onSend', async (_req, reply, payload) => {

@@ -10,27 +10,29 @@ export const CONSOLE_SESSION_SECONDS = 4 * 3600;
 
 export function consoleSessionStore(ctx: Pick<AppContext, 'db' | 'time'>): SessionStore {
   const { db, time } = ctx;
+  // A failed statement reaches the session plugin through `done`, as its store interface expects.
   return {
     set(sid, session, done) {
       db.prepare(
         `INSERT INTO console_sessions (sid_hash, data, expiretime) VALUES (?, ?, ?)
          ON CONFLICT (sid_hash) DO UPDATE SET data = excluded.data, expiretime = excluded.expiretime`,
-      ).run(sha256(sid), JSON.stringify(session), time.nowSec() + CONSOLE_SESSION_SECONDS);
-      done();
+      )
+        .run(sha256(sid), JSON.stringify(session), time.nowSec() + CONSOLE_SESSION_SECONDS)
+        .then(() => done(), done);
     },
     get(sid, done) {
-      const row = db
-        .prepare('SELECT data FROM console_sessions WHERE sid_hash = ? AND expiretime > ?')
-        .get(sha256(sid), time.nowSec()) as { data: string } | undefined;
-      done(null, row ? JSON.parse(row.data) : null);
+      db.prepare('SELECT data FROM console_sessions WHERE sid_hash = ? AND expiretime > ?')
+        .get<{ data: string }>(sha256(sid), time.nowSec())
+        .then((row) => done(null, row ? JSON.parse(row.data) : null), done);
     },
     destroy(sid, done) {
-      db.prepare('DELETE FROM console_sessions WHERE sid_hash = ?').run(sha256(sid));
-      done();
+      db.prepare('DELETE FROM console_sessions WHERE sid_hash = ?')
+        .run(sha256(sid))
+        .then(() => done(), done);
     },
   };
 }
 
-export function sweepConsoleSessions(db: AppContext['db'], now: number): void {
-  db.prepare('DELETE FROM console_sessions WHERE expiretime <= ?').run(now);
+export async function sweepConsoleSessions(db: AppContext['db'], now: number): Promise<void> {
+  await db.prepare('DELETE FROM console_sessions WHERE expiretime <= ?').run(now);
 }

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { asset, signedIn, type ApiRequest } from '../api';
 import { hashPassword, issueToken, NO_PASSWORD, sha256, verifyPassword } from '../auth';
 import type { AppContext } from '../context';
+import { isUniqueViolation } from '../db';
 import { Refusal, idValue, ok, text, tooMany, yuan } from '../envelope';
 import { AccountLock, clientLimit, countLoginAttempt, loginSucceeded, type ClientLimit } from '../limits';
 import type { Resource, RouteEntry } from '../route_list';
@@ -32,10 +33,6 @@ export function avatarFor(userId: number): string {
   return `/static/images/avatar/${userId % 12}.png`;
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Hides the middle of a number in the log of a production server. */
 function maskedMobile(mobile: string): string {
   return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`;
@@ -55,9 +52,9 @@ async function sendSms({ body, request }: ApiRequest, c: Accounts) {
   const event = text(body.event) || 'register';
   if (event !== 'register') throw new Refusal('暂不支持该类型的验证码');
   if (!MOBILE.test(mobile)) throw new Refusal('请输入正确的手机号');
-  if (mobileTaken(db, mobile)) throw new Refusal('该手机号已注册，请直接登录');
+  if (await mobileTaken(db, mobile)) throw new Refusal('该手机号已注册，请直接登录');
   const now = time.nowSec();
-  const last = findLastSmsTime(db, mobile, event);
+  const last = await findLastSmsTime(db, mobile, event);
   const interval = config.smsIntervalSeconds;
   if (last !== null && now - last < interval) {
     throw tooMany((wait) => `发送太频繁，请${wait}后再试`, interval - (now - last));
@@ -72,7 +69,7 @@ async function sendSms({ body, request }: ApiRequest, c: Accounts) {
     throw tooMany((wait) => `短信发送繁忙，请${wait}后再试`, totalWait);
   }
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
-  insertSmsCode(db, mobile, event, smsHash(mobile, code), now, now + SMS_VALID_SECONDS);
+  await insertSmsCode(db, mobile, event, smsHash(mobile, code), now, now + SMS_VALID_SECONDS);
   if (config.mode === 'production') {
     // No SMS gateway is connected to this server; a production log never carries a code.
     c.log.info(`[短信] ${maskedMobile(mobile)} 的注册验证码已生成（未接入短信网关）`);
@@ -98,37 +95,36 @@ async function register({ body }: ApiRequest, c: Accounts) {
     parentId = idValue(sidText);
     // A closed account invites no one: its id reads like an unknown one, which the user can correct or
     // leave out.
-    if (parentId === null || !isOpenUser(db, parentId)) {
+    if (parentId === null || !(await isOpenUser(db, parentId))) {
       throw new Refusal('邀请码无效，请核对后重试');
     }
   }
-  if (mobileTaken(db, mobile)) throw new Refusal('该手机号已注册，请直接登录');
+  if (await mobileTaken(db, mobile)) throw new Refusal('该手机号已注册，请直接登录');
 
   const now = time.nowSec();
-  const sms = findLastSmsCode(db, mobile, 'register');
+  const sms = await findLastSmsCode(db, mobile, 'register');
   if (!sms || sms.used) throw new Refusal('请先获取短信验证码');
   if (now >= sms.expiretime) throw new Refusal('验证码已过期，请重新获取');
   if (sms.attempts >= SMS_MAX_ATTEMPTS) throw new Refusal('验证码错误次数过多，请重新获取');
   if (sms.code_hash !== smsHash(mobile, code)) {
-    countSmsAttempt(db, sms.id);
+    await countSmsAttempt(db, sms.id);
     throw new Refusal('验证码错误');
   }
 
   const passwordHash = await hashPassword(password);
-  const result = db.transaction(() => {
-    // The code is spent by exactly one registration even when several arrive at once.
-    if (!spendSmsCode(db, sms.id)) throw new Refusal('验证码已使用，请重新获取');
-    const userId = insertUser(
-      db,
-      { mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, parent_id: parentId },
-      now,
-    );
-    setAvatar(db, userId, avatarFor(userId));
-    return { userId, token: issueToken(db, userId, now) };
-  });
   let created: { userId: number; token: string };
   try {
-    created = result();
+    created = await db.transaction(async () => {
+      // The code is spent by exactly one registration even when several arrive at once.
+      if (!(await spendSmsCode(db, sms.id))) throw new Refusal('验证码已使用，请重新获取');
+      const userId = await insertUser(
+        db,
+        { mobile, password_hash: passwordHash, nickname: `用户${mobile.slice(-4)}`, parent_id: parentId },
+        now,
+      );
+      await setAvatar(db, userId, avatarFor(userId));
+      return { userId, token: await issueToken(db, userId, now) };
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册，请直接登录');
     throw err;
@@ -144,7 +140,7 @@ async function login({ body, request }: ApiRequest, c: Accounts) {
   // Every attempt counts, per client address and per account, before its password is checked; a
   // successful one is given back (a success resets the account's count).
   await countLoginAttempt(lock, loginsPerClient, account, request, time.nowSec());
-  const user = findLoginUser(c.db, account);
+  const user = await findLoginUser(c.db, account);
   const good =
     user !== null &&
     user.password_hash !== NO_PASSWORD &&
@@ -152,7 +148,7 @@ async function login({ body, request }: ApiRequest, c: Accounts) {
   if (!user || !good) throw new Refusal('账号或密码错误');
   await loginSucceeded(lock, loginsPerClient, account, request);
   const now = time.nowSec();
-  const token = issueToken(c.db, user.id, now);
+  const token = await issueToken(c.db, user.id, now);
   return ok({ token, user_id: user.id, nickname: user.nickname }, '登录成功');
 }
 
@@ -184,9 +180,14 @@ export function accountResource(lock: AccountLock): Resource<Accounts> {
     context: (ctx, app) => ({
       ...ctx,
       lock,
-      loginsPerClient: clientLimit(app, ctx.config.loginFailuresPerClient, ctx.config.loginWindowSeconds),
-      smsPerClient: clientLimit(app, ctx.config.smsPerClientPerHour, 3600),
-      smsTotal: clientLimit(app, ctx.config.smsTotalPerMinute, 60, true),
+      loginsPerClient: clientLimit(
+        app,
+        'login',
+        ctx.config.loginFailuresPerClient,
+        ctx.config.loginWindowSeconds,
+      ),
+      smsPerClient: clientLimit(app, 'sms', ctx.config.smsPerClientPerHour, 3600),
+      smsTotal: clientLimit(app, 'sms-total', ctx.config.smsTotalPerMinute, 60, true),
     }),
     routes: accountRoutes,
   };

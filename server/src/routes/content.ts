@@ -8,16 +8,16 @@ import { withOrigin } from './shop';
 
 // The app asks for the first page only and never scrolls on, so that page holds the whole FAQ (a page
 // as long as the list); later pages are empty. The paged envelope stays as every list has it.
-function faq(r: ApiRequest, c: AppContext) {
+async function faq(r: ApiRequest, c: AppContext) {
   const page = pageValue(r.query.page);
-  const rows = page === 1 ? findFaqs(c.db) : [];
-  const n = countFaqs(c.db);
+  const rows = page === 1 ? await findFaqs(c.db) : [];
+  const n = await countFaqs(c.db);
   return ok(paged(rows, n, page, Math.max(1, n)));
 }
 
-function richText(r: ApiRequest, c: AppContext) {
+async function richText(r: ApiRequest, c: AppContext) {
   const id = idValue(r.query.id);
-  const row = id === null ? null : findRichText(c.db, id);
+  const row = id === null ? null : await findRichText(c.db, id);
   if (!row) throw new Refusal('内容不存在');
   return ok({ id: row.id, title: row.title, content: withOrigin(row.content, r.origin) });
 }

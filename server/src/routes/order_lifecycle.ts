@@ -17,17 +17,17 @@ import {
 export const REVIEW_MAX_CHARS = 500;
 
 /** The signed-in user's own order by the request's id; someone else's order reads as missing. */
-function ownOrder(ctx: AppContext, id: unknown, userId: number): ShippingRow {
+async function ownOrder(ctx: AppContext, id: unknown, userId: number): Promise<ShippingRow> {
   const orderId = idValue(id);
-  const o = orderId === null ? undefined : shippingOf(ctx.db, orderId);
+  const o = orderId === null ? undefined : await shippingOf(ctx.db, orderId);
   if (!o || o.user_id !== userId) throw new Refusal('订单不存在');
   return o;
 }
 
-function confirmOrder(r: ApiRequest, c: AppContext) {
+async function confirmOrder(r: ApiRequest, c: AppContext) {
   const u = signedIn(r);
-  const o = ownOrder(c, r.body.id, u.id);
-  confirmReceipt(c.db, o.id, u.id, c.time.nowSec());
+  const o = await ownOrder(c, r.body.id, u.id);
+  await confirmReceipt(c.db, o.id, u.id, c.time.nowSec());
   return ok({ id: o.id, status: ORDER_STATUS.received }, '已确认收货');
 }
 
@@ -37,22 +37,22 @@ function starValue(value: unknown): number | null {
   return /^[1-5]$/.test(s) ? Number(s) : null;
 }
 
-function commentOrder(r: ApiRequest, c: AppContext) {
+async function commentOrder(r: ApiRequest, c: AppContext) {
   const u = signedIn(r);
-  const o = ownOrder(c, r.body.id, u.id);
+  const o = await ownOrder(c, r.body.id, u.id);
   const star = starValue(r.body.star);
   if (star === null) throw new Refusal('请选择1到5星的评分');
   const content = text(r.body.content).trim();
   if ([...content].length > REVIEW_MAX_CHARS) throw new Refusal(`评价内容不能超过${REVIEW_MAX_CHARS}个字`);
-  reviewOrder(c.db, o.id, u.id, star, content, c.time.nowSec());
+  await reviewOrder(c.db, o.id, u.id, star, content, c.time.nowSec());
   return ok({ id: o.id, status: ORDER_STATUS.finished, star }, '评价成功');
 }
 
-function orderLogistics(r: ApiRequest, c: AppContext) {
+async function orderLogistics(r: ApiRequest, c: AppContext) {
   const u = signedIn(r);
-  const o = ownOrder(c, r.query.id, u.id);
+  const o = await ownOrder(c, r.query.id, u.id);
   if (o.status < ORDER_STATUS.shipped) throw new Refusal('订单尚未发货，暂无物流信息');
-  const review = reviewOf(c.db, o.id);
+  const review = await reviewOf(c.db, o.id);
   return ok({
     id: o.id,
     order_sn: o.order_sn,
@@ -62,7 +62,7 @@ function orderLogistics(r: ApiRequest, c: AppContext) {
     sendtime: o.sendtime ?? 0,
     receivetime: o.receivetime ?? 0,
     star: review?.star ?? 0,
-    list: eventsOf(c.db, o.id).map((e) => ({ content: e.content, createtime: e.createtime })),
+    list: (await eventsOf(c.db, o.id)).map((e) => ({ content: e.content, createtime: e.createtime })),
   });
 }
 

@@ -111,12 +111,14 @@ const expiredBy = (now: number, minutes: number) => now - minutes * 60;
  * Cancels every order left unpaid for `minutes` and returns its stock, all in one transaction.
  * Answers how many orders it cancelled.
  */
-export function expireUnpaidOrders(db: DB, now: number, minutes: number): number {
+export async function expireUnpaidOrders(db: DB, now: number, minutes: number): Promise<number> {
   if (minutes <= 0) return 0;
-  return db.transaction(() => {
-    const due = findUnpaidOrderIdsBy(db, expiredBy(now, minutes));
-    return due.filter((id) => cancelUnpaid(db, id, now)).length;
-  })();
+  return await db.transaction(async () => {
+    const due = await findUnpaidOrderIdsBy(db, expiredBy(now, minutes));
+    let cancelled = 0;
+    for (const id of due) if (await cancelUnpaid(db, id, now)) cancelled += 1;
+    return cancelled;
+  });
 }
 
 /** An integer from a JSON number or a decimal text; null for anything else. */
@@ -132,9 +134,9 @@ interface Orders extends AppContext {
 }
 
 /** One page of a user's order list. */
-function orderPage(c: Orders, userId: number, type: string, page: number, origin: string) {
+async function orderPage(c: Orders, userId: number, type: string, page: number, origin: string) {
   const size = c.config.pageSize;
-  const { total, orders, items } = findOrderPage(c.db, userId, type, size, (page - 1) * size);
+  const { total, orders, items } = await findOrderPage(c.db, userId, type, size, (page - 1) * size);
   const lines = new Map<number, ItemRow[]>(orders.map((o) => [o.id, []]));
   for (const item of items) lines.get(item.order_id)?.push(item);
   return paged(
@@ -151,7 +153,7 @@ function orderPage(c: Orders, userId: number, type: string, page: number, origin
  * variant's stock from other buyers without paying. Orders past their time no longer count: they hold
  * their stock only until the sweep comes round. Runs in the order's transaction.
  */
-function holdWithinLimits(
+async function holdWithinLimits(
   c: Orders,
   userId: number,
   lines: { g: { title: string }; sku: { id: number }; num: number }[],
@@ -162,11 +164,11 @@ function holdWithinLimits(
   if (maxOrders === 0 && maxPieces === 0) return;
   const since = c.config.orderExpiryMinutes > 0 ? expiredBy(now, c.config.orderExpiryMinutes) : -1;
   if (maxOrders > 0) {
-    const n = countUnpaidOrders(c.db, userId, since);
+    const n = await countUnpaidOrders(c.db, userId, since);
     if (n >= maxOrders) throw new Refusal(`待付款订单已有${n}个，请先支付或取消后再下单`);
   }
   if (maxPieces === 0) return;
-  const held = new Map(findUnpaidPieces(c.db, userId, since).map((h) => [h.sku, h.n]));
+  const held = new Map((await findUnpaidPieces(c.db, userId, since)).map((h) => [h.sku, h.n]));
   // Lines of one variant count together, on top of what the unpaid orders hold of it already.
   const wanted = new Map<number, number>();
   for (const l of lines) {
@@ -181,27 +183,33 @@ function holdWithinLimits(
   }
 }
 
-function createOrder(r: ApiRequest, c: Orders) {
+async function createOrder(r: ApiRequest, c: Orders) {
   const { db, time, config } = c;
   const u = signedIn(r);
   const body = r.body;
   const addressId = jsonInt(body.address_id);
   if (addressId === null || addressId <= 0) throw new Refusal('请选择收货地址');
-  const address = findDelivery(db, addressId, u.id);
+  const address = await findDelivery(db, addressId, u.id);
   if (!address) throw new Refusal('收货地址不存在，请重新选择');
   const list = body.goods_list;
   if (!Array.isArray(list) || list.length === 0) throw new Refusal('请选择要购买的商品');
   if (list.length > MAX_ITEMS) throw new Refusal(`每单最多${MAX_ITEMS}种商品`);
 
-  const lines = list.map((raw) => {
+  // The lines are checked in their order: the first that fails is the one refused.
+  const lines: {
+    g: NonNullable<Awaited<ReturnType<typeof findGoods>>>;
+    sku: NonNullable<Awaited<ReturnType<typeof findSku>>>;
+    num: number;
+  }[] = [];
+  for (const raw of list) {
     const e = record(raw);
     const goodsId = jsonInt(e.goods_id);
-    const g = goodsId === null ? null : findGoods(db, goodsId);
+    const g = goodsId === null ? null : await findGoods(db, goodsId);
     if (!g) throw new Refusal('商品不存在或已下架');
     const num = e.goods_num === undefined ? 1 : jsonInt(e.goods_num);
     if (num === null || num < 1 || num > MAX_NUM) throw new Refusal('购买数量不正确');
     const skuId = jsonInt(e.sku_price_id);
-    const sku = skuId === null ? null : findSku(db, skuId, g.id);
+    const sku = skuId === null ? null : await findSku(db, skuId, g.id);
     if (!sku) throw new Refusal('请选择商品规格');
     const dispatch = text(e.dispatch_type) || 'express';
     if (dispatch !== 'express') throw new Refusal('暂不支持该配送方式');
@@ -209,8 +217,8 @@ function createOrder(r: ApiRequest, c: Orders) {
     if (e.goods_price !== undefined && e.goods_price !== null && parseYuan(e.goods_price) !== sku.price) {
       throw new Refusal('商品价格已变动，请返回重新下单');
     }
-    return { g, sku, num };
-  });
+    lines.push({ g, sku, num });
+  }
   // Lines of the same variant are added up: the order holds at most MAX_NUM of it, never more than its
   // stock (checked again when the stock is taken).
   const pieces = new Map<number, number>();
@@ -222,17 +230,17 @@ function createOrder(r: ApiRequest, c: Orders) {
   }
 
   const now = time.nowSec();
-  const created = db.transaction(() => {
-    holdWithinLimits(c, u.id, lines, now);
+  const created = await db.transaction(async () => {
+    await holdWithinLimits(c, u.id, lines, now);
     for (const l of lines) {
-      if (!takeStock(db, l.sku.id, l.num)) throw new Refusal(`${l.g.title.slice(0, 12)}库存不足`);
+      if (!(await takeStock(db, l.sku.id, l.num))) throw new Refusal(`${l.g.title.slice(0, 12)}库存不足`);
     }
     const goodsAmount = lines.reduce((sum, l) => sum + l.sku.price * l.num, 0);
     const dispatchAmount = 0;
     const total = goodsAmount + dispatchAmount;
     let sn = newOrderSn(now, config.tzOffsetMinutes);
-    while (orderSnTaken(db, sn)) sn = newOrderSn(now, config.tzOffsetMinutes);
-    const id = insertOrder(
+    while (await orderSnTaken(db, sn)) sn = newOrderSn(now, config.tzOffsetMinutes);
+    const id = await insertOrder(
       db,
       {
         ...address,
@@ -246,7 +254,7 @@ function createOrder(r: ApiRequest, c: Orders) {
       },
       now,
     );
-    insertOrderItems(
+    await insertOrderItems(
       db,
       id,
       lines.map((l) => ({
@@ -260,7 +268,7 @@ function createOrder(r: ApiRequest, c: Orders) {
       })),
     );
     return { id, sn, total };
-  })();
+  });
   return ok(
     {
       id: created.id,
@@ -282,33 +290,33 @@ function orderList(r: ApiRequest, c: Orders) {
   return c.keptPages.get(
     `orders:${u.id}`,
     `${type}\n${page}\n${r.origin}`,
-    () => EnvelopeText.of(ok(orderPage(c, u.id, type, page, r.origin))),
+    async () => EnvelopeText.of(ok(await orderPage(c, u.id, type, page, r.origin))),
     r.generation,
   );
 }
 
-function orderDetail(r: ApiRequest, c: Orders) {
+async function orderDetail(r: ApiRequest, c: Orders) {
   const u = signedIn(r);
   const id = idValue(r.query.id);
-  const o = id === null ? null : findOrder(c.db, id, u.id);
+  const o = id === null ? null : await findOrder(c.db, id, u.id);
   if (!o) throw new Refusal('订单不存在');
-  return ok(orderView(o, findOrderItems(c.db, o.id), r.origin));
+  return ok(orderView(o, await findOrderItems(c.db, o.id), r.origin));
 }
 
-function cancelOrder(r: ApiRequest, c: Orders) {
+async function cancelOrder(r: ApiRequest, c: Orders) {
   const u = signedIn(r);
   const id = idValue(r.body.id);
   if (id === null) throw new Refusal('订单不存在');
   const now = c.time.nowSec();
-  c.db.transaction(() => {
-    if (!isOwnOrder(c.db, id, u.id)) throw new Refusal('订单不存在');
+  await c.db.transaction(async () => {
+    if (!(await isOwnOrder(c.db, id, u.id))) throw new Refusal('订单不存在');
     // The reserved pieces go back into stock.
-    if (!cancelUnpaid(c.db, id, now)) throw new Refusal('只有待付款的订单可以取消');
-  })();
+    if (!(await cancelUnpaid(c.db, id, now))) throw new Refusal('只有待付款的订单可以取消');
+  });
   return ok(null, '订单已取消');
 }
 
-function payOrder(r: ApiRequest, c: Orders) {
+async function payOrder(r: ApiRequest, c: Orders) {
   const { db, time, config } = c;
   const u = signedIn(r);
   const sn = text(r.body.order_sn).trim();
@@ -316,8 +324,8 @@ function payOrder(r: ApiRequest, c: Orders) {
   if (payment !== 'wallet') throw new Refusal('暂不支持该支付方式');
   if (!/^\d{1,32}$/.test(sn)) throw new Refusal('订单不存在');
   const now = time.nowSec();
-  const paid = db.transaction(() => {
-    const o = findOrderToPay(db, sn, u.id);
+  const paid = await db.transaction(async () => {
+    const o = await findOrderToPay(db, sn, u.id);
     if (!o) throw new Refusal('订单不存在');
     if (o.status === ORDER_STATUS.cancelled) throw new Refusal('订单已取消，无法支付');
     if (o.status !== ORDER_STATUS.unpaid) throw new Refusal('订单已支付，请勿重复支付');
@@ -325,16 +333,17 @@ function payOrder(r: ApiRequest, c: Orders) {
     // cancelled here, as the sweep would, and its stock returns.
     const expiry = config.orderExpiryMinutes;
     if (expiry > 0 && o.createtime <= expiredBy(now, expiry)) {
-      cancelUnpaid(db, o.id, now);
+      await cancelUnpaid(db, o.id, now);
       return null;
     }
-    if (!markPaidFromWallet(db, o.id, now)) throw new Refusal('订单已支付，请勿重复支付');
-    if (!changeMoney(db, u.id, -o.total_fee, 'pay', `订单支付（${sn}）`, now)) {
+    if (!(await markPaidFromWallet(db, o.id, now))) throw new Refusal('订单已支付，请勿重复支付');
+    if (!(await changeMoney(db, u.id, -o.total_fee, 'pay', `订单支付（${sn}）`, now))) {
       throw new Refusal('余额不足，无法完成支付');
     }
-    for (const i of findOrderSales(db, o.id)) addSales(db, i.goods_id, i.sku_price_id, i.goods_num);
+    for (const i of await findOrderSales(db, o.id))
+      await addSales(db, i.goods_id, i.sku_price_id, i.goods_num);
     return o.total_fee;
-  })();
+  });
   if (paid === null) throw new Refusal('订单已超时未付款，已自动取消');
   return ok({ order_sn: sn, pay_fee: yuan(paid), payment: 'wallet' }, '支付成功');
 }

@@ -80,8 +80,8 @@ interface KeptState {
   key: string;
   /** The reading of the database's changes under which `key` was last found to hold. */
   generation: number | null;
-  ads: ReturnType<typeof adsState>;
-  sign: ReturnType<typeof signState>;
+  ads: Awaited<ReturnType<typeof adsState>>;
+  sign: Awaited<ReturnType<typeof signState>>;
   /** The answer last written from this state, with the user fields and the origin it shows. */
   answer?: { shown: string; text: EnvelopeText };
 }
@@ -95,9 +95,9 @@ interface Rewards extends AppContext {
 }
 
 /** Streak shown to the user: alive while the last sign-in was today or yesterday. */
-function signState(c: Rewards, userId: number) {
+async function signState(c: Rewards, userId: number) {
   const day = c.time.day();
-  const last = findLastSignIn(c.db, userId);
+  const last = await findLastSignIn(c.db, userId);
   const signedToday = last?.date === day.date;
   const alive = last !== null && (signedToday || last.date === c.time.previousDate(day.date));
   return {
@@ -117,10 +117,10 @@ function signState(c: Rewards, userId: number) {
  * Per network the videos credited today and the time the network opens again, and the user's last
  * credited video of any network.
  */
-function adsState(c: Rewards, userId: number) {
+async function adsState(c: Rewards, userId: number) {
   const { config } = c;
   const networks = config.adNetworks;
-  const counts = findAdsCounts(
+  const counts = await findAdsCounts(
     c.db,
     networks.map((n) => n.key),
     userId,
@@ -153,20 +153,20 @@ function adsState(c: Rewards, userId: number) {
  * newest id of each: one statement of two index lookups tells whether they still hold, and any row
  * written since (by this server or another one on the same file) makes them be read again.
  */
-function adsAndSign(c: Rewards, userId: number, generation: number | null): KeptState {
+async function adsAndSign(c: Rewards, userId: number, generation: number | null): Promise<KeptState> {
   const today = c.time.today();
   const held = c.kept.get(userId);
   // Nothing written anywhere since the state was last checked: it still holds for today.
   if (held && generation !== null && held.generation === generation && held.key.startsWith(`${today}|`)) {
     return held;
   }
-  const newest = findNewestRewardIds(c.db, userId);
+  const newest = await findNewestRewardIds(c.db, userId);
   const key = `${today}|${newest.ad}|${newest.sign}`;
   if (held?.key === key) {
     held.generation = generation;
     return held;
   }
-  const state = { key, generation, ads: adsState(c, userId), sign: signState(c, userId) };
+  const state = { key, generation, ads: await adsState(c, userId), sign: await signState(c, userId) };
   keepAtMost(c.kept, userId, state, KEPT_USERS);
   return state;
 }
@@ -175,9 +175,9 @@ function adsAndSign(c: Rewards, userId: number, generation: number | null): Kept
  * Polled every second by the welfare page: while neither the state nor what it shows of the user has
  * changed, the answer written last time is sent again.
  */
-function userAds(r: ApiRequest, c: Rewards) {
+async function userAds(r: ApiRequest, c: Rewards) {
   const u = signedIn(r);
-  const state = adsAndSign(c, u.id, r.generation);
+  const state = await adsAndSign(c, u.id, r.generation);
   const shown = JSON.stringify([u.id, u.nickname, u.avatar, u.score, u.money, r.origin]);
   if (state.answer?.shown === shown) return state.answer.text;
   const text = EnvelopeText.of(
@@ -202,37 +202,37 @@ function userAds(r: ApiRequest, c: Rewards) {
   return text;
 }
 
-function signIn(r: ApiRequest, c: Rewards) {
+async function signIn(r: ApiRequest, c: Rewards) {
   const { db, time } = c;
   const u = signedIn(r);
   const now = time.nowSec();
   const today = time.today();
-  const credited = db.transaction(() => {
-    if (hasSignedInOn(db, u.id, today)) return null;
-    const prev = findStreakOn(db, u.id, time.previousDate(today));
+  const credited = await db.transaction(async () => {
+    if (await hasSignedInOn(db, u.id, today)) return null;
+    const prev = await findStreakOn(db, u.id, time.previousDate(today));
     const streak = prev !== null ? prev + 1 : 1;
     const score = signScore(streak);
-    insertSignIn(db, u.id, today, streak, score, now);
-    changeScore(db, u.id, score, 'sign', `每日签到（连续${streak}天）`, now);
+    await insertSignIn(db, u.id, today, streak, score, now);
+    await changeScore(db, u.id, score, 'sign', `每日签到（连续${streak}天）`, now);
     return { score, streak };
-  })();
+  });
   if (!credited) throw new Refusal('今天已经签到过了，明天再来吧');
   return ok(credited, `签到成功，获得${credited.score}积分`);
 }
 
-function exchangeScore(r: ApiRequest, c: Rewards) {
+async function exchangeScore(r: ApiRequest, c: Rewards) {
   const { db } = c;
   const u = signedIn(r);
   const now = c.time.nowSec();
-  const result = db.transaction(() => {
-    const score = findScore(db, u.id);
+  const result = await db.transaction(async () => {
+    const score = await findScore(db, u.id);
     if (score < EXCHANGE_MIN_SCORE) return null;
     const cents = Math.floor(score / SCORE_PER_CENT);
     const used = cents * SCORE_PER_CENT;
-    changeScore(db, u.id, -used, 'exchange', `积分兑换现金${yuan(cents)}元`, now);
-    changeMoney(db, u.id, cents, 'exchange', `积分兑换（${used}积分）`, now);
+    await changeScore(db, u.id, -used, 'exchange', `积分兑换现金${yuan(cents)}元`, now);
+    await changeMoney(db, u.id, cents, 'exchange', `积分兑换（${used}积分）`, now);
     return { used, cents };
-  })();
+  });
   if (!result) throw new Refusal(`满${EXCHANGE_MIN_SCORE}积分才可兑换现金，快去看视频赚积分吧`);
   return ok(
     { score: result.used, money: yuan(result.cents) },
@@ -240,7 +240,7 @@ function exchangeScore(r: ApiRequest, c: Rewards) {
   );
 }
 
-function applyWithdrawal(r: ApiRequest, c: Rewards) {
+async function applyWithdrawal(r: ApiRequest, c: Rewards) {
   const { db } = c;
   const u = signedIn(r);
   const type = text(r.body.type) || 'wechat';
@@ -254,23 +254,23 @@ function applyWithdrawal(r: ApiRequest, c: Rewards) {
   if (amount > WITHDRAW_MAX_YUAN) throw new Refusal(`单次最高提现${WITHDRAW_MAX_YUAN}元`);
   const now = c.time.nowSec();
   const today = c.time.today();
-  const id = db.transaction(() => {
-    const n = countWithdrawalsOn(db, u.id, today);
+  const id = await db.transaction(async () => {
+    const n = await countWithdrawalsOn(db, u.id, today);
     if (n >= WITHDRAW_PER_DAY) throw new Refusal(`每日最多可提现${WITHDRAW_PER_DAY}次，请明天再来`);
-    if (!changeMoney(db, u.id, -amount * 100, 'withdraw', '提现到微信零钱', now)) {
+    if (!(await changeMoney(db, u.id, -amount * 100, 'withdraw', '提现到微信零钱', now))) {
       throw new Refusal('可提现余额不足');
     }
     return insertWithdrawal(db, u.id, amount * 100, today, now);
-  })();
+  });
   return ok({ id, money: yuan(amount * 100) }, '提现申请已提交，请等待审核');
 }
 
-function withdrawalList(r: ApiRequest, c: Rewards) {
+async function withdrawalList(r: ApiRequest, c: Rewards) {
   const u = signedIn(r);
   const page = scrollPageValue(r.query.page);
   const size = c.config.pageSize;
-  const n = countWithdrawals(c.db, u.id);
-  const rows = findWithdrawalsPage(c.db, u.id, size, (page - 1) * size);
+  const n = await countWithdrawals(c.db, u.id);
+  const rows = await findWithdrawalsPage(c.db, u.id, size, (page - 1) * size);
   const items = rows.map((w) => ({
     id: w.id,
     money: yuan(w.money),
@@ -290,11 +290,11 @@ function withdrawalList(r: ApiRequest, c: Rewards) {
 }
 
 // The two histories answer their page as a plain list in "data"; the pages read the list there.
-function moneyLog(r: ApiRequest, c: Rewards) {
+async function moneyLog(r: ApiRequest, c: Rewards) {
   const u = signedIn(r);
   const page = scrollPageValue(r.query.page);
   const size = c.config.pageSize;
-  const rows = findMoneyLogPage(c.db, u.id, size, (page - 1) * size);
+  const rows = await findMoneyLogPage(c.db, u.id, size, (page - 1) * size);
   return ok(
     rows.map((l) => ({
       id: l.id,
@@ -308,11 +308,11 @@ function moneyLog(r: ApiRequest, c: Rewards) {
   );
 }
 
-function scoreLog(r: ApiRequest, c: Rewards) {
+async function scoreLog(r: ApiRequest, c: Rewards) {
   const u = signedIn(r);
   const page = scrollPageValue(r.query.page);
   const size = c.config.pageSize;
-  return ok(findScoreLogPage(c.db, u.id, size, (page - 1) * size));
+  return ok(await findScoreLogPage(c.db, u.id, size, (page - 1) * size));
 }
 
 /**
@@ -372,20 +372,20 @@ async function rewardCallback(req: FastifyRequest, reply: FastifyReply, c: Rewar
   }
   const userId = Number(f.user_id);
   const today = c.time.today();
-  const outcome = db.transaction(() => {
+  const outcome = await db.transaction(async () => {
     // A closed account is no user any more; read in the crediting transaction, so that one closed
     // meanwhile earns nothing either.
-    if (!isOpenUser(db, userId)) return 'unknown' as const;
-    if (rewardSeen(db, f.trans_id)) return 'duplicate' as const;
-    if (countRewardsOn(db, userId, network.key, today) >= config.adQuota) return 'quota' as const;
-    insertReward(
+    if (!(await isOpenUser(db, userId))) return 'unknown' as const;
+    if (await rewardSeen(db, f.trans_id)) return 'duplicate' as const;
+    if ((await countRewardsOn(db, userId, network.key, today)) >= config.adQuota) return 'quota' as const;
+    await insertReward(
       db,
       { trans_id: f.trans_id, user_id: userId, network: network.key, date: today, score: network.score },
       now,
     );
-    changeScore(db, userId, network.score, 'ad', `观看视频奖励（${network.label}）`, now);
+    await changeScore(db, userId, network.score, 'ad', `观看视频奖励（${network.label}）`, now);
     return 'credited' as const;
-  })();
+  });
   if (outcome === 'unknown') return sendEnvelope(reply, 200, fail('用户不存在'));
   if (outcome === 'quota') return sendEnvelope(reply, 200, fail('今日该渠道观看次数已达上限'));
   // A repeated notice is answered as done, so that the network stops retrying; nothing is credited twice.

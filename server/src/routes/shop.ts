@@ -120,8 +120,8 @@ function homeTemplate(r: ApiRequest, c: Shop) {
   return c.keptTemplates.get(
     'template',
     r.origin,
-    () => {
-      const home = findTemplateBlocks(c.db).map((b) => {
+    async () => {
+      const home = (await findTemplateBlocks(c.db)).map((b) => {
         const content = JSON.parse(b.content) as { list?: { image?: string }[] } & Record<string, unknown>;
         if (Array.isArray(content.list)) {
           content.list = content.list.map((e) => (e.image ? { ...e, image: asset(r.origin, e.image) } : e));
@@ -141,9 +141,15 @@ const listedCard = (g: GoodsCardRow, origin: string) => ({
 });
 
 /** One page of a chosen set of goods, in the order in which they were given. */
-function chosenGoodsPage(c: Shop, category: number | null, ids: number[], page: number, origin: string) {
+async function chosenGoodsPage(
+  c: Shop,
+  category: number | null,
+  ids: number[],
+  page: number,
+  origin: string,
+) {
   const size = c.config.pageSize;
-  const all = findChosenGoodsCards(c.db, category, ids);
+  const all = await findChosenGoodsCards(c.db, category, ids);
   all.sort((a, b) => ids.indexOf(a.id) - ids.indexOf(b.id));
   const rows = all.slice((page - 1) * size, page * size);
   return EnvelopeText.of(
@@ -159,7 +165,7 @@ function chosenGoodsPage(c: Shop, category: number | null, ids: number[], page: 
 }
 
 /** One page of a category's goods (or of all goods), from the kept listing. */
-function listingPage(
+async function listingPage(
   c: Shop,
   category: number | null,
   page: number,
@@ -167,17 +173,17 @@ function listingPage(
   generation: number | null,
 ) {
   const size = c.config.pageSize;
-  const listing = c.keptListings.get(
+  const listing = await c.keptListings.get(
     'goods',
     `${category ?? ''}\n${origin}`,
-    () => ({ ids: findListedGoodsIds(c.db, category), pages: new Map() }),
+    async () => ({ ids: await findListedGoodsIds(c.db, category), pages: new Map() }),
     generation,
   );
   const kept = listing.pages.get(page);
   if (kept) return kept;
   const pageIds = listing.ids.slice((page - 1) * size, page * size);
   // The ids were chosen by the filter under the same counter: their rows are asked for by id alone.
-  const byId = new Map(findGoodsCards(c.db, pageIds).map((g) => [g.id, g]));
+  const byId = new Map((await findGoodsCards(c.db, pageIds)).map((g) => [g.id, g]));
   const rows = pageIds.flatMap((id) => byId.get(id) ?? []);
   const answer = EnvelopeText.of(
     ok(
@@ -208,10 +214,10 @@ function goodsList(r: ApiRequest, c: Shop) {
   return c.keptPages.get('goods', key, () => chosenGoodsPage(c, category, ids, page, r.origin), r.generation);
 }
 
-function writeGoodsDetail(c: Shop, id: number, origin: string): EnvelopeText | null {
-  const g = findGoods(c.db, id);
+async function writeGoodsDetail(c: Shop, id: number, origin: string): Promise<EnvelopeText | null> {
+  const g = await findGoods(c.db, id);
   if (!g) return null;
-  const skus = findGoodsSkus(c.db, g.id);
+  const skus = await findGoodsSkus(c.db, g.id);
   return EnvelopeText.of(
     ok({
       ...goodsCard(g, origin),
@@ -231,26 +237,31 @@ function writeGoodsDetail(c: Shop, id: number, origin: string): EnvelopeText | n
   );
 }
 
-function goodsDetail(r: ApiRequest, c: Shop) {
+async function goodsDetail(r: ApiRequest, c: Shop) {
   const id = idValue(r.query.id);
   const answer =
     id === null
       ? null
-      : c.keptDetails.get(`goods:${id}`, r.origin, () => writeGoodsDetail(c, id, r.origin), r.generation);
+      : await c.keptDetails.get(
+          `goods:${id}`,
+          r.origin,
+          () => writeGoodsDetail(c, id, r.origin),
+          r.generation,
+        );
   if (id === null || !answer) throw new Refusal('商品不存在或已下架');
   // Goods/detail carries no login requirement; a valid token header records the view in the history.
   // A view in the same second as the last one of these goods leaves the row as it is (no write).
   const viewer: UserRow | null = r.user;
-  if (viewer) recordGoodsView(c.db, viewer.id, id, c.time.nowSec());
+  if (viewer) await recordGoodsView(c.db, viewer.id, id, c.time.nowSec());
   return answer;
 }
 
-function goodsViewList(r: ApiRequest, c: Shop) {
+async function goodsViewList(r: ApiRequest, c: Shop) {
   const u = signedIn(r);
   const page = scrollPageValue(r.query.page);
   const size = c.config.pageSize;
-  const n = countGoodsViews(c.db, u.id);
-  const rows = findGoodsViewsPage(c.db, u.id, size, (page - 1) * size);
+  const n = await countGoodsViews(c.db, u.id);
+  const rows = await findGoodsViewsPage(c.db, u.id, size, (page - 1) * size);
   const items = rows.map((g) => ({
     id: g.id,
     goods_id: g.id,
@@ -260,39 +271,39 @@ function goodsViewList(r: ApiRequest, c: Shop) {
   return ok(paged(items, n, page, size));
 }
 
-function addressList(r: ApiRequest, c: Shop) {
-  return ok(findAddresses(c.db, signedIn(r).id));
+async function addressList(r: ApiRequest, c: Shop) {
+  return ok(await findAddresses(c.db, signedIn(r).id));
 }
 
-function defaultAddress(r: ApiRequest, c: Shop) {
-  return ok(findDefaultAddress(c.db, signedIn(r).id));
+async function defaultAddress(r: ApiRequest, c: Shop) {
+  return ok(await findDefaultAddress(c.db, signedIn(r).id));
 }
 
-function addAddress(r: ApiRequest, c: Shop) {
+async function addAddress(r: ApiRequest, c: Shop) {
   const u = signedIn(r);
   const a = addressInput(r.body);
   const now = c.time.nowSec();
-  const id = c.db.transaction(() => {
+  const id = await c.db.transaction(async () => {
     // The first address is the default one.
-    const isDefault = a.is_default === 1 || !hasAnyAddress(c.db, u.id) ? 1 : 0;
-    if (isDefault) clearDefaultAddress(c.db, u.id);
+    const isDefault = a.is_default === 1 || !(await hasAnyAddress(c.db, u.id)) ? 1 : 0;
+    if (isDefault) await clearDefaultAddress(c.db, u.id);
     return insertAddress(c.db, u.id, { ...a, is_default: isDefault }, now);
-  })();
-  return ok(findAddress(c.db, id), '地址已保存');
+  });
+  return ok(await findAddress(c.db, id), '地址已保存');
 }
 
-function editAddress(r: ApiRequest, c: Shop) {
+async function editAddress(r: ApiRequest, c: Shop) {
   const u = signedIn(r);
   const id = idValue(r.body.id);
   if (id === null) throw new Refusal('收货地址不存在');
   const a = addressInput(r.body);
   const now = c.time.nowSec();
-  c.db.transaction(() => {
-    if (!isOwnAddress(c.db, id, u.id)) throw new Refusal('收货地址不存在');
-    if (a.is_default) clearDefaultAddress(c.db, u.id);
-    updateAddress(c.db, id, u.id, a, now);
-  })();
-  return ok(findAddress(c.db, id), '地址已保存');
+  await c.db.transaction(async () => {
+    if (!(await isOwnAddress(c.db, id, u.id))) throw new Refusal('收货地址不存在');
+    if (a.is_default) await clearDefaultAddress(c.db, u.id);
+    await updateAddress(c.db, id, u.id, a, now);
+  });
+  return ok(await findAddress(c.db, id), '地址已保存');
 }
 
 export const shopResource: Resource<Shop> = {

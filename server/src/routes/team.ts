@@ -8,12 +8,12 @@ import { type MemberRow, findTeamMembers } from '../store/team';
 export const SHARE_TITLE =
   '我是{name}，正在Mirvo看视频赚现金，邀你一起来！注册时填写邀请码{id}，我们一起赚积分换现金。';
 
-function teamIndex(r: ApiRequest, c: AppContext) {
+async function teamIndex(r: ApiRequest, c: AppContext) {
   const u = signedIn(r);
   const dayStart = c.time.day().start;
   const view = (m: MemberRow) => ({ ...m, avatar: asset(r.origin, m.avatar) });
-  const tudi = findTeamMembers(c.db, u.id, 1, dayStart).map(view);
-  const tusun = findTeamMembers(c.db, u.id, 2, dayStart).map(view);
+  const tudi = (await findTeamMembers(c.db, u.id, 1, dayStart)).map(view);
+  const tusun = (await findTeamMembers(c.db, u.id, 2, dayStart)).map(view);
   const all = [...tudi, ...tusun];
   return ok({ user_id: u.id, team_count: all.length }, '', {
     shouru: {

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { signedIn, type ApiRequest } from '../api';
 import { safeEqual, sha256 } from '../auth';
 import type { AppContext } from '../context';
-import type { DB } from '../db';
+import { isUniqueViolation, type DB } from '../db';
 import { Refusal, ok, record, text } from '../envelope';
 import { clientLimit, type ClientLimit } from '../limits';
 import type { Resource } from '../route_list';
@@ -41,16 +41,12 @@ export function simulatedIdentity(appId: string, label: string) {
   return { openid: `o${h('openid').slice(0, 27)}`, unionid: `u${h('unionid').slice(0, 27)}` };
 }
 
-function isUniqueViolation(err: unknown): boolean {
-  return err instanceof Error && (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /**
  * Drops the codes and access tokens that have expired: the stand-in's, and the grants the code exchange
  * received. Neither is of use after its time.
  */
-export function sweepWechatGrants(db: DB, now: number): void {
-  deleteExpiredWechatGrants(db, now);
+export async function sweepWechatGrants(db: DB, now: number): Promise<void> {
+  await deleteExpiredWechatGrants(db, now);
 }
 
 interface Grant {
@@ -127,7 +123,7 @@ async function oauthExchange(r: ApiRequest, c: Wechat) {
   if (answer === null) throw new Refusal('微信暂时无法访问，请稍后重试');
   const grant = grantOf(answer);
   if (!grant) throw new Refusal('微信授权失败，请重试');
-  recordWechatGrant(c.db, sha256(grant.access_token), grant, c.time.nowSec() + grant.expires_in);
+  await recordWechatGrant(c.db, sha256(grant.access_token), grant, c.time.nowSec() + grant.expires_in);
   return ok(
     { access_token: grant.access_token, openid: grant.openid, expires_in: grant.expires_in },
     '授权成功',
@@ -135,21 +131,22 @@ async function oauthExchange(r: ApiRequest, c: Wechat) {
 }
 
 /** Binding: the app hands over the access token and open id it got from the exchange above. */
-function bindAccount(r: ApiRequest, c: Wechat) {
+async function bindAccount(r: ApiRequest, c: Wechat) {
   const u = signedIn(r);
   if (text(r.body.event) !== 'bind') throw new Refusal('暂不支持该操作');
   const auth = record(r.body.authResult);
   const accessToken = text(auth.access_token);
   const openid = text(auth.openid);
   if (accessToken === '' || openid === '') throw new Refusal('微信授权失败，请重试');
-  const grant = findWechatGrant(c.db, sha256(accessToken));
+  const grant = await findWechatGrant(c.db, sha256(accessToken));
   if (!grant || c.time.nowSec() >= grant.expiretime) throw new Refusal('微信授权已失效，请重新授权');
   // The open id must be the one WeChat issued with this access token.
   if (!safeEqual(grant.openid, openid)) throw new Refusal('微信授权信息不匹配，请重新授权');
   if (u.wx_openid === openid) throw new Refusal('已经绑定了微信');
   if (u.wx_openid) throw new Refusal('当前账号已绑定其他微信');
   try {
-    if (!bindWechat(c.db, u.id, openid, grant.unionid || null)) throw new Refusal('当前账号已绑定其他微信');
+    if (!(await bindWechat(c.db, u.id, openid, grant.unionid || null)))
+      throw new Refusal('当前账号已绑定其他微信');
   } catch (err) {
     if (isUniqueViolation(err)) throw new Refusal('该微信已绑定其他账号');
     throw err;
@@ -182,7 +179,7 @@ async function authorizeStandIn(req: FastifyRequest, reply: FastifyReply, c: Wec
   if (label !== '' && !/^[A-Za-z0-9_-]{1,32}$/.test(label)) return wxError(41001, 'invalid user label');
   const identity = simulatedIdentity(config.wxAppId, label || randomText(12));
   const code = randomText(24);
-  insertWechatCode(c.db, sha256(code), { ...identity, scope }, c.time.nowSec() + WX_CODE_SECONDS);
+  await insertWechatCode(c.db, sha256(code), { ...identity, scope }, c.time.nowSec() + WX_CODE_SECONDS);
   return { code, state, expires_in: WX_CODE_SECONDS };
 }
 
@@ -195,11 +192,11 @@ async function accessTokenStandIn(req: FastifyRequest, _reply: FastifyReply, c: 
   if (!safeEqual(text(q.secret), config.wxSecret)) return wxError(40125, 'invalid appsecret');
   const code = text(q.code);
   const now = c.time.nowSec();
-  const row = findWechatCode(c.db, sha256(code));
+  const row = await findWechatCode(c.db, sha256(code));
   if (!row || now >= row.expiretime) return wxError(40029, 'invalid code');
-  if (!spendWechatCode(c.db, sha256(code))) return wxError(40163, 'code been used');
+  if (!(await spendWechatCode(c.db, sha256(code)))) return wxError(40163, 'code been used');
   const accessToken = randomText(48);
-  insertWechatToken(c.db, sha256(accessToken), row, now + WX_TOKEN_SECONDS);
+  await insertWechatToken(c.db, sha256(accessToken), row, now + WX_TOKEN_SECONDS);
   return {
     access_token: accessToken,
     expires_in: WX_TOKEN_SECONDS,
@@ -216,7 +213,9 @@ export const wechatResource: Resource<Wechat> = {
   context: (ctx, app) => ({
     ...ctx,
     app,
-    codesPerClient: ctx.config.wxSim ? clientLimit(app, ctx.config.wxSimPerClientPerMinute, 60) : null,
+    codesPerClient: ctx.config.wxSim
+      ? clientLimit(app, 'wechat-codes', ctx.config.wxSimPerClientPerMinute, 60)
+      : null,
   }),
   routes: [
     { method: 'POST', path: 'wechat/oauthExchange', options: { auth: true }, handler: oauthExchange },

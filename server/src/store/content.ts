@@ -14,17 +14,19 @@ export interface RichTextRow {
 }
 
 /** The whole FAQ in its order. */
-export function findFaqs(db: DB): FaqRow[] {
-  return db.prepare('SELECT id, title, content FROM faqs ORDER BY weigh DESC, id ASC').all() as FaqRow[];
+export async function findFaqs(db: DB): Promise<FaqRow[]> {
+  return (await db
+    .prepare('SELECT id, title, content FROM faqs ORDER BY weigh DESC, id ASC')
+    .all()) as FaqRow[];
 }
 
-export function countFaqs(db: DB): number {
-  const { n } = db.prepare('SELECT COUNT(*) AS n FROM faqs').get() as { n: number };
+export async function countFaqs(db: DB): Promise<number> {
+  const { n } = (await db.prepare('SELECT COUNT(*) AS n FROM faqs').get()) as { n: number };
   return n;
 }
 
-export function findRichText(db: DB, id: number): RichTextRow | null {
-  const row = db.prepare('SELECT id, title, content FROM richtexts WHERE id = ?').get(id) as
+export async function findRichText(db: DB, id: number): Promise<RichTextRow | null> {
+  const row = (await db.prepare('SELECT id, title, content FROM richtexts WHERE id = ?').get(id)) as
     RichTextRow | undefined;
   return row ?? null;
 }

@@ -26,34 +26,32 @@ export interface EventRow {
   createtime: number;
 }
 
-export function shippingOf(db: DB, orderId: number): ShippingRow | undefined {
-  return db
+export async function shippingOf(db: DB, orderId: number): Promise<ShippingRow | undefined> {
+  return (await db
     .prepare(
       'SELECT id, user_id, order_sn, status, express_name, express_no, sendtime, receivetime FROM orders WHERE id = ?',
     )
-    .get(orderId) as ShippingRow | undefined;
+    .get(orderId)) as ShippingRow | undefined;
 }
 
 /** The order's logistics events, newest first. */
-export function eventsOf(db: DB, orderId: number): EventRow[] {
-  return db
+export async function eventsOf(db: DB, orderId: number): Promise<EventRow[]> {
+  return (await db
     .prepare(
       'SELECT id, content, createtime FROM order_events WHERE order_id = ? ORDER BY createtime DESC, id DESC',
     )
-    .all(orderId) as EventRow[];
+    .all(orderId)) as EventRow[];
 }
 
-function addEvent(db: DB, orderId: number, content: string, now: number): void {
-  db.prepare('INSERT INTO order_events (order_id, content, createtime) VALUES (?, ?, ?)').run(
-    orderId,
-    content,
-    now,
-  );
+async function addEvent(db: DB, orderId: number, content: string, now: number): Promise<void> {
+  await db
+    .prepare('INSERT INTO order_events (order_id, content, createtime) VALUES (?, ?, ?)')
+    .run(orderId, content, now);
 }
 
 /** The state an order is in now, for the refusal of a move that found it elsewhere. */
-function stateNow(db: DB, orderId: number): number | null {
-  const row = db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId) as
+async function stateNow(db: DB, orderId: number): Promise<number | null> {
+  const row = (await db.prepare('SELECT status FROM orders WHERE id = ?').get(orderId)) as
     { status: number } | undefined;
   return row?.status ?? null;
 }
@@ -80,86 +78,99 @@ const notReviewable: Refused = (s) =>
 const notEventable: Refused = (s) => (s === null ? '订单不存在' : '只有待收货的订单可以添加物流信息');
 const notCancellable: Refused = (s) => (s === null ? '订单不存在' : '只有待付款的订单可以取消');
 
-function refuse(db: DB, orderId: number, why: Refused): never {
-  throw new Refusal(why(stateNow(db, orderId)));
+async function refuse(db: DB, orderId: number, why: Refused): Promise<never> {
+  throw new Refusal(why(await stateNow(db, orderId)));
 }
 
 /** The operator ships a paid order: carrier, tracking number and time, and the first event. */
-export function shipOrder(
+export async function shipOrder(
   db: DB,
   orderId: number,
   expressName: string,
   expressNo: string,
   now: number,
-): void {
-  db.transaction(() => {
-    const moved = db
+): Promise<void> {
+  await db.transaction(async () => {
+    const moved = await db
       .prepare(
         'UPDATE orders SET status = 2, express_name = ?, express_no = ?, sendtime = ?, updatetime = ? WHERE id = ? AND status = 1',
       )
       .run(expressName, expressNo, now, now, orderId);
-    if (moved.changes !== 1) refuse(db, orderId, notShippable);
-    addEvent(db, orderId, EVENT_SHIPPED, now);
-  })();
+    if (moved.changes !== 1) await refuse(db, orderId, notShippable);
+    await addEvent(db, orderId, EVENT_SHIPPED, now);
+  });
 }
 
 /** An event the operator enters for a shipped order on its way. */
-export function addLogisticsEvent(db: DB, orderId: number, content: string, now: number): void {
-  db.transaction(() => {
-    if (stateNow(db, orderId) !== ORDER_STATUS.shipped) refuse(db, orderId, notEventable);
-    addEvent(db, orderId, content, now);
-  })();
+export async function addLogisticsEvent(
+  db: DB,
+  orderId: number,
+  content: string,
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    if ((await stateNow(db, orderId)) !== ORDER_STATUS.shipped) await refuse(db, orderId, notEventable);
+    await addEvent(db, orderId, content, now);
+  });
 }
 
 /**
  * Receipt of a shipped order (the buyer's, or the sweep's after the set days). With `userId`, only that
  * user's order moves; an order of someone else reads as missing.
  */
-export function confirmReceipt(db: DB, orderId: number, userId: number | null, now: number): void {
-  db.transaction(() => {
-    const moved = db
+export async function confirmReceipt(
+  db: DB,
+  orderId: number,
+  userId: number | null,
+  now: number,
+): Promise<void> {
+  await db.transaction(async () => {
+    const moved = await db
       .prepare(
-        'UPDATE orders SET status = 3, receivetime = ?, updatetime = ? WHERE id = ? AND status = 2 AND (? IS NULL OR user_id = ?)',
+        'UPDATE orders SET status = 3, receivetime = ?, updatetime = ? WHERE id = ? AND status = 2 AND (CAST(? AS BIGINT) IS NULL OR user_id = ?)',
       )
       .run(now, now, orderId, userId, userId);
-    if (moved.changes !== 1) refuse(db, orderId, notReceivable);
-    addEvent(db, orderId, EVENT_RECEIVED, now);
-  })();
+    if (moved.changes !== 1) await refuse(db, orderId, notReceivable);
+    await addEvent(db, orderId, EVENT_RECEIVED, now);
+  });
 }
 
 /** The buyer's review of a received order; the order is finished with it. */
-export function reviewOrder(
+export async function reviewOrder(
   db: DB,
   orderId: number,
   userId: number,
   star: number,
   content: string,
   now: number,
-): void {
-  db.transaction(() => {
-    const moved = db
+): Promise<void> {
+  await db.transaction(async () => {
+    const moved = await db
       .prepare('UPDATE orders SET status = 4, updatetime = ? WHERE id = ? AND status = 3 AND user_id = ?')
       .run(now, orderId, userId);
-    if (moved.changes !== 1) refuse(db, orderId, notReviewable);
-    db.prepare(
-      'INSERT INTO order_reviews (order_id, user_id, star, content, createtime) VALUES (?, ?, ?, ?, ?)',
-    ).run(orderId, userId, star, content, now);
-  })();
+    if (moved.changes !== 1) await refuse(db, orderId, notReviewable);
+    await db
+      .prepare(
+        'INSERT INTO order_reviews (order_id, user_id, star, content, createtime) VALUES (?, ?, ?, ?, ?)',
+      )
+      .run(orderId, userId, star, content, now);
+  });
 }
 
-export function reviewOf(
+export async function reviewOf(
   db: DB,
   orderId: number,
-): { star: number; content: string; createtime: number } | undefined {
-  return db.prepare('SELECT star, content, createtime FROM order_reviews WHERE order_id = ?').get(orderId) as
-    { star: number; content: string; createtime: number } | undefined;
+): Promise<{ star: number; content: string; createtime: number } | undefined> {
+  return (await db
+    .prepare('SELECT star, content, createtime FROM order_reviews WHERE order_id = ?')
+    .get(orderId)) as { star: number; content: string; createtime: number } | undefined;
 }
 
 /** The operator cancels an unpaid order; its pieces go back into stock. */
-export function cancelByOperator(db: DB, orderId: number, now: number): void {
-  db.transaction(() => {
-    if (!cancelUnpaid(db, orderId, now)) refuse(db, orderId, notCancellable);
-  })();
+export async function cancelByOperator(db: DB, orderId: number, now: number): Promise<void> {
+  await db.transaction(async () => {
+    if (!(await cancelUnpaid(db, orderId, now))) await refuse(db, orderId, notCancellable);
+  });
 }
 
 /**
@@ -167,17 +178,17 @@ export function cancelByOperator(db: DB, orderId: number, now: number): void {
  * with its own conditional move (a buyer confirming at the same moment wins or loses cleanly). Orders
  * shipped before shipping times were recorded count from their last change. Answers how many moved.
  */
-export function autoConfirmReceipts(db: DB, now: number, days: number): number {
+export async function autoConfirmReceipts(db: DB, now: number, days: number): Promise<number> {
   if (days <= 0) return 0;
-  const due = db
+  const due = (await db
     .prepare(
       'SELECT id FROM orders WHERE status = 2 AND COALESCE(sendtime, updatetime) <= ? ORDER BY id LIMIT 500',
     )
-    .all(now - days * 86400) as { id: number }[];
+    .all(now - days * 86400)) as { id: number }[];
   let moved = 0;
   for (const o of due) {
     try {
-      confirmReceipt(db, o.id, null, now);
+      await confirmReceipt(db, o.id, null, now);
       moved++;
     } catch (err) {
       if (!(err instanceof Refusal)) throw err;

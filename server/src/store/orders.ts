@@ -68,134 +68,150 @@ export function isOrderType(type: string): boolean {
  * One page of a user's orders of a list, the latest first, and the lines of all of them: three queries,
  * however many orders and lines the page has.
  */
-export function findOrderPage(
+export async function findOrderPage(
   db: DB,
   userId: number,
   type: string,
   limit: number,
   offset: number,
-): { total: number; orders: OrderRow[]; items: ItemRow[] } {
+): Promise<{ total: number; orders: OrderRow[]; items: ItemRow[] }> {
   const filter = TYPE_FILTER.get(type);
   if (filter === undefined) throw new Error(`no order list ${type}`);
-  const { n } = db
+  const { n } = (await db
     .prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND ${filter}`)
-    .get(userId) as { n: number };
+    .get(userId)) as { n: number };
   const pageOf = `FROM orders WHERE user_id = ? AND ${filter} ORDER BY id DESC LIMIT ? OFFSET ?`;
   const args = [userId, limit, offset];
-  const orders = db.prepare(`SELECT ${ORDER_COLUMNS} ${pageOf}`).all(...args) as OrderRow[];
+  const orders = (await db.prepare(`SELECT ${ORDER_COLUMNS} ${pageOf}`).all(...args)) as OrderRow[];
   // The lines of all orders of the page in one query, not one per order.
   const items =
     orders.length === 0
       ? []
-      : (db
+      : ((await db
           .prepare(
             `SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id IN (SELECT id ${pageOf}) ORDER BY order_id, id`,
           )
-          .all(...args) as ItemRow[]);
+          .all(...args)) as ItemRow[]);
   return { total: n, orders, items };
 }
 
-export function findOrder(db: DB, id: number, userId: number): OrderRow | null {
-  const row = db
+export async function findOrder(db: DB, id: number, userId: number): Promise<OrderRow | null> {
+  const row = (await db
     .prepare(`SELECT ${ORDER_COLUMNS} FROM orders WHERE id = ? AND user_id = ?`)
-    .get(id, userId) as OrderRow | undefined;
+    .get(id, userId)) as OrderRow | undefined;
   return row ?? null;
 }
 
-export function findOrderItems(db: DB, orderId: number): ItemRow[] {
-  return db
+export async function findOrderItems(db: DB, orderId: number): Promise<ItemRow[]> {
+  return (await db
     .prepare(`SELECT ${ITEM_COLUMNS} FROM order_items WHERE order_id = ? ORDER BY id`)
-    .all(orderId) as ItemRow[];
+    .all(orderId)) as ItemRow[];
 }
 
-export function isOwnOrder(db: DB, id: number, userId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(id, userId));
+export async function isOwnOrder(db: DB, id: number, userId: number): Promise<boolean> {
+  return Boolean(await db.prepare('SELECT 1 FROM orders WHERE id = ? AND user_id = ?').get(id, userId));
 }
 
 /** Sets an unpaid order cancelled; false when it is not (or no longer) unpaid. */
-export function markUnpaidCancelled(db: DB, orderId: number, now: number): boolean {
+export async function markUnpaidCancelled(db: DB, orderId: number, now: number): Promise<boolean> {
   return (
-    db.prepare('UPDATE orders SET status = -1, updatetime = ? WHERE id = ? AND status = 0').run(now, orderId)
-      .changes === 1
+    (
+      await db
+        .prepare('UPDATE orders SET status = -1, updatetime = ? WHERE id = ? AND status = 0')
+        .run(now, orderId)
+    ).changes === 1
   );
 }
 
 /** The variants and pieces of an order's lines. */
-export function findOrderPieces(db: DB, orderId: number): { sku_price_id: number; goods_num: number }[] {
-  return db.prepare('SELECT sku_price_id, goods_num FROM order_items WHERE order_id = ?').all(orderId) as {
+export async function findOrderPieces(
+  db: DB,
+  orderId: number,
+): Promise<{ sku_price_id: number; goods_num: number }[]> {
+  return (await db
+    .prepare('SELECT sku_price_id, goods_num FROM order_items WHERE order_id = ?')
+    .all(orderId)) as {
     sku_price_id: number;
     goods_num: number;
   }[];
 }
 
-export function returnStock(db: DB, skuId: number, pieces: number): void {
-  db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(pieces, skuId);
+export async function returnStock(db: DB, skuId: number, pieces: number): Promise<void> {
+  await db.prepare('UPDATE goods_skus SET stock = stock + ? WHERE id = ?').run(pieces, skuId);
 }
 
 /** Takes pieces from a variant's stock; false when it has fewer. */
-export function takeStock(db: DB, skuId: number, pieces: number): boolean {
+export async function takeStock(db: DB, skuId: number, pieces: number): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
-      .run(pieces, skuId, pieces).changes === 1
+    (
+      await db
+        .prepare('UPDATE goods_skus SET stock = stock - ? WHERE id = ? AND stock >= ?')
+        .run(pieces, skuId, pieces)
+    ).changes === 1
   );
 }
 
 /** The unpaid orders created at `latest` or before, by id. */
-export function findUnpaidOrderIdsBy(db: DB, latest: number): number[] {
+export async function findUnpaidOrderIdsBy(db: DB, latest: number): Promise<number[]> {
   return (
-    db.prepare('SELECT id FROM orders WHERE status = 0 AND createtime <= ? ORDER BY id').all(latest) as {
+    (await db
+      .prepare('SELECT id FROM orders WHERE status = 0 AND createtime <= ? ORDER BY id')
+      .all(latest)) as {
       id: number;
     }[]
   ).map((o) => o.id);
 }
 
 /** How many unpaid orders the user created after `since`. */
-export function countUnpaidOrders(db: DB, userId: number, since: number): number {
-  const { n } = db
+export async function countUnpaidOrders(db: DB, userId: number, since: number): Promise<number> {
+  const { n } = (await db
     .prepare('SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 0 AND createtime > ?')
-    .get(userId, since) as { n: number };
+    .get(userId, since)) as { n: number };
   return n;
 }
 
 /** The pieces of each variant that the user's unpaid orders created after `since` hold together. */
-export function findUnpaidPieces(db: DB, userId: number, since: number): { sku: number; n: number }[] {
-  return db
+export async function findUnpaidPieces(
+  db: DB,
+  userId: number,
+  since: number,
+): Promise<{ sku: number; n: number }[]> {
+  return (await db
     .prepare(
       `SELECT i.sku_price_id AS sku, SUM(i.goods_num) AS n FROM order_items i JOIN orders o ON o.id = i.order_id
          WHERE o.user_id = ? AND o.status = 0 AND o.createtime > ? GROUP BY i.sku_price_id`,
     )
-    .all(userId, since) as { sku: number; n: number }[];
+    .all(userId, since)) as { sku: number; n: number }[];
 }
 
 /** The delivery fields of one of the user's addresses, or null. */
-export function findDelivery(db: DB, addressId: number, userId: number): Delivery | null {
-  const row = db
+export async function findDelivery(db: DB, addressId: number, userId: number): Promise<Delivery | null> {
+  const row = (await db
     .prepare(
       'SELECT consignee, phone, province_name, city_name, area_name, address FROM addresses WHERE id = ? AND user_id = ?',
     )
-    .get(addressId, userId) as Delivery | undefined;
+    .get(addressId, userId)) as Delivery | undefined;
   return row ?? null;
 }
 
 /** A variant of a goods, or null. */
-export function findSku(
+export async function findSku(
   db: DB,
   skuId: number,
   goodsId: number,
-): { id: number; title: string; price: number; stock: number } | null {
-  const row = db
+): Promise<{ id: number; title: string; price: number; stock: number } | null> {
+  const row = (await db
     .prepare('SELECT id, title, price, stock FROM goods_skus WHERE id = ? AND goods_id = ?')
-    .get(skuId, goodsId) as { id: number; title: string; price: number; stock: number } | undefined;
+    .get(skuId, goodsId)) as { id: number; title: string; price: number; stock: number } | undefined;
   return row ?? null;
 }
 
-export function orderSnTaken(db: DB, sn: string): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn));
+export async function orderSnTaken(db: DB, sn: string): Promise<boolean> {
+  return Boolean(await db.prepare('SELECT 1 FROM orders WHERE order_sn = ?').get(sn));
 }
 
 /** Writes an unpaid order; answers its id. */
-export function insertOrder(
+export async function insertOrder(
   db: DB,
   o: Delivery & {
     order_sn: string;
@@ -207,8 +223,8 @@ export function insertOrder(
     remark: string;
   },
   now: number,
-): number {
-  const row = db
+): Promise<number> {
+  const row = (await db
     .prepare(
       `INSERT INTO orders (order_sn, user_id, status, goods_amount, dispatch_amount, total_amount, total_fee,
              consignee, phone, province_name, city_name, area_name, address, remark, createtime, updatetime)
@@ -230,17 +246,21 @@ export function insertOrder(
       o.remark,
       now,
       now,
-    ) as { id: number };
+    )) as { id: number };
   return row.id;
 }
 
-export function insertOrderItems(db: DB, orderId: number, items: Omit<ItemRow, 'id' | 'order_id'>[]): void {
+export async function insertOrderItems(
+  db: DB,
+  orderId: number,
+  items: Omit<ItemRow, 'id' | 'order_id'>[],
+): Promise<void> {
   const addItem = db.prepare(
     `INSERT INTO order_items (order_id, goods_id, sku_price_id, goods_title, goods_image, goods_sku_text, goods_price, goods_num)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const i of items) {
-    addItem.run(
+    await addItem.run(
       orderId,
       i.goods_id,
       i.sku_price_id,
@@ -254,50 +274,52 @@ export function insertOrderItems(db: DB, orderId: number, items: Omit<ItemRow, '
 }
 
 /** The user's order of this number with what its payment needs, or null. */
-export function findOrderToPay(
+export async function findOrderToPay(
   db: DB,
   sn: string,
   userId: number,
-): { id: number; status: number; total_fee: number; createtime: number } | null {
-  const row = db
+): Promise<{ id: number; status: number; total_fee: number; createtime: number } | null> {
+  const row = (await db
     .prepare('SELECT id, status, total_fee, createtime FROM orders WHERE order_sn = ? AND user_id = ?')
-    .get(sn, userId) as { id: number; status: number; total_fee: number; createtime: number } | undefined;
+    .get(sn, userId)) as { id: number; status: number; total_fee: number; createtime: number } | undefined;
   return row ?? null;
 }
 
 /** Sets an unpaid order paid from the wallet; false when it is not (or no longer) unpaid. */
-export function markPaidFromWallet(db: DB, orderId: number, now: number): boolean {
+export async function markPaidFromWallet(db: DB, orderId: number, now: number): Promise<boolean> {
   return (
-    db
-      .prepare(
-        "UPDATE orders SET status = 1, payment = 'wallet', paytime = ?, updatetime = ? WHERE id = ? AND status = 0",
-      )
-      .run(now, now, orderId).changes === 1
+    (
+      await db
+        .prepare(
+          "UPDATE orders SET status = 1, payment = 'wallet', paytime = ?, updatetime = ? WHERE id = ? AND status = 0",
+        )
+        .run(now, now, orderId)
+    ).changes === 1
   );
 }
 
 /** The goods, variants and pieces of an order's lines. */
-export function findOrderSales(
+export async function findOrderSales(
   db: DB,
   orderId: number,
-): { goods_id: number; sku_price_id: number; goods_num: number }[] {
-  return db
+): Promise<{ goods_id: number; sku_price_id: number; goods_num: number }[]> {
+  return (await db
     .prepare('SELECT goods_id, sku_price_id, goods_num FROM order_items WHERE order_id = ?')
-    .all(orderId) as { goods_id: number; sku_price_id: number; goods_num: number }[];
+    .all(orderId)) as { goods_id: number; sku_price_id: number; goods_num: number }[];
 }
 
 /** Counts sold pieces with the goods and with its variant. */
-export function addSales(db: DB, goodsId: number, skuId: number, pieces: number): void {
-  db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(pieces, goodsId);
-  db.prepare('UPDATE goods_skus SET sales = sales + ? WHERE id = ?').run(pieces, skuId);
+export async function addSales(db: DB, goodsId: number, skuId: number, pieces: number): Promise<void> {
+  await db.prepare('UPDATE goods SET sales = sales + ? WHERE id = ?').run(pieces, goodsId);
+  await db.prepare('UPDATE goods_skus SET sales = sales + ? WHERE id = ?').run(pieces, skuId);
 }
 
 /**
  * Cancels an unpaid order and returns its pieces to stock; false when it is not (or no longer) unpaid.
  * Run inside a transaction, so that state and stock change together.
  */
-export function cancelUnpaid(db: DB, orderId: number, now: number): boolean {
-  if (!markUnpaidCancelled(db, orderId, now)) return false;
-  for (const i of findOrderPieces(db, orderId)) returnStock(db, i.sku_price_id, i.goods_num);
+export async function cancelUnpaid(db: DB, orderId: number, now: number): Promise<boolean> {
+  if (!(await markUnpaidCancelled(db, orderId, now))) return false;
+  for (const i of await findOrderPieces(db, orderId)) await returnStock(db, i.sku_price_id, i.goods_num);
   return true;
 }

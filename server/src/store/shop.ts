@@ -57,58 +57,60 @@ const ADDRESS_COLUMNS = 'id, consignee, phone, province_name, city_name, area_na
 const placeholders = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 
 /** A goods that is for sale, or null. */
-export function findGoods(db: DB, id: number): GoodsRow | null {
-  const row = db.prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE id = ? AND status = 'up'`).get(id) as
-    GoodsRow | undefined;
+export async function findGoods(db: DB, id: number): Promise<GoodsRow | null> {
+  const row = (await db
+    .prepare(`SELECT ${GOODS_COLUMNS} FROM goods WHERE id = ? AND status = 'up'`)
+    .get(id)) as GoodsRow | undefined;
   return row ?? null;
 }
 
 /** True for a goods of the shop, for sale or not. */
-export function goodsExists(db: DB, id: number): boolean {
-  return db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id) !== undefined;
+export async function goodsExists(db: DB, id: number): Promise<boolean> {
+  return (await db.prepare('SELECT 1 FROM goods WHERE id = ?').get(id)) !== undefined;
 }
 
-export function findGoodsSkus(db: DB, goodsId: number): SkuRow[] {
-  return db
+export async function findGoodsSkus(db: DB, goodsId: number): Promise<SkuRow[]> {
+  return (await db
     .prepare('SELECT id, goods_id, title, price, stock, sales FROM goods_skus WHERE goods_id = ? ORDER BY id')
-    .all(goodsId) as SkuRow[];
+    .all(goodsId)) as SkuRow[];
 }
 
-export function findTemplateBlocks(db: DB): TemplateBlockRow[] {
-  return db
+export async function findTemplateBlocks(db: DB): Promise<TemplateBlockRow[]> {
+  return (await db
     .prepare('SELECT position, type, name, content FROM template_blocks ORDER BY position')
-    .all() as TemplateBlockRow[];
+    .all()) as TemplateBlockRow[];
 }
 
 /** The ids of the goods for sale, of one category or of all, in the list's order. */
-export function findListedGoodsIds(db: DB, category: number | null): number[] {
-  const ids =
+export async function findListedGoodsIds(db: DB, category: number | null): Promise<number[]> {
+  const rows =
     category === null
-      ? db.prepare("SELECT id FROM goods WHERE status = 'up' ORDER BY weigh DESC, id ASC").pluck().all()
-      : db
+      ? await db
+          .prepare("SELECT id FROM goods WHERE status = 'up' ORDER BY weigh DESC, id ASC")
+          .all<{ id: number }>()
+      : await db
           .prepare("SELECT id FROM goods WHERE status = 'up' AND category_id = ? ORDER BY weigh DESC, id ASC")
-          .pluck()
-          .all(category);
-  return ids as number[];
+          .all<{ id: number }>(category);
+  return rows.map((r) => r.id);
 }
 
 /**
  * The cards of goods by their ids alone, in no order; for ids chosen by the list's filter, so that the
  * rows are found by their keys (with the filter beside them, SQLite would walk the category's index).
  */
-export function findGoodsCards(db: DB, ids: readonly number[]): GoodsCardRow[] {
+export async function findGoodsCards(db: DB, ids: readonly number[]): Promise<GoodsCardRow[]> {
   if (ids.length === 0) return [];
-  return db
+  return (await db
     .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE id IN (${placeholders(ids)})`)
-    .all(...ids) as GoodsCardRow[];
+    .all(...ids)) as GoodsCardRow[];
 }
 
 /** The cards of the chosen goods that are for sale (and of the category, if one is given), in no order. */
-export function findChosenGoodsCards(
+export async function findChosenGoodsCards(
   db: DB,
   category: number | null,
   ids: readonly number[],
-): GoodsCardRow[] {
+): Promise<GoodsCardRow[]> {
   const where: string[] = ["status = 'up'"];
   const params: number[] = [];
   if (category !== null) {
@@ -116,37 +118,39 @@ export function findChosenGoodsCards(
     params.push(category);
   }
   where.push(`id IN (${placeholders(ids)})`);
-  return db
+  return (await db
     .prepare(`SELECT ${CARD_COLUMNS} FROM goods WHERE ${where.join(' AND ')}`)
-    .all(...params, ...ids) as GoodsCardRow[];
+    .all(...params, ...ids)) as GoodsCardRow[];
 }
 
 /** Records a view of a goods; a view in the same second as the last one leaves the row as it is. */
-export function recordGoodsView(db: DB, userId: number, goodsId: number, now: number): void {
-  db.prepare(
-    `INSERT INTO goods_views (user_id, goods_id, updatetime) VALUES (?, ?, ?)
+export async function recordGoodsView(db: DB, userId: number, goodsId: number, now: number): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO goods_views (user_id, goods_id, updatetime) VALUES (?, ?, ?)
          ON CONFLICT (user_id, goods_id) DO UPDATE SET updatetime = excluded.updatetime
          WHERE goods_views.updatetime <> excluded.updatetime`,
-  ).run(userId, goodsId, now);
+    )
+    .run(userId, goodsId, now);
 }
 
-export function countGoodsViews(db: DB, userId: number): number {
-  const { n } = db
+export async function countGoodsViews(db: DB, userId: number): Promise<number> {
+  const { n } = (await db
     .prepare(
       "SELECT COUNT(*) AS n FROM goods_views v JOIN goods g ON g.id = v.goods_id WHERE v.user_id = ? AND g.status = 'up'",
     )
-    .get(userId) as { n: number };
+    .get(userId)) as { n: number };
   return n;
 }
 
 /** A page of the user's viewed goods that are for sale, the latest view first. */
-export function findGoodsViewsPage(
+export async function findGoodsViewsPage(
   db: DB,
   userId: number,
   limit: number,
   offset: number,
-): (GoodsCardRow & { updatetime: number })[] {
-  return db
+): Promise<(GoodsCardRow & { updatetime: number })[]> {
+  return (await db
     .prepare(
       `SELECT v.updatetime, ${CARD_COLUMNS.split(', ')
         .map((c) => `g.${c}`)
@@ -155,42 +159,42 @@ export function findGoodsViewsPage(
          WHERE v.user_id = ? AND g.status = 'up'
          ORDER BY v.updatetime DESC, g.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, limit, offset) as (GoodsCardRow & { updatetime: number })[];
+    .all(userId, limit, offset)) as (GoodsCardRow & { updatetime: number })[];
 }
 
 /** The user's addresses, the default one first, then the latest changed. */
-export function findAddresses(db: DB, userId: number): AddressRow[] {
-  return db
+export async function findAddresses(db: DB, userId: number): Promise<AddressRow[]> {
+  return (await db
     .prepare(
       `SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? ORDER BY is_default DESC, updatetime DESC, id DESC`,
     )
-    .all(userId) as AddressRow[];
+    .all(userId)) as AddressRow[];
 }
 
-export function findDefaultAddress(db: DB, userId: number): AddressRow | null {
-  const row = db
+export async function findDefaultAddress(db: DB, userId: number): Promise<AddressRow | null> {
+  const row = (await db
     .prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE user_id = ? AND is_default = 1 LIMIT 1`)
-    .get(userId) as AddressRow | undefined;
+    .get(userId)) as AddressRow | undefined;
   return row ?? null;
 }
 
-export function findAddress(db: DB, id: number): AddressRow | null {
-  const row = db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ?`).get(id) as
+export async function findAddress(db: DB, id: number): Promise<AddressRow | null> {
+  const row = (await db.prepare(`SELECT ${ADDRESS_COLUMNS} FROM addresses WHERE id = ?`).get(id)) as
     AddressRow | undefined;
   return row ?? null;
 }
 
-export function hasAnyAddress(db: DB, userId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM addresses WHERE user_id = ?').get(userId));
+export async function hasAnyAddress(db: DB, userId: number): Promise<boolean> {
+  return Boolean(await db.prepare('SELECT 1 FROM addresses WHERE user_id = ?').get(userId));
 }
 
-export function isOwnAddress(db: DB, id: number, userId: number): boolean {
-  return Boolean(db.prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?').get(id, userId));
+export async function isOwnAddress(db: DB, id: number, userId: number): Promise<boolean> {
+  return Boolean(await db.prepare('SELECT 1 FROM addresses WHERE id = ? AND user_id = ?').get(id, userId));
 }
 
 /** Makes none of the user's addresses the default one. */
-export function clearDefaultAddress(db: DB, userId: number): void {
-  db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId);
+export async function clearDefaultAddress(db: DB, userId: number): Promise<void> {
+  await db.prepare('UPDATE addresses SET is_default = 0 WHERE user_id = ?').run(userId);
 }
 
 /** The fields of an address in the order in which the statements below write them. */
@@ -204,19 +208,27 @@ const addressValues = (a: AddressFields) => [
   a.is_default,
 ];
 
-export function insertAddress(db: DB, userId: number, a: AddressFields, now: number): number {
-  const row = db
+export async function insertAddress(db: DB, userId: number, a: AddressFields, now: number): Promise<number> {
+  const row = (await db
     .prepare(
       `INSERT INTO addresses (user_id, consignee, phone, province_name, city_name, area_name, address, is_default, createtime, updatetime)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
-    .get(userId, ...addressValues(a), now, now) as { id: number };
+    .get(userId, ...addressValues(a), now, now)) as { id: number };
   return row.id;
 }
 
-export function updateAddress(db: DB, id: number, userId: number, a: AddressFields, now: number): void {
-  db.prepare(
-    `UPDATE addresses SET consignee = ?, phone = ?, province_name = ?, city_name = ?, area_name = ?, address = ?,
+export async function updateAddress(
+  db: DB,
+  id: number,
+  userId: number,
+  a: AddressFields,
+  now: number,
+): Promise<void> {
+  await db
+    .prepare(
+      `UPDATE addresses SET consignee = ?, phone = ?, province_name = ?, city_name = ?, area_name = ?, address = ?,
          is_default = ?, updatetime = ? WHERE id = ? AND user_id = ?`,
-  ).run(...addressValues(a), now, id, userId);
+    )
+    .run(...addressValues(a), now, id, userId);
 }

@@ -31,6 +31,11 @@ const MEMBERS_OF_LEVEL = {
  * The members of the user's team on one level (1: invited by the user, 2: invited by those), the
  * latest first, with their points earned since `dayStart` and in total.
  */
-export function findTeamMembers(db: DB, userId: number, level: 1 | 2, dayStart: number): MemberRow[] {
-  return db.prepare(MEMBERS_OF_LEVEL[level]).all(dayStart, userId) as MemberRow[];
+export async function findTeamMembers(
+  db: DB,
+  userId: number,
+  level: 1 | 2,
+  dayStart: number,
+): Promise<MemberRow[]> {
+  return (await db.prepare(MEMBERS_OF_LEVEL[level]).all(dayStart, userId)) as MemberRow[];
 }

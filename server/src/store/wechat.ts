@@ -17,76 +17,83 @@ export interface WechatCodeRow {
 }
 
 /** Drops the stand-in's codes and every access token past their time. */
-export function deleteExpiredWechatGrants(db: DB, now: number): void {
-  db.prepare('DELETE FROM wx_codes WHERE expiretime <= ?').run(now);
-  db.prepare('DELETE FROM wx_tokens WHERE expiretime <= ?').run(now);
+export async function deleteExpiredWechatGrants(db: DB, now: number): Promise<void> {
+  await db.prepare('DELETE FROM wx_codes WHERE expiretime <= ?').run(now);
+  await db.prepare('DELETE FROM wx_tokens WHERE expiretime <= ?').run(now);
 }
 
 /** Records a grant the code exchange received; one recorded already stays as it is. */
-export function recordWechatGrant(
+export async function recordWechatGrant(
   db: DB,
   tokenHash: string,
   g: { openid: string; unionid: string },
   expiretime: number,
-): void {
-  db.prepare(
-    `INSERT INTO wx_tokens (token_hash, openid, unionid, expiretime) VALUES (?, ?, ?, ?)
+): Promise<void> {
+  await db
+    .prepare(
+      `INSERT INTO wx_tokens (token_hash, openid, unionid, expiretime) VALUES (?, ?, ?, ?)
        ON CONFLICT (token_hash) DO NOTHING`,
-  ).run(tokenHash, g.openid, g.unionid, expiretime);
+    )
+    .run(tokenHash, g.openid, g.unionid, expiretime);
 }
 
-export function findWechatGrant(db: DB, tokenHash: string): WechatGrantRow | null {
-  const row = db
+export async function findWechatGrant(db: DB, tokenHash: string): Promise<WechatGrantRow | null> {
+  const row = (await db
     .prepare('SELECT openid, unionid, expiretime FROM wx_tokens WHERE token_hash = ?')
-    .get(tokenHash) as WechatGrantRow | undefined;
+    .get(tokenHash)) as WechatGrantRow | undefined;
   return row ?? null;
 }
 
 /** Binds a WeChat user to an account that has none; false when the account has one already. */
-export function bindWechat(db: DB, userId: number, openid: string, unionid: string | null): boolean {
+export async function bindWechat(
+  db: DB,
+  userId: number,
+  openid: string,
+  unionid: string | null,
+): Promise<boolean> {
   return (
-    db
-      .prepare('UPDATE users SET wx_openid = ?, wx_unionid = ? WHERE id = ? AND wx_openid IS NULL')
-      .run(openid, unionid, userId).changes === 1
+    (
+      await db
+        .prepare('UPDATE users SET wx_openid = ?, wx_unionid = ? WHERE id = ? AND wx_openid IS NULL')
+        .run(openid, unionid, userId)
+    ).changes === 1
   );
 }
 
-export function insertWechatCode(
+export async function insertWechatCode(
   db: DB,
   codeHash: string,
   c: { openid: string; unionid: string; scope: string },
   expiretime: number,
-): void {
-  db.prepare(
-    'INSERT INTO wx_codes (code_hash, openid, unionid, scope, expiretime) VALUES (?, ?, ?, ?, ?)',
-  ).run(codeHash, c.openid, c.unionid, c.scope, expiretime);
+): Promise<void> {
+  await db
+    .prepare('INSERT INTO wx_codes (code_hash, openid, unionid, scope, expiretime) VALUES (?, ?, ?, ?, ?)')
+    .run(codeHash, c.openid, c.unionid, c.scope, expiretime);
 }
 
-export function findWechatCode(db: DB, codeHash: string): WechatCodeRow | null {
-  const row = db
+export async function findWechatCode(db: DB, codeHash: string): Promise<WechatCodeRow | null> {
+  const row = (await db
     .prepare('SELECT openid, unionid, scope, used, expiretime FROM wx_codes WHERE code_hash = ?')
-    .get(codeHash) as WechatCodeRow | undefined;
+    .get(codeHash)) as WechatCodeRow | undefined;
   return row ?? null;
 }
 
 /** Marks a code used; false when it was used already. */
-export function spendWechatCode(db: DB, codeHash: string): boolean {
+export async function spendWechatCode(db: DB, codeHash: string): Promise<boolean> {
   return (
-    db.prepare('UPDATE wx_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(codeHash).changes === 1
+    (await db.prepare('UPDATE wx_codes SET used = 1 WHERE code_hash = ? AND used = 0').run(codeHash))
+      .changes === 1
   );
 }
 
 /** Writes an access token the stand-in issued. */
-export function insertWechatToken(
+export async function insertWechatToken(
   db: DB,
   tokenHash: string,
   g: { openid: string; unionid: string },
   expiretime: number,
-): void {
-  db.prepare('INSERT INTO wx_tokens (token_hash, openid, unionid, expiretime) VALUES (?, ?, ?, ?)').run(
-    tokenHash,
-    g.openid,
-    g.unionid,
-    expiretime,
-  );
+): Promise<void> {
+  await db
+    .prepare('INSERT INTO wx_tokens (token_hash, openid, unionid, expiretime) VALUES (?, ?, ?, ?)')
+    .run(tokenHash, g.openid, g.unionid, expiretime);
 }

@@ -18,16 +18,16 @@ export interface WithdrawalRow {
   refuse_reason: string;
 }
 
-export function withdrawalOf(db: DB, id: number): WithdrawalRow | undefined {
-  return db
+export async function withdrawalOf(db: DB, id: number): Promise<WithdrawalRow | undefined> {
+  return (await db
     .prepare(
       'SELECT id, user_id, money, status, createtime, paytime, refuse_reason FROM withdrawals WHERE id = ?',
     )
-    .get(id) as WithdrawalRow | undefined;
+    .get(id)) as WithdrawalRow | undefined;
 }
 
-function alreadyDecided(db: DB, id: number): never {
-  const w = withdrawalOf(db, id);
+async function alreadyDecided(db: DB, id: number): Promise<never> {
+  const w = await withdrawalOf(db, id);
   if (!w) throw new Refusal('提现记录不存在');
   throw new Refusal(
     w.status === WITHDRAW_STATE.paid ? '该提现已到账，不能再处理' : '该提现已拒绝，不能再处理',
@@ -35,27 +35,39 @@ function alreadyDecided(db: DB, id: number): never {
 }
 
 /** Marks a pending withdrawal as paid out at `now`. */
-export function approveWithdrawal(db: DB, id: number, now: number): WithdrawalRow {
-  return db.transaction(() => {
-    const moved = db
+export async function approveWithdrawal(db: DB, id: number, now: number): Promise<WithdrawalRow> {
+  return await db.transaction(async () => {
+    const moved = await db
       .prepare('UPDATE withdrawals SET status = 1, paytime = ?, updatetime = ? WHERE id = ? AND status = 0')
       .run(now, now, id);
-    if (moved.changes !== 1) alreadyDecided(db, id);
-    return withdrawalOf(db, id) as WithdrawalRow;
-  })();
+    if (moved.changes !== 1) await alreadyDecided(db, id);
+    return (await withdrawalOf(db, id)) as WithdrawalRow;
+  });
 }
 
 /** Refuses a pending withdrawal with a reason; its amount returns to the balance with a ledger line. */
-export function refuseWithdrawal(db: DB, id: number, reason: string, now: number): WithdrawalRow {
-  return db.transaction(() => {
-    const moved = db
+export async function refuseWithdrawal(
+  db: DB,
+  id: number,
+  reason: string,
+  now: number,
+): Promise<WithdrawalRow> {
+  return await db.transaction(async () => {
+    const moved = await db
       .prepare(
         'UPDATE withdrawals SET status = 2, refuse_reason = ?, updatetime = ? WHERE id = ? AND status = 0',
       )
       .run(reason, now, id);
-    if (moved.changes !== 1) alreadyDecided(db, id);
-    const w = withdrawalOf(db, id) as WithdrawalRow;
-    changeMoney(db, w.user_id, w.money, 'refund', `提现未通过，退回${yuan(w.money)}元（${reason}）`, now);
+    if (moved.changes !== 1) await alreadyDecided(db, id);
+    const w = (await withdrawalOf(db, id)) as WithdrawalRow;
+    await changeMoney(
+      db,
+      w.user_id,
+      w.money,
+      'refund',
+      `提现未通过，退回${yuan(w.money)}元（${reason}）`,
+      now,
+    );
     return w;
-  })();
+  });
 }
