@@ -21,6 +21,8 @@ const PAGES: ReadonlyArray<readonly [path: string, title: string, shot: string]>
   ['/liuLanZuJi', '浏览足迹', 'app-bar-history'],
   ['/goodslist', '商品列表', 'app-bar-goodslist'],
   ['/goodsdetail?id=1', '商品详情', 'app-bar-goodsdetail'],
+  ['/orderDetail?id=1', '订单详情', 'app-bar-order-detail'],
+  ['/orderReview?id=1', '评价', 'app-bar-order-review'],
 ];
 
 const backArrow = (page: Page) => page.getByRole('button', { name: '返回' });
