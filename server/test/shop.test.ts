@@ -59,7 +59,7 @@ describe('home template and goods', () => {
       shapes.add(`${g.image_width}x${g.image_height}`);
     }
     assert.equal(shapes.size, 5);
-    s.ctx.db.prepare("UPDATE goods SET image = 'https://cdn.example.com/cover.png' WHERE id = 2").run();
+    await s.ctx.db.prepare("UPDATE goods SET image = 'https://cdn.example.com/cover.png' WHERE id = 2").run();
     const outside = (await listed()).find((g) => g.id === 2);
     assert.equal(outside?.image, 'https://cdn.example.com/cover.png');
     assert.deepEqual([outside?.image_width, outside?.image_height], [undefined, undefined]);
