@@ -199,14 +199,32 @@ export class PgHandle implements DB {
     return this.lockWait.run(ms, work);
   }
 
+  /** The snapshot reading under way, and the one that begins after it for those who came meanwhile. */
+  private reading: Promise<string> | null = null;
+  private nextReading: Promise<string> | null = null;
+
   /**
    * PostgreSQL's snapshot of running transactions ("xmin:xmax:in-progress ids") moves on with every
    * transaction that wrote anything, on any connection of the server, and with every such transaction
    * ending: the same text twice means nothing was committed in between. One small query, no table read.
+   * Requests that come while a reading is under way share the next one, which begins after they came (a
+   * reading begun earlier might miss a commit that came before them): under load, one query serves many.
    */
-  async changeReading(): Promise<string> {
-    const r = await this.pool.query<{ s: string }>('SELECT pg_current_snapshot()::text AS s');
-    return r.rows[0].s;
+  changeReading(): Promise<string> {
+    if (!this.reading) {
+      this.reading = this.pool
+        .query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')
+        .then((r) => r.rows[0].s)
+        .finally(() => (this.reading = null));
+      return this.reading;
+    }
+    this.nextReading ??= this.reading
+      .catch(() => '')
+      .then(() => {
+        this.nextReading = null;
+        return this.changeReading();
+      });
+    return this.nextReading;
   }
 
   close(): Promise<void> {

@@ -1,40 +1,40 @@
 // Moves of an order and outcomes of a withdrawal sent all at once to two server processes on one
-// database file (two taps, two devices, buyer and operator together): exactly one of each takes effect.
+// database, a SQLite file or PostgreSQL on that run of the suite (two taps, two devices, buyer and
+// operator together): exactly one of each takes effect.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import type { DB } from '../src/db';
 import { SERVER_ROOT } from '../src/config';
 import { launchServer, type LaunchedServer } from '../test-support/launch';
 import { signedInOperator } from './console_client';
-import { DEMO, SQLITE_ONLY } from './helpers';
+import { DEMO, sharedDatabase, type SharedDatabase } from './helpers';
 
 const RACERS = 10;
 
-describe('races across two server processes on one database file', { skip: SQLITE_ONLY }, () => {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-races-'));
+describe('races across two server processes on one database', () => {
   const servers: LaunchedServer[] = [];
-  let file: Database.Database;
+  let shared: SharedDatabase;
+  let file: DB;
   let token = '';
 
   before(async () => {
-    const env = { DATA_DIR: dataDir };
+    shared = await sharedDatabase('races');
+    const env = shared.env;
     // One after the other: the first writes the demo data, the second finds it.
     servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
     servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
-    file = new Database(path.join(dataDir, 'mirvo.sqlite'), { readonly: true });
+    file = await shared.open();
     const login = await call(0, 'user/accountLogin', { account: DEMO.mobile, password: DEMO.password });
     token = login.data.token;
   });
   after(async () => {
-    file?.close();
+    await file?.close();
     await Promise.all(servers.map((p) => p.stop()));
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await shared?.remove();
   });
 
-  const n = (sql: string, ...args: unknown[]) => (file.prepare(sql).get(...args) as { n: number }).n;
+  const n = async (sql: string, ...args: unknown[]) =>
+    ((await file.prepare(sql).get(...args)) as { n: number }).n;
 
   /** A buyer's call to server i % 2; a form body makes it a POST. */
   // Answers are read field by field, as the app reads them.
@@ -59,7 +59,7 @@ describe('races across two server processes on one database file', { skip: SQLIT
   const balance = () => n('SELECT money AS n FROM users WHERE id = 1');
 
   test('shipping, receipt and review: one of each wins, the others are told why', async (t) => {
-    const id = demoOrder(1);
+    const id = await demoOrder(1);
     const ops = await operators(RACERS);
     const shipped = await Promise.all(
       ops.map((c, i) =>
@@ -70,7 +70,7 @@ describe('races across two server processes on one database file', { skip: SQLIT
     assert.deepEqual([...new Set(shipped.filter((note) => note !== '已发货'))], ['订单已发货，请勿重复发货']);
     const winner = shipped.indexOf('已发货');
     assert.equal(
-      n('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND express_no = ?', id, `SF00000${winner}`),
+      await n('SELECT COUNT(*) AS n FROM orders WHERE id = ? AND express_no = ?', id, `SF00000${winner}`),
       1,
     );
 
@@ -85,12 +85,14 @@ describe('races across two server processes on one database file', { skip: SQLIT
     );
     assert.equal(reviews.filter((a) => a.code === 1).length, 1);
     assert.deepEqual([...new Set(reviews.filter((a) => a.code === 0).map((a) => a.msg))], ['该订单已评价']);
-    const events = file.prepare('SELECT content FROM order_events WHERE order_id = ? ORDER BY id').all(id);
+    const events = await file
+      .prepare('SELECT content FROM order_events WHERE order_id = ? ORDER BY id')
+      .all(id);
     assert.deepEqual(events, [{ content: '已发货' }, { content: '已签收' }]);
     assert.deepEqual(
       [
-        n('SELECT status AS n FROM orders WHERE id = ?', id),
-        n('SELECT COUNT(*) AS n FROM order_reviews WHERE order_id = ?', id),
+        await n('SELECT status AS n FROM orders WHERE id = ?', id),
+        await n('SELECT COUNT(*) AS n FROM order_reviews WHERE order_id = ?', id),
       ],
       [4, 1],
     );
@@ -98,11 +100,11 @@ describe('races across two server processes on one database file', { skip: SQLIT
   });
 
   test('the operator cancelling while the buyer pays: paid once or cancelled with its stock back', async () => {
-    const id = demoOrder(0);
+    const id = await demoOrder(0);
     const { order_sn: sn, total_fee: fee } = (await call(0, `order/detail?id=${id}`)).data;
-    const sku = n('SELECT sku_price_id AS n FROM order_items WHERE order_id = ?', id);
-    const stock = n('SELECT stock AS n FROM goods_skus WHERE id = ?', sku);
-    const before = balance();
+    const sku = await n('SELECT sku_price_id AS n FROM order_items WHERE order_id = ?', id);
+    const stock = await n('SELECT stock AS n FROM goods_skus WHERE id = ?', sku);
+    const before = await balance();
     const ops = await operators(RACERS / 2);
     const [pays, cancels] = await Promise.all([
       Promise.all(
@@ -115,16 +117,16 @@ describe('races across two server processes on one database file', { skip: SQLIT
     const paid = pays.filter((a) => a.code === 1).length;
     const cancelled = cancels.filter((note) => note === '订单已取消，库存已退回').length;
     assert.equal(paid + cancelled, 1, `${paid} payments, ${cancelled} cancellations`);
-    const status = n('SELECT status AS n FROM orders WHERE id = ?', id);
+    const status = await n('SELECT status AS n FROM orders WHERE id = ?', id);
     const cents = Math.round(Number(fee) * 100);
     if (paid)
       assert.deepEqual(
-        [status, balance(), n('SELECT stock AS n FROM goods_skus WHERE id = ?', sku)],
+        [status, await balance(), await n('SELECT stock AS n FROM goods_skus WHERE id = ?', sku)],
         [1, before - cents, stock],
       );
     else
       assert.deepEqual(
-        [status, balance(), n('SELECT stock AS n FROM goods_skus WHERE id = ?', sku)],
+        [status, await balance(), await n('SELECT stock AS n FROM goods_skus WHERE id = ?', sku)],
         [-1, before, stock + 1],
       );
   });
@@ -132,10 +134,13 @@ describe('races across two server processes on one database file', { skip: SQLIT
   test('a withdrawal approved and refused at once: one outcome, its money back at most once', async () => {
     const applied = await call(0, 'user_wallet_apply/apply', { money: '1', type: 'wechat' });
     assert.equal(applied.code, 1, applied.msg);
-    for (const w of [n('SELECT MIN(id) AS n FROM withdrawals WHERE status = 0'), applied.data.id as number]) {
-      const before = balance();
+    for (const w of [
+      await n('SELECT MIN(id) AS n FROM withdrawals WHERE status = 0'),
+      applied.data.id as number,
+    ]) {
+      const before = await balance();
       const refunds = () => n("SELECT COUNT(*) AS n FROM money_logs WHERE user_id = 1 AND type = 'refund'");
-      const lines = refunds();
+      const lines = await refunds();
       const ops = await operators(RACERS);
       const notes = await Promise.all(
         ops.map((c, i) =>
@@ -146,9 +151,12 @@ describe('races across two server processes on one database file', { skip: SQLIT
       );
       const wins = notes.filter((note) => note.endsWith('已确认到账') || note.endsWith('已退回余额'));
       assert.equal(wins.length, 1, notes.join(','));
-      const money = n('SELECT money AS n FROM withdrawals WHERE id = ?', w);
-      const refused = n('SELECT status AS n FROM withdrawals WHERE id = ?', w) === 2;
-      assert.deepEqual([balance() - before, refunds() - lines], refused ? [money, 1] : [0, 0]);
+      const money = await n('SELECT money AS n FROM withdrawals WHERE id = ?', w);
+      const refused = (await n('SELECT status AS n FROM withdrawals WHERE id = ?', w)) === 2;
+      assert.deepEqual(
+        [(await balance()) - before, (await refunds()) - lines],
+        refused ? [money, 1] : [0, 0],
+      );
     }
   });
 });

@@ -1,10 +1,6 @@
 // Repeat-safe creation keys: a press sequence of the app makes at most one order and one address.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
 import { SERVER_ROOT } from '../src/config';
 import { launchServer } from '../test-support/launch';
 import {
@@ -12,7 +8,7 @@ import {
   DEMO,
   newUser,
   orderBody,
-  SQLITE_ONLY,
+  sharedDatabase,
   startServer,
   type Answer,
   type TestServer,
@@ -143,65 +139,61 @@ describe('creation keys', () => {
   });
 });
 
-describe('creation keys across two server processes on one database file', () => {
-  test(
-    '20 racing repeats, half to each server, make one order and one address, all answered alike',
-    { skip: SQLITE_ONLY },
-    async (t) => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-keys-'));
-      const env = { DATA_DIR: dataDir };
-      // One after the other: the first writes the demo data, the second finds it.
-      const servers = [await launchServer({ serverDir: SERVER_ROOT, env })];
-      try {
-        servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
-        const send = async (origin: string, call: string, init: RequestInit = {}) => {
-          const res = await fetch(`${origin}/addons/vantel/${call}`, init);
-          const text = await res.text();
-          return { status: res.status, text, body: JSON.parse(text) } as Answer;
-        };
-        const [a, b] = servers.map((p) => p.origin);
-        const login = await send(a, 'user/accountLogin', {
-          method: 'POST',
-          body: new URLSearchParams({ account: DEMO.mobile, password: DEMO.password }),
-        });
-        const headers = { Platform: 'APP', token: login.body.data.token as string };
-        const addr = (await send(a, 'address/defaults', { headers })).body.data.id;
-        const goods = async () => (await send(b, 'goods/detail?id=5')).body.data;
-        const g = await goods();
-        const order = JSON.stringify({ ...JSON.parse(orderBody(addr, g)), client_key: KEY, remark: '竞速' });
-        const form = new URLSearchParams({ ...ADDRESS, consignee: '竞速', client_key: KEY }).toString();
-        const race = (call: string, type: string, body: string) =>
-          Promise.all(
-            Array.from({ length: 20 }, (_, i) =>
-              send(i % 2 ? b : a, call, {
-                method: 'POST',
-                headers: { ...headers, 'Content-Type': type },
-                body,
-              }),
-            ),
-          );
-        const orders = await race('order/createOrder', 'application/json', order);
-        const addresses = await race('address/add', 'application/x-www-form-urlencoded', form);
+describe('creation keys across two server processes on one database', () => {
+  test('20 racing repeats, half to each server, make one order and one address, all answered alike', async (t) => {
+    const shared = await sharedDatabase('keys');
+    const env = shared.env;
+    // One after the other: the first writes the demo data, the second finds it.
+    const servers = [await launchServer({ serverDir: SERVER_ROOT, env })];
+    try {
+      servers.push(await launchServer({ serverDir: SERVER_ROOT, env }));
+      const send = async (origin: string, call: string, init: RequestInit = {}) => {
+        const res = await fetch(`${origin}/addons/vantel/${call}`, init);
+        const text = await res.text();
+        return { status: res.status, text, body: JSON.parse(text) } as Answer;
+      };
+      const [a, b] = servers.map((p) => p.origin);
+      const login = await send(a, 'user/accountLogin', {
+        method: 'POST',
+        body: new URLSearchParams({ account: DEMO.mobile, password: DEMO.password }),
+      });
+      const headers = { Platform: 'APP', token: login.body.data.token as string };
+      const addr = (await send(a, 'address/defaults', { headers })).body.data.id;
+      const goods = async () => (await send(b, 'goods/detail?id=5')).body.data;
+      const g = await goods();
+      const order = JSON.stringify({ ...JSON.parse(orderBody(addr, g)), client_key: KEY, remark: '竞速' });
+      const form = new URLSearchParams({ ...ADDRESS, consignee: '竞速', client_key: KEY }).toString();
+      const race = (call: string, type: string, body: string) =>
+        Promise.all(
+          Array.from({ length: 20 }, (_, i) =>
+            send(i % 2 ? b : a, call, {
+              method: 'POST',
+              headers: { ...headers, 'Content-Type': type },
+              body,
+            }),
+          ),
+        );
+      const orders = await race('order/createOrder', 'application/json', order);
+      const addresses = await race('address/add', 'application/x-www-form-urlencoded', form);
 
-        for (const answers of [orders, addresses]) {
-          assert.deepEqual([...new Set(answers.map((r) => r.status))], [200]);
-          assert.equal(answers[0].body.code, 1, answers[0].text);
-          assert.deepEqual([...new Set(answers.map((r) => r.text))], [answers[0].text]);
-        }
-        assert.equal((await goods()).sku_price[0].stock, g.sku_price[0].stock - 1, 'stock taken once');
-        const file = new Database(path.join(dataDir, 'mirvo.sqlite'), { readonly: true });
-        try {
-          const n = (sql: string) => (file.prepare(sql).get() as { n: number }).n;
-          assert.equal(n("SELECT COUNT(*) AS n FROM orders WHERE remark = '竞速'"), 1);
-          assert.equal(n("SELECT COUNT(*) AS n FROM addresses WHERE consignee = '竞速'"), 1);
-        } finally {
-          file.close();
-        }
-        t.diagnostic('20 racing requests per call on two processes: 1 order, 1 address, 0 errors');
-      } finally {
-        await Promise.all(servers.map((p) => p.stop()));
-        fs.rmSync(dataDir, { recursive: true, force: true });
+      for (const answers of [orders, addresses]) {
+        assert.deepEqual([...new Set(answers.map((r) => r.status))], [200]);
+        assert.equal(answers[0].body.code, 1, answers[0].text);
+        assert.deepEqual([...new Set(answers.map((r) => r.text))], [answers[0].text]);
       }
-    },
-  );
+      assert.equal((await goods()).sku_price[0].stock, g.sku_price[0].stock - 1, 'stock taken once');
+      const file = await shared.open();
+      try {
+        const n = async (sql: string) => ((await file.prepare(sql).get()) as { n: number }).n;
+        assert.equal(await n("SELECT COUNT(*) AS n FROM orders WHERE remark = '竞速'"), 1);
+        assert.equal(await n("SELECT COUNT(*) AS n FROM addresses WHERE consignee = '竞速'"), 1);
+      } finally {
+        await file.close();
+      }
+      t.diagnostic('20 racing requests per call on two processes: 1 order, 1 address, 0 errors');
+    } finally {
+      await Promise.all(servers.map((p) => p.stop()));
+      await shared.remove();
+    }
+  });
 });

@@ -1,13 +1,10 @@
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { closeAccount } from '../src/auth';
 import { migrate } from '../src/db';
 import { SqliteHandle } from '../src/sqlite_handle';
-import { newUser, SQLITE_ONLY, startServer, type TestServer } from './helpers';
+import { newUser, sharedDatabase, SQLITE_ONLY, startServer, type TestServer } from './helpers';
 
 // The statements counted are SQLite's, as its connection logs them.
 describe('database work per answer', { skip: SQLITE_ONLY }, () => {
@@ -173,41 +170,38 @@ describe('database work per answer', { skip: SQLITE_ONLY }, () => {
 });
 
 describe('answers kept in memory', () => {
-  test(
-    'follow what another connection to the same file commits: a score, a goods title, a stock, the layout, a closed account',
-    { skip: SQLITE_ONLY },
-    async () => {
-      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-kept-'));
-      const s = await startServer({ dataDir });
-      const other = new Database(path.join(dataDir, 'mirvo.sqlite'));
-      try {
-        const u = await newUser(s, '13700003001');
-        const ads = async () => (await s.get('ads/userads', {}, u.token)).body;
-        const goods = async () => (await s.get('goods/lists', { page: 0 }, u.token)).body.data.data[0];
-        // Asked twice, so that the second answer is a kept one.
-        for (let i = 0; i < 2; i++) assert.equal((await ads()).data.user.score, 0);
-        const top = await goods();
-        assert.equal((await goods()).title, top.title);
-        const stock = async () => (await s.get('goods/detail', { id: 2 })).body.data.sku_price[0].stock;
-        const banner = async () => (await s.get('index/template')).body.data.home[0].name;
-        const [stock0, banner0] = [await stock(), await banner()];
-        assert.deepEqual([await stock(), await banner()], [stock0, banner0]);
+  test('follow what another connection to the same file commits: a score, a goods title, a stock, the layout, a closed account', async () => {
+    // Another connection: to the same file, or to the same PostgreSQL database.
+    const shared = await sharedDatabase('kept');
+    const s = await startServer({ dataDir: shared.env.DATA_DIR, databaseUrl: shared.env.DATABASE_URL ?? '' });
+    const other = await shared.open();
+    try {
+      const u = await newUser(s, '13700003001');
+      const ads = async () => (await s.get('ads/userads', {}, u.token)).body;
+      const goods = async () => (await s.get('goods/lists', { page: 0 }, u.token)).body.data.data[0];
+      // Asked twice, so that the second answer is a kept one.
+      for (let i = 0; i < 2; i++) assert.equal((await ads()).data.user.score, 0);
+      const top = await goods();
+      assert.equal((await goods()).title, top.title);
+      const stock = async () => (await s.get('goods/detail', { id: 2 })).body.data.sku_price[0].stock;
+      const banner = async () => (await s.get('index/template')).body.data.home[0].name;
+      const [stock0, banner0] = [await stock(), await banner()];
+      assert.deepEqual([await stock(), await banner()], [stock0, banner0]);
 
-        other.prepare('UPDATE users SET score = 77 WHERE id = ?').run(u.id);
-        other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed elsewhere', top.id);
-        other.prepare('UPDATE goods_skus SET stock = stock - 1 WHERE goods_id = 2').run();
-        other.prepare("UPDATE template_blocks SET name = 'renamed block' WHERE position = 0").run();
-        assert.equal((await ads()).data.user.score, 77);
-        assert.equal((await goods()).title, 'renamed elsewhere');
-        assert.deepEqual([await stock(), await banner()], [stock0 - 1, 'renamed block']);
+      await other.prepare('UPDATE users SET score = 77 WHERE id = ?').run(u.id);
+      await other.prepare('UPDATE goods SET title = ? WHERE id = ?').run('renamed elsewhere', top.id);
+      await other.prepare('UPDATE goods_skus SET stock = stock - 1 WHERE goods_id = 2').run();
+      await other.prepare("UPDATE template_blocks SET name = 'renamed block' WHERE position = 0").run();
+      assert.equal((await ads()).data.user.score, 77);
+      assert.equal((await goods()).title, 'renamed elsewhere');
+      assert.deepEqual([await stock(), await banner()], [stock0 - 1, 'renamed block']);
 
-        assert.ok(await closeAccount(new SqliteHandle(other), u.id, Math.floor(s.clock.now() / 1000)));
-        assert.equal((await ads()).msg, '请先登录');
-      } finally {
-        other.close();
-        await s.close();
-        fs.rmSync(dataDir, { recursive: true, force: true });
-      }
-    },
-  );
+      assert.ok(await closeAccount(other, u.id, Math.floor(s.clock.now() / 1000)));
+      assert.equal((await ads()).msg, '请先登录');
+    } finally {
+      await other.close();
+      await s.close();
+      await shared.remove();
+    }
+  });
 });
