@@ -3,10 +3,9 @@
  * quantity ("数量：2；") and the unit price, as the confirmation page and the order cards draw it.
  */
 import type { ReactElement } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { settings } from '../../settings';
-import { NetImage } from '../../tessel/net_image';
 import { radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 
 /** The picture shown where a product has none. */
@@ -29,9 +28,13 @@ export function GoodsRow({ image, title, quantity, price, testID }: GoodsRowProp
   const grey = { ...theme.text.body, color: theme.customColor1 };
   return (
     <View style={styles.row} testID={testID}>
-      <NetImage
-        uri={image || placeholderImageUrl()}
+      <Image
+        source={{ uri: image || placeholderImageUrl() }}
         style={[styles.picture, { width: side, height: side }]}
+        resizeMode="cover"
+        accessibilityIgnoresInvertColors
+        accessible
+        accessibilityRole="image"
         accessibilityLabel={title ? `商品图片：${title}` : '商品图片'}
       />
       <View style={styles.texts}>
