@@ -11,7 +11,7 @@ const {
   writeFileSync,
 } = require('node:fs');
 const http = require('node:http');
-const { extname, join, normalize } = require('node:path');
+const { extname, join, normalize, resolve: absolutePath } = require('node:path');
 
 const root = join(__dirname, '..');
 const out = join(__dirname, 'out');
@@ -105,7 +105,10 @@ async function serveExport(dist) {
   };
 }
 
-/** The reference server over `webDir` with its data in `dataDir`; resolves once it answers. */
+/**
+ * The reference server over `webDir` with its data in `dataDir`; resolves once it answers. Both are
+ * taken from the caller's folder: the server itself runs in server/.
+ */
 async function startReferenceServer({ webDir, dataDir, port, extraEnv = {} }) {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
@@ -114,8 +117,8 @@ async function startReferenceServer({ webDir, dataDir, port, extraEnv = {} }) {
       PORT: String(port),
       HOST: '127.0.0.1',
       MIRVO_ENV: 'test',
-      DATA_DIR: dataDir,
-      WEB_DIR: webDir,
+      DATA_DIR: absolutePath(dataDir),
+      WEB_DIR: absolutePath(webDir),
       MIRVO_LOG: 'silent',
       MIRVO_FAULTS: '',
       ...extraEnv,

@@ -135,3 +135,26 @@ test('home → menu → goods list → detail → login → purchase sheet → o
 
   expect(errors()).toEqual([]);
 });
+
+test('the home page draws its pictures without watching the size of each', async ({ page }) => {
+  // A size watch costs every picture a measurement of its own, in a task of its own, at the start.
+  await page.addInitScript(() => {
+    window.localStorage.setItem('tessel_isYsXy', 'true');
+    const watched = new Set<Element>();
+    (window as unknown as { __watched: Set<Element> }).__watched = watched;
+    const observe = ResizeObserver.prototype.observe;
+    ResizeObserver.prototype.observe = function (target, options) {
+      watched.add(target);
+      return observe.call(this, target, options);
+    };
+  });
+  await page.goto('/homePage');
+  await expect.poll(() => picturesLoaded(page, 'home-goods')).toBe(true);
+  const pictures = await page.evaluate(() => {
+    const watched = (window as unknown as { __watched: Set<Element> }).__watched;
+    const all = [...document.querySelectorAll('[data-testid="home-page"] img')];
+    return { all: all.length, watched: all.filter((img) => watched.has(img.parentElement!)).length };
+  });
+  expect(pictures.all).toBeGreaterThan(0);
+  expect(pictures.watched).toBe(0);
+});

@@ -18,6 +18,16 @@ export const HIDDEN_FROM_ACCESSIBILITY =
     : { accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' as const };
 
 /**
+ * Spread onto a picture: with a label it is an image to screen readers; without one it is decoration
+ * (the control around it, a goods card or a menu entry, carries the name).
+ */
+export function pictureAccessibility(label: string | undefined, testID: string | undefined) {
+  return label
+    ? { accessible: true, accessibilityLabel: label, role: 'img' as const, testID }
+    : { ...HIDDEN_FROM_ACCESSIBILITY, testID };
+}
+
+/**
  * Spread onto the surface of a modal dialog: its role, its name (`label`, the title where it has one)
  * and that nothing outside it can be reached while it is open (`aria-modal` in the browser, the modal
  * flag on the device).

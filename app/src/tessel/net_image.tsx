@@ -7,14 +7,14 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import {
   Image,
-  Platform,
   type ImageResizeMode,
   type ImageSourcePropType,
   type ImageStyle,
   type StyleProp,
 } from 'react-native';
 
-import { HIDDEN_FROM_ACCESSIBILITY } from './accessibility';
+import { pictureAccessibility } from './accessibility';
+import { PictureElement } from './net_image_element';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 export const PLACEHOLDER_IMAGE: ImageSourcePropType = require('../../assets/images/placeholder_image.png');
@@ -141,45 +141,38 @@ export type NetImageProps = {
 };
 
 /**
- * A picture loaded from its address. Android's image pipeline caches and fades on its own
- * (`fadeDuration`); in the browser the fade is an opacity transition of the element.
+ * A picture loaded from its address, drawn by `PictureElement`; the bundled placeholder and error
+ * pictures are drawn as images of the app.
  */
 export function NetImage(props: NetImageProps): ReactElement {
   const { style, resizeMode = 'cover', errorImage, accessibilityLabel, testID } = props;
   const url = webImageUrl(props.uri);
   const [failed, setFailed] = useState<string | undefined>(undefined);
-  const [loaded, setLoaded] = useState<string | undefined>(undefined);
   // Fading in a picture that is already there would only hold it back.
   const [inCache] = useState(() =>
     url !== undefined && (loadedPictures.has(url) || picturesAhead.has(url)) ? url : undefined,
   );
   const fadeMs = url === inCache ? 0 : (props.fadeMs ?? 0);
-  // A picture with a label is an image to screen readers; without one it is decoration (the control
-  // around it, a goods card or a menu entry, carries the name).
-  const a11y = accessibilityLabel
-    ? { accessible: true, accessibilityLabel, role: 'img' as const, testID }
-    : { ...HIDDEN_FROM_ACCESSIBILITY, testID };
   if (url === undefined || (failed === url && errorImage)) {
     const source = url === undefined ? PLACEHOLDER_IMAGE : (errorImage ?? PLACEHOLDER_IMAGE);
-    return <Image {...a11y} source={source} style={style} resizeMode={resizeMode} />;
+    return (
+      <Image
+        {...pictureAccessibility(accessibilityLabel, testID)}
+        source={source}
+        style={style}
+        resizeMode={resizeMode}
+      />
+    );
   }
-  const webFade =
-    Platform.OS === 'web' && fadeMs > 0
-      ? ({
-          opacity: loaded === url ? 1 : 0,
-          transitionProperty: 'opacity',
-          transitionDuration: `${fadeMs}ms`,
-        } as ImageStyle)
-      : undefined;
   return (
-    <Image
-      {...a11y}
-      source={{ uri: url }}
-      style={[style, webFade]}
+    <PictureElement
+      url={url}
+      style={style}
       resizeMode={resizeMode}
-      fadeDuration={fadeMs}
-      onLoad={webFade ? () => setLoaded(url) : undefined}
+      fadeMs={fadeMs}
       onError={errorImage ? () => setFailed(url) : undefined}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
     />
   );
 }
