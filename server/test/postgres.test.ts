@@ -98,6 +98,32 @@ describe('PostgreSQL', { skip: ONLY_POSTGRES }, () => {
     }
   });
 
+  test('instances started at once on one empty database all start, and the seed is written once', async () => {
+    const database = await freshPostgres();
+    const logger: Logger = { quiet: true, info: () => {}, error: () => {} };
+    try {
+      const servers = await Promise.all(
+        [1, 2, 3, 4, 5, 6].map(() =>
+          createServer({ config: testConfig({ databaseUrl: database.url }), logger }),
+        ),
+      );
+      const db = await openDatabase('', database.url);
+      try {
+        const users = await db.prepare('SELECT COUNT(*) AS n FROM users').get<{ n: number }>();
+        const demo = await db
+          .prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?')
+          .get<{ n: number }>('13800000000');
+        assert.equal(demo?.n, 1);
+        assert.ok((users?.n ?? 0) > 0);
+      } finally {
+        await db.close();
+      }
+      await Promise.all(servers.map((s) => s.app.close()));
+    } finally {
+      await database.drop();
+    }
+  });
+
   test('a sweep round is left out while another instance sweeps the same database', async () => {
     const s = await startServer({ orderExpiryMinutes: 30 });
     const other = await openDatabase('', s.ctx.config.databaseUrl);
