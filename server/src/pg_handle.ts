@@ -199,32 +199,26 @@ export class PgHandle implements DB {
     return this.lockWait.run(ms, work);
   }
 
-  /** The snapshot reading under way, and the one that begins after it for those who came meanwhile. */
-  private reading: Promise<string> | null = null;
-  private nextReading: Promise<string> | null = null;
+  /** The snapshot reading to be sent for the requests that came in this turn of the event loop. */
+  private pendingReading: Promise<string> | null = null;
 
   /**
    * PostgreSQL's snapshot of running transactions ("xmin:xmax:in-progress ids") moves on with every
    * transaction that wrote anything, on any connection of the server, and with every such transaction
    * ending: the same text twice means nothing was committed in between. One small query, no table read.
-   * Requests that come while a reading is under way share the next one, which begins after they came (a
-   * reading begun earlier might miss a commit that came before them): under load, one query serves many.
+   * The requests that come in one turn of the event loop share one reading, sent once the turn's
+   * requests have all come (a reading begun before a request might miss a commit that came before it),
+   * without waiting for a reading already under way: under load, one query serves many, and a request
+   * waits for one round trip, not for the end of an earlier one as well.
    */
   changeReading(): Promise<string> {
-    if (!this.reading) {
-      this.reading = this.pool
+    this.pendingReading ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+      this.pendingReading = null;
+      return this.pool
         .query<{ s: string }>('SELECT pg_current_snapshot()::text AS s')
-        .then((r) => r.rows[0].s)
-        .finally(() => (this.reading = null));
-      return this.reading;
-    }
-    this.nextReading ??= this.reading
-      .catch(() => '')
-      .then(() => {
-        this.nextReading = null;
-        return this.changeReading();
-      });
-    return this.nextReading;
+        .then((r) => r.rows[0].s);
+    });
+    return this.pendingReading;
   }
 
   close(): Promise<void> {
