@@ -1,5 +1,14 @@
 import { useEffect, type ReactElement } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Switch, Text, TouchableWithoutFeedback, View } from 'react-native';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
@@ -8,9 +17,14 @@ import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { TesselIcon } from '../../../tessel/icons';
 import { ConfirmingLine } from '../../shared/confirming_line';
 import { LoadFailed } from '../../shared/load_failed';
-import { ADDRESS_FIELDS, AddressEditModel } from './address_edit_model';
+import { ADDRESS_FIELDS, AddressEditModel, type AddressTextField } from './address_edit_model';
+import { RegionPicker } from './region_picker';
+
+/** The fields the region picker fills. */
+const REGION_FIELDS: ReadonlySet<AddressTextField> = new Set(['province_name', 'city_name', 'area_name']);
 
 export type AddressEditWidgetProps = {
   /** The address to edit; absent: a new address. */
@@ -57,7 +71,24 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
         >
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             {ADDRESS_FIELDS.map(({ key, label: name, max }) => (
-              <View key={key}>
+              <View key={REGION_FIELDS.has(key) ? `${key}-${model.regionsPicked}` : key}>
+                {key === 'province_name' && (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="选择所在地区"
+                    onPress={() =>
+                      model.pickRegion((current, close) => <RegionPicker current={current} close={close} />)
+                    }
+                    style={[styles.pickRow, { borderBottomColor: theme.alternate }]}
+                    testID="address-edit-pick-region"
+                  >
+                    <Text style={label}>所在地区</Text>
+                    <View style={styles.pickValue}>
+                      <Text style={{ ...theme.text.body, color: theme.secondaryText }}>从列表选择省市区</Text>
+                      <TesselIcon name="chevron-right" size={18} color={theme.secondaryText} />
+                    </View>
+                  </Pressable>
+                )}
                 <TesselTextField
                   mode="flat"
                   label={name}
@@ -122,6 +153,14 @@ const styles = StyleSheet.create({
   centre: { paddingTop: 80, alignItems: 'center' },
   content: { padding: 12, gap: 16 },
   card: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  pickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
+  pickValue: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
