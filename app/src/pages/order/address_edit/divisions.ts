@@ -83,7 +83,7 @@ let loading: Promise<Divisions> | undefined;
  * came is not the list) is forgotten, so that the next call tries again.
  */
 export function loadDivisions(): Promise<Divisions> {
-  loading ??= import('@vant/area-data')
+  loading ??= import('./division_list')
     .then((data) => new Divisions(data.areaList))
     .catch((error: unknown) => {
       loading = undefined;
