@@ -1,4 +1,4 @@
-import { useEffect, type ReactElement } from 'react';
+import { Fragment, useEffect, type ReactElement } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -71,7 +71,7 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
         >
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             {ADDRESS_FIELDS.map(({ key, label: name, max }) => (
-              <View key={REGION_FIELDS.has(key) ? `${key}-${model.regionsPicked}` : key}>
+              <Fragment key={key}>
                 {key === 'province_name' && (
                   <Pressable
                     accessibilityRole="button"
@@ -82,33 +82,32 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
                     style={[styles.pickRow, { borderBottomColor: theme.alternate }]}
                     testID="address-edit-pick-region"
                   >
-                    <Text style={label}>所在地区</Text>
-                    <View style={styles.pickValue}>
-                      <Text style={{ ...theme.text.body, color: theme.secondaryText }}>从列表选择省市区</Text>
-                      <TesselIcon name="chevron-right" size={18} color={theme.secondaryText} />
-                    </View>
+                    <Text style={label}>选择所在地区</Text>
+                    <TesselIcon name="chevron-right" size={18} color={theme.secondaryText} />
                   </Pressable>
                 )}
-                <TesselTextField
-                  mode="flat"
-                  label={name}
-                  defaultValue={model.values[key]}
-                  onChangeText={(text) => model.setValue(key, text)}
-                  keyboardType={key === 'phone' ? 'phone-pad' : 'default'}
-                  maxLength={max}
-                  outlineColor={model.errors[key] ? theme.error : theme.alternate}
-                  activeColor={theme.primary}
-                  textColor={theme.primaryText}
-                  backgroundColor={theme.secondaryBackground}
-                  paddingHorizontal={0}
-                  testID={`address-edit-${key}`}
-                />
-                {model.errors[key] !== undefined && (
-                  <Text style={errorText} accessibilityRole="alert" testID={`address-edit-${key}-error`}>
-                    {model.errors[key]}
-                  </Text>
-                )}
-              </View>
+                <View key={REGION_FIELDS.has(key) ? `${key}-${model.regionsPicked}` : key}>
+                  <TesselTextField
+                    mode="flat"
+                    label={name}
+                    defaultValue={model.values[key]}
+                    onChangeText={(text) => model.setValue(key, text)}
+                    keyboardType={key === 'phone' ? 'phone-pad' : 'default'}
+                    maxLength={max}
+                    outlineColor={model.errors[key] ? theme.error : theme.alternate}
+                    activeColor={theme.primary}
+                    textColor={theme.primaryText}
+                    backgroundColor={theme.secondaryBackground}
+                    paddingHorizontal={0}
+                    testID={`address-edit-${key}`}
+                  />
+                  {model.errors[key] !== undefined && (
+                    <Text style={errorText} accessibilityRole="alert" testID={`address-edit-${key}-error`}>
+                      {model.errors[key]}
+                    </Text>
+                  )}
+                </View>
+              </Fragment>
             ))}
             <View style={styles.switchRow}>
               <Text style={label}>设为默认地址</Text>
@@ -160,7 +159,6 @@ const styles = StyleSheet.create({
     minHeight: 52,
     borderBottomWidth: StyleSheet.hairlineWidth,
   },
-  pickValue: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',
