@@ -1,6 +1,6 @@
 /**
- * A new shopper, registered with an empty wallet, against a reference server of its own: the home
- * page's "查看更多" opens the goods list; the address editor picks 省 / 市 / 区 from the division list and
+ * A new shopper, registered with an empty wallet, against a reference server of its own: a home banner
+ * opens what its link names and "查看更多" opens the goods list; the address editor picks 省 / 市 / 区 from the division list and
  * the server keeps the names; at the cashier the order costs more than the wallet holds, which the
  * page says before any tap and leads to the 福利 tab; back from there, the balance is asked for anew.
  */
@@ -67,6 +67,14 @@ test('查看更多, the region picker and a cashier that says the wallet is shor
     window.localStorage.setItem('tessel_isYsXy', 'true');
     window.localStorage.setItem('tessel_token', t);
   }, token);
+
+  await test.step('a banner opens what its link names, whichever slide is showing', async () => {
+    await page.goto(at('/homePage'));
+    await skipSplash(page);
+    await page.getByTestId('home-banner').click();
+    // The demo banners name the goods list, the task centre and two goods details.
+    await expect(page).toHaveURL(/\/(goodslist|sign|goodsdetail)\?|\/sign$/);
+  });
 
   await test.step('"查看更多" under the home goods opens the goods list', async () => {
     await page.goto(at('/homePage'));
