@@ -34,8 +34,8 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
   const { width } = useWindowDimensions();
   model.walletSelected ??= true;
   const detailSlot = useRequestPerBuild(() => model.detail(props.id));
+  // Each build asks for the balance too; back from the task centre, the page hook rebuilds the page.
   const accountSlot = useRequestPerBuild(() => model.account());
-  // Back from the task centre (the page hook rebuilds a page shown again), the balance is asked anew.
   const ticked = model.walletSelected;
 
   return (
