@@ -1,7 +1,7 @@
 /**
  * China's administrative divisions for the address editor: provinces, their cities and the cities'
  * districts, under the six-digit codes of the national standard. The list comes from a data package
- * that is loaded only when the editor's picker first needs it (about 160 KB of script), so it is no
+ * that is loaded only when the editor's picker first needs it (a chunk of about 120 KB of script in the web export), so it is no
  * part of the start-up script nor of the editor's own chunk.
  *
  * The code says where a division belongs: a city's code starts with its province's first two digits,
