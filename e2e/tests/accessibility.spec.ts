@@ -230,6 +230,15 @@ test.describe('pages', () => {
     });
   }
 
+  test('the address editor with its region sheet open', async ({ page }) => {
+    await open(page, '/addressEdit');
+    await page.getByRole('button', { name: '选择所在地区' }).click();
+    const sheet = page.getByRole('dialog', { name: '选择所在地区' });
+    await expect(sheet.getByRole('radio', { name: '北京市' })).toBeVisible();
+    await expect(sheet).toBeFocused();
+    await check(page, '/addressEdit (region sheet)');
+  });
+
   test('order confirmation and the cashier', async ({ page }) => {
     const api = async (path: string) => {
       const answer = await fetch(`${app.origin}/addons/vantel/${path}`, {

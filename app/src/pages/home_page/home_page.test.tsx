@@ -61,12 +61,16 @@ afterEach(() => {
 
 const IMG = 'http://127.0.0.1:1/static/images/x.png';
 
-function template(menu: { name: string; path: string }[], ids: unknown = '1,5,9') {
+function template(
+  menu: { name: string; path: string }[],
+  ids: unknown = '1,5,9',
+  banners: Record<string, unknown>[] = [{}, {}],
+) {
   return {
     code: 1,
     data: {
       home: [
-        { content: { list: [{ image: IMG }, { image: IMG }] } },
+        { content: { list: banners.map((b) => ({ image: IMG, ...b })) } },
         { content: {} },
         { content: { list: menu.map((m) => ({ image: IMG, ...m })) } },
         {},
@@ -204,6 +208,52 @@ describe('menu tiles', () => {
       expect(messenger.currentSnackBar).toBeUndefined();
     },
   );
+});
+
+describe('banners and the way to more goods', () => {
+  const BANNERS = [
+    { name: '新人专享', path: '/pages/goods/list?id=45' },
+    { name: '爆款直降', path: '/pages/goods/detail?id=10' },
+    { name: '活动', path: '/pages/activity/seckill/list' },
+    {},
+  ];
+  beforeEach(() => {
+    templateAnswer = () => jsonAnswer(template(MENU, '1,5,9', BANNERS));
+    serve();
+  });
+
+  test.each([
+    ['新人专享', 'goodslist', { title: '新人专享', id: '45' }],
+    ['爆款直降', 'goodsdetail', { id: '10' }],
+    ['活动', 'the upgrade bar', undefined],
+    ['轮播图 4', 'the upgrade bar', undefined],
+  ])('with a token, the banner %s opens %s %j, as a menu tile would', async (name, opens, params) => {
+    TesselAppState.instance.token = 'tok';
+    renderHome();
+    await until(() => screen.queryByRole('button', { name }) !== null);
+    fireEvent.press(screen.getByRole('button', { name }));
+    if (opens !== 'the upgrade bar') {
+      await until(() => stackNames().at(-1) === opens);
+      expect(screen.getByTestId(`stub-${opens}`).props.children).toBe(`${opens} ${JSON.stringify(params)}`);
+    } else {
+      await until(() => messenger.currentSnackBar !== undefined);
+      expect(messenger.currentSnackBar?.message).toBe('您所在的版本暂不支持，请升级');
+      expect(stackNames()).toEqual(['HomePage']);
+    }
+  });
+
+  test('without a token a banner opens the login page; "查看更多" opens the goods list with its own title', async () => {
+    renderHome();
+    await until(() => screen.queryByRole('button', { name: '爆款直降' }) !== null);
+    fireEvent.press(screen.getByRole('button', { name: '爆款直降' }));
+    await until(() => stackNames().at(-1) === 'Login');
+    act(() => pop());
+    await until(() => stackNames().length === 1);
+    await until(() => screen.queryByRole('button', { name: '查看更多商品' }) !== null);
+    fireEvent.press(screen.getByRole('button', { name: '查看更多商品' }));
+    await until(() => stackNames().at(-1) === 'goodslist');
+    expect(screen.getByTestId('stub-goodslist').props.children).toBe('goodslist {}');
+  });
 });
 
 describe('the template and the goods block', () => {

@@ -146,7 +146,11 @@ export class HomePageModel extends TesselModel {
     }
   }
 
-  /** A tap on a menu tile. */
+  /**
+   * A tap on a menu tile or on a banner of the carousel: both open what the entry's link ("$.path")
+   * names, by the same rules. Without a token it is the login page; a link the app does not know, or
+   * none at all, is answered with the upgrade message.
+   */
   openMenu(entry: unknown): Promise<void> {
     return runPageHandler('home menu', async () => {
       const state = TesselAppState.instance;

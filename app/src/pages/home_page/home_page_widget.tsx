@@ -24,9 +24,11 @@ import {
 import type { ApiCallResponse } from '../../backend/api_requests/api_manager';
 import { TesselAppBar } from '../../tessel/app_bar';
 import { TesselCarousel } from '../../tessel/carousel';
+import { TesselIcon } from '../../tessel/icons';
 import { MasonryGrid, useMasonryWindow, type MasonryWindow } from '../../tessel/masonry';
 import { PagingSpinner } from '../../tessel/paging';
 import { NetImage } from '../../tessel/net_image';
+import { pushNamed } from '../../tessel/nav/nav';
 import { usePageModel } from '../../tessel/tessel_page';
 import { radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
@@ -160,11 +162,16 @@ function HomeSections(props: {
           width={width}
           height={BANNER_HEIGHT}
           renderSlide={(i) => (
-            <NetImage
-              uri={getJsonField(layout.banners[i], '$.image')}
-              style={[styles.banner, { width, height: BANNER_HEIGHT }]}
-              accessibilityLabel={`轮播图 ${i + 1}`}
-            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={displayText(getJsonField(layout.banners[i], '$.name')) || `轮播图 ${i + 1}`}
+              onPress={() => props.openMenu(layout.banners[i])}
+            >
+              <NetImage
+                uri={getJsonField(layout.banners[i], '$.image')}
+                style={[styles.banner, { width, height: BANNER_HEIGHT }]}
+              />
+            </Pressable>
           )}
         />
       )}
@@ -176,6 +183,7 @@ function HomeSections(props: {
       {layout.goodsIds !== undefined && (
         <View style={card} onLayout={(e) => onGoodsTop(e.nativeEvent.layout.y + CARD_PADDING)}>
           <GoodsBlock ids={layout.goodsIds} build={props.build} width={inner} />
+          <MoreGoods />
         </View>
       )}
       {nothing && (
@@ -227,6 +235,27 @@ function MenuGrid(props: {
         );
       })}
     </View>
+  );
+}
+
+/**
+ * "查看更多" under the goods block: the goods list, whose catalogue holds the block's chosen goods and the
+ * rest of the shop's, with its own title. Browsing needs no login, as the goods cards need none.
+ */
+function MoreGoods(): ReactElement {
+  const theme = useTesselTheme();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="查看更多商品"
+      onPress={() => pushNamed('goodslist', {})}
+      hitSlop={8}
+      style={styles.more}
+      testID="home-goods-more"
+    >
+      <Text style={{ ...theme.text.body, color: theme.secondaryText }}>查看更多</Text>
+      <TesselIcon name="chevron-right" size={16} color={theme.secondaryText} />
+    </Pressable>
   );
 }
 
@@ -303,6 +332,14 @@ const styles = StyleSheet.create({
   tile: { alignItems: 'center', justifyContent: 'center' },
   tileImage: { borderRadius: radius.medium },
   name: { marginTop: space.xs },
+  more: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: space.xs,
+    paddingTop: space.md,
+    minHeight: 44,
+  },
   goodsSpinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: space.xl },
   hint: { textAlign: 'center', marginTop: 48 },
 });

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { TesselAppState } from '../../app_state';
 import { messenger } from '../../tessel/messages';
-import { navigationRef, pushNamed } from '../../tessel/nav/nav';
+import { navigationRef, pop, pushNamed } from '../../tessel/nav/nav';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
 import { requestsSettled } from '../../../test/wait';
 import {
@@ -92,6 +92,7 @@ function openPages(initial: string) {
   renderPages(
     [
       stubRoute('Home'),
+      stubRoute('FuLi'),
       route('OrderConfirm', '/orderConfirm', (p) => (
         <OrderConfirmWidget
           data={p.getParam('data', 'JSON' as never)}
@@ -605,6 +606,69 @@ describe('payment', () => {
     fireEvent.press(screen.getByTestId('payment-check'));
     await until(() => stackNames().at(-1) === 'OrderList');
     expect(count('pay/prepay')).toBe(1);
+  });
+
+  describe('the wallet balance against the amount', () => {
+    const account = (money: unknown) => () => jsonAnswer({ code: 1, data: { money } });
+    const confirm = () => screen.getByTestId('payment-confirm');
+    const balance = () => screen.getByTestId('payment-balance').props.children;
+
+    test.each<[string, () => Answer, string, string | undefined]>([
+      ['exactly the amount', account('0.30'), '可用余额￥0.30', undefined],
+      ['a cent short', account('0.29'), '可用余额￥0.29', '余额不足，还差￥0.01'],
+      ['none at all, as a number', account(0), '可用余额￥0.00', '余额不足，还差￥0.30'],
+      ['a balance that is no amount', account('很多'), '余额暂未查到，支付时将再次核对', undefined],
+      ['a lost answer', () => ({ destroy: true }), '余额暂未查到，支付时将再次核对', undefined],
+    ])('%s', async (_name, answer, shown, short) => {
+      answerBy(backend, {
+        'order/detail': () => detail,
+        'user/index': answer,
+        'pay/prepay': () => jsonAnswer({ code: 0, msg: '余额不足' }),
+      });
+      openPages('Home');
+      await flush();
+      pushNamed('OrderPaymentMethod', { id: '77' });
+      await until(() => screen.queryByTestId('payment-balance') !== null && balance() !== '正在查询余额…');
+      expect(balance()).toBe(shown);
+      if (short === undefined) {
+        expect(screen.queryByTestId('payment-short')).toBeNull();
+        expect(screen.queryByRole('button', { name: '去福利中心赚钱' })).toBeNull();
+        fireEvent.press(confirm());
+        await until(() => count('pay/prepay') === 1);
+      } else {
+        expect(screen.getByTestId('payment-short').props.children).toBe(short);
+        expect(confirm().props.accessibilityState.disabled).toBe(true);
+        fireEvent.press(confirm());
+        await requestsSettled();
+        expect(count('pay/prepay')).toBe(0);
+      }
+    });
+
+    test('short: the way to earn opens the task centre, and back on the cashier the balance is asked for anew', async () => {
+      let money = '0.10';
+      answerBy(backend, {
+        'order/detail': () => detail,
+        'user/index': () => jsonAnswer({ code: 1, data: { money } }),
+        'pay/prepay': () => jsonAnswer({ code: 1, msg: '支付成功' }),
+        'order/index': () => jsonAnswer({ code: 1, data: { data: [] } }),
+      });
+      openPages('Home');
+      await flush();
+      pushNamed('OrderPaymentMethod', { id: '77' });
+      await until(() => screen.queryByTestId('payment-short') !== null);
+      expect(screen.getByTestId('payment-short').props.children).toBe('余额不足，还差￥0.20');
+      fireEvent.press(screen.getByRole('button', { name: '去福利中心赚钱' }));
+      await until(() => stackNames().at(-1) === 'FuLi');
+      const asked = count('user/index');
+      // Points exchanged for cash in the task centre.
+      money = '1.00';
+      pop();
+      await until(() => count('user/index') > asked);
+      await until(() => balance() === '可用余额￥1.00');
+      expect(screen.queryByTestId('payment-short')).toBeNull();
+      fireEvent.press(confirm());
+      await until(() => stackNames().at(-1) === 'OrderList');
+    });
   });
 
   test.each<[string, Answer, string]>([

@@ -1,11 +1,14 @@
 import { TesselAppState } from '../../../app_state';
 import { callOutcome, VantelGroup, type AddressForm } from '../../../backend/api_requests/api_calls';
-import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
+import type { ReactElement } from 'react';
+
+import { clearSnackBars, showCustomDialog, showSnackBar } from '../../../tessel/messages';
 import { safePop } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { fieldText, isDefaultAddress } from '../../shared/address';
 import { RequestKey, sendUntilKnown } from '../../shared/request_key';
+import type { Region } from './divisions';
 
 export type AddressTextField = Exclude<keyof AddressForm, 'is_default'>;
 
@@ -58,8 +61,15 @@ export class AddressEditModel extends TesselModel {
   loadState: 'loading' | 'ready' | 'failed' | 'missing';
   /** True while a save whose answer was lost or garbled is sent again ("正在确认结果…"). */
   confirming = false;
+  /**
+   * Counts the regions taken from the picker: the province, city and district inputs are drawn anew
+   * with each, so that they show what was picked.
+   */
+  regionsPicked = 0;
   /** One key per form content: a repeat of a save that reached the backend saves no copy. */
   private readonly saveKey = new RequestKey();
+  /** Closes the region sheet while it is open. */
+  private closePicker?: () => void;
 
   constructor(editing: boolean) {
     super();
@@ -92,6 +102,41 @@ export class AddressEditModel extends TesselModel {
   setValue(key: AddressTextField, text: string): void {
     this.values[key] = text;
     if (this.errors[key]) this.safeSetState(() => delete this.errors[key]);
+  }
+
+  /**
+   * "选择所在地区": the sheet of China's divisions, opened on what the fields hold. A district chosen
+   * there fills the three fields; the fields stay editable, and what is typed there is saved as it is.
+   */
+  pickRegion(sheet: (current: Region, close: (region?: Region) => void) => ReactElement): Promise<void> {
+    return runPageHandler('pick region', async () => {
+      const current: Region = {
+        province: this.values.province_name,
+        city: this.values.city_name,
+        area: this.values.area_name,
+      };
+      const region = await showCustomDialog<Region | undefined>(
+        (close) => {
+          this.closePicker = () => close(undefined);
+          return sheet(current, close);
+        },
+        { sheet: true, label: '选择所在地区' },
+      );
+      this.closePicker = undefined;
+      if (region === undefined) return;
+      this.safeSetState(() => {
+        this.values.province_name = region.province;
+        this.values.city_name = region.city;
+        this.values.area_name = region.area;
+        for (const key of ['province_name', 'city_name', 'area_name'] as const) delete this.errors[key];
+        this.regionsPicked += 1;
+      });
+    });
+  }
+
+  dispose(): void {
+    // Leaving the page (the browser's back button, a deep link) takes its sheet along.
+    this.closePicker?.();
   }
 
   setDefault(on: boolean): void {

@@ -1,5 +1,14 @@
-import { useEffect, type ReactElement } from 'react';
-import { Keyboard, ScrollView, StyleSheet, Switch, Text, TouchableWithoutFeedback, View } from 'react-native';
+import { Fragment, useEffect, type ReactElement } from 'react';
+import {
+  Keyboard,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TouchableWithoutFeedback,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TesselAppBar } from '../../../tessel/app_bar';
@@ -8,9 +17,14 @@ import { usePageModel } from '../../../tessel/tessel_page';
 import { TesselTextField } from '../../../tessel/tessel_text_field';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { TesselIcon } from '../../../tessel/icons';
 import { ConfirmingLine } from '../../shared/confirming_line';
 import { LoadFailed } from '../../shared/load_failed';
-import { ADDRESS_FIELDS, AddressEditModel } from './address_edit_model';
+import { ADDRESS_FIELDS, AddressEditModel, type AddressTextField } from './address_edit_model';
+import { RegionPicker } from './region_picker';
+
+/** The fields the region picker fills. */
+const REGION_FIELDS: ReadonlySet<AddressTextField> = new Set(['province_name', 'city_name', 'area_name']);
 
 export type AddressEditWidgetProps = {
   /** The address to edit; absent: a new address. */
@@ -57,27 +71,43 @@ export function AddressEditWidget(props: AddressEditWidgetProps): ReactElement {
         >
           <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
             {ADDRESS_FIELDS.map(({ key, label: name, max }) => (
-              <View key={key}>
-                <TesselTextField
-                  mode="flat"
-                  label={name}
-                  defaultValue={model.values[key]}
-                  onChangeText={(text) => model.setValue(key, text)}
-                  keyboardType={key === 'phone' ? 'phone-pad' : 'default'}
-                  maxLength={max}
-                  outlineColor={model.errors[key] ? theme.error : theme.alternate}
-                  activeColor={theme.primary}
-                  textColor={theme.primaryText}
-                  backgroundColor={theme.secondaryBackground}
-                  paddingHorizontal={0}
-                  testID={`address-edit-${key}`}
-                />
-                {model.errors[key] !== undefined && (
-                  <Text style={errorText} accessibilityRole="alert" testID={`address-edit-${key}-error`}>
-                    {model.errors[key]}
-                  </Text>
+              <Fragment key={key}>
+                {key === 'province_name' && (
+                  <Pressable
+                    accessibilityRole="button"
+                    accessibilityLabel="选择所在地区"
+                    onPress={() =>
+                      model.pickRegion((current, close) => <RegionPicker current={current} close={close} />)
+                    }
+                    style={[styles.pickRow, { borderBottomColor: theme.alternate }]}
+                    testID="address-edit-pick-region"
+                  >
+                    <Text style={label}>选择所在地区</Text>
+                    <TesselIcon name="chevron-right" size={18} color={theme.secondaryText} />
+                  </Pressable>
                 )}
-              </View>
+                <View key={REGION_FIELDS.has(key) ? `${key}-${model.regionsPicked}` : key}>
+                  <TesselTextField
+                    mode="flat"
+                    label={name}
+                    defaultValue={model.values[key]}
+                    onChangeText={(text) => model.setValue(key, text)}
+                    keyboardType={key === 'phone' ? 'phone-pad' : 'default'}
+                    maxLength={max}
+                    outlineColor={model.errors[key] ? theme.error : theme.alternate}
+                    activeColor={theme.primary}
+                    textColor={theme.primaryText}
+                    backgroundColor={theme.secondaryBackground}
+                    paddingHorizontal={0}
+                    testID={`address-edit-${key}`}
+                  />
+                  {model.errors[key] !== undefined && (
+                    <Text style={errorText} accessibilityRole="alert" testID={`address-edit-${key}-error`}>
+                      {model.errors[key]}
+                    </Text>
+                  )}
+                </View>
+              </Fragment>
             ))}
             <View style={styles.switchRow}>
               <Text style={label}>设为默认地址</Text>
@@ -122,6 +152,13 @@ const styles = StyleSheet.create({
   centre: { paddingTop: 80, alignItems: 'center' },
   content: { padding: 12, gap: 16 },
   card: { borderRadius: 12, paddingHorizontal: 16, paddingVertical: 8, gap: 4 },
+  pickRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    minHeight: 52,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+  },
   switchRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -9,6 +9,7 @@ import { pushNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { hasAddress } from '../../shared/address';
+import { priceCents, yuanText } from '../../shared/money';
 import { RequestKey, sendUntilKnown } from '../../shared/request_key';
 
 /**
@@ -32,18 +33,8 @@ export function idNumber(value: unknown): number | undefined {
   return undefined;
 }
 
-/** A price in yuan (a text such as "19.90" or a number) as whole cents; undefined when it is none. */
-export function priceCents(price: unknown): number | undefined {
-  const text = typeof price === 'number' ? String(price) : typeof price === 'string' ? price.trim() : '';
-  const m = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(text);
-  if (!m) return undefined;
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'));
-}
-
-/** Whole cents as yuan with two decimals: 30 → "0.30". */
-export function yuanText(cents: number): string {
-  return `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
-}
+// Kept here too for the callers that import them from this module.
+export { priceCents, yuanText };
 
 /**
  * The amount of `quantity` pieces at `price`, in exact cents ("0.1" × 3 is "0.30"). A price that cannot

@@ -5,6 +5,7 @@ import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
 import { replaceTopNamed, type RouteName } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { getJsonField } from '../../../tessel/tessel_util';
+import { priceCents, yuanText } from '../../shared/money';
 
 /** The order number of a detail answer: a text or a whole number, else none. */
 export function orderSnOf(detail: unknown): string | undefined {
@@ -25,6 +26,27 @@ export function isPayableDetail(answer: ApiCallResponse): boolean {
     orderSnOf(answer.jsonBody) !== undefined &&
     (typeof amount === 'string' || typeof amount === 'number')
   );
+}
+
+/**
+ * The wallet against the amount due, from the account answer (user/index, "$.data.money"): 'unknown'
+ * while it is not in or could not be read (the payment is offered; the backend checks the balance
+ * again), 'enough', or 'short' by `shortYuan`.
+ */
+export type WalletCover =
+  | { kind: 'unknown' }
+  | { kind: 'enough'; balanceYuan: string }
+  | { kind: 'short'; balanceYuan: string; shortYuan: string };
+
+export function walletCover(account: ApiCallResponse | undefined, amount: unknown): WalletCover {
+  if (account === undefined || callOutcome(account).kind !== 'done') return { kind: 'unknown' };
+  const balance = priceCents(getJsonField(account.jsonBody, '$.data.money'));
+  const due = priceCents(amount);
+  if (balance === undefined || due === undefined) return { kind: 'unknown' };
+  const balanceYuan = yuanText(balance);
+  return balance >= due
+    ? { kind: 'enough', balanceYuan }
+    : { kind: 'short', balanceYuan, shortYuan: yuanText(due - balance) };
 }
 
 /** The pages a paid order leaves behind: the way to the payment, whichever it was. */
@@ -56,6 +78,14 @@ export class OrderPaymentMethodModel extends TesselModel {
     const shared = this.checkRequest;
     this.checkRequest = undefined;
     return shared ?? VantelGroup.orderdetailCall.call(orderId, TesselAppState.instance.token);
+  }
+
+  /**
+   * The account's balance for one build of the page, asked for anew each time and not taken from the
+   * personal centre's cache: a payment elsewhere or an exchange of points may have changed it.
+   */
+  account(): Promise<ApiCallResponse> {
+    return VantelGroup.userindexCall.call(TesselAppState.instance.token);
   }
 
   toggleWallet(): void {

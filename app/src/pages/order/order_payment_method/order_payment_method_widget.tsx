@@ -6,14 +6,16 @@ import { settings } from '../../../settings';
 import { TesselAppBar } from '../../../tessel/app_bar';
 import { PagingSpinner } from '../../../tessel/paging';
 import { TesselIcon } from '../../../tessel/icons';
+import { pushNamed } from '../../../tessel/nav/nav';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { RequestBuilder, useRequestPerBuild } from '../../../tessel/use_request';
 import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
+import { getJsonField } from '../../../tessel/tessel_util';
 import { fieldText } from '../../shared/address';
 import { ConfirmingLine } from '../../shared/confirming_line';
 import { LoadFailed } from '../../shared/load_failed';
-import { isPayableDetail, OrderPaymentMethodModel } from './order_payment_method_model';
+import { isPayableDetail, OrderPaymentMethodModel, walletCover } from './order_payment_method_model';
 
 export type OrderPaymentMethodWidgetProps = {
   /** The order id. */
@@ -32,6 +34,8 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
   const { width } = useWindowDimensions();
   model.walletSelected ??= true;
   const detailSlot = useRequestPerBuild(() => model.detail(props.id));
+  // Each build asks for the balance too; back from the task centre, the page hook rebuilds the page.
+  const accountSlot = useRequestPerBuild(() => model.account());
   const ticked = model.walletSelected;
 
   return (
@@ -64,77 +68,109 @@ export function OrderPaymentMethodWidget(props: OrderPaymentMethodWidgetProps): 
             textStyle: theme.text.buttonLabel,
           };
           return (
-            <View>
-              <View style={[styles.band, { backgroundColor: theme.secondaryBackground }]}>
-                <Text style={{ ...theme.text.body, color: theme.customColor1 }} testID="payment-status">
-                  {fieldText(detail, '$.data.status_desc')}
-                </Text>
-                <Text style={theme.text.amountDue} testID="payment-amount">
-                  {`￥${fieldText(detail, '$.data.total_amount')}`}
-                </Text>
-              </View>
-              <View
-                style={[
-                  styles.option,
-                  { backgroundColor: theme.secondaryBackground, borderBottomColor: theme.alternate },
-                ]}
-              >
-                <Image
-                  source={{ uri: walletIconUrl() }}
-                  style={styles.walletIcon}
-                  accessibilityIgnoresInvertColors
-                />
-                <Text style={[styles.optionLabel, { ...theme.text.option, color: theme.customColor1 }]}>
-                  余额支付
-                </Text>
-                <Pressable
-                  accessibilityRole="checkbox"
-                  accessibilityLabel="余额支付"
-                  accessibilityState={{ checked: ticked }}
-                  aria-checked={ticked}
-                  onPress={() => model.toggleWallet()}
-                  hitSlop={8}
-                  style={[styles.tickCard, { backgroundColor: theme.primaryBackground }]}
-                  testID="payment-wallet-tick"
-                >
-                  <View
-                    style={[
-                      styles.tick,
-                      ticked
-                        ? { backgroundColor: theme.primary, borderColor: theme.primary }
-                        : { borderColor: theme.secondaryText },
-                    ]}
-                  >
-                    {ticked && <TesselIcon name="check" size={16} color={theme.info} />}
+            <RequestBuilder slot={accountSlot}>
+              {(account) => {
+                const cover = walletCover(account, getJsonField(detail, '$.data.total_amount'));
+                return (
+                  <View>
+                    <View style={[styles.band, { backgroundColor: theme.secondaryBackground }]}>
+                      <Text style={{ ...theme.text.body, color: theme.customColor1 }} testID="payment-status">
+                        {fieldText(detail, '$.data.status_desc')}
+                      </Text>
+                      <Text style={theme.text.amountDue} testID="payment-amount">
+                        {`￥${fieldText(detail, '$.data.total_amount')}`}
+                      </Text>
+                    </View>
+                    <View
+                      style={[
+                        styles.option,
+                        { backgroundColor: theme.secondaryBackground, borderBottomColor: theme.alternate },
+                      ]}
+                    >
+                      <Image
+                        source={{ uri: walletIconUrl() }}
+                        style={styles.walletIcon}
+                        accessibilityIgnoresInvertColors
+                      />
+                      <View style={styles.optionLabel}>
+                        <Text style={{ ...theme.text.option, color: theme.customColor1 }}>余额支付</Text>
+                        <Text style={theme.text.caption} testID="payment-balance">
+                          {cover.kind === 'unknown'
+                            ? account === undefined
+                              ? '正在查询余额…'
+                              : '余额暂未查到，支付时将再次核对'
+                            : `可用余额￥${cover.balanceYuan}`}
+                        </Text>
+                      </View>
+                      <Pressable
+                        accessibilityRole="checkbox"
+                        accessibilityLabel="余额支付"
+                        accessibilityState={{ checked: ticked }}
+                        aria-checked={ticked}
+                        onPress={() => model.toggleWallet()}
+                        hitSlop={8}
+                        style={[styles.tickCard, { backgroundColor: theme.primaryBackground }]}
+                        testID="payment-wallet-tick"
+                      >
+                        <View
+                          style={[
+                            styles.tick,
+                            ticked
+                              ? { backgroundColor: theme.primary, borderColor: theme.primary }
+                              : { borderColor: theme.secondaryText },
+                          ]}
+                        >
+                          {ticked && <TesselIcon name="check" size={16} color={theme.info} />}
+                        </View>
+                      </Pressable>
+                    </View>
+                    {cover.kind === 'short' && model.check !== 'unconfirmed' && (
+                      <View style={styles.short}>
+                        <Text
+                          style={{ ...theme.text.body, color: theme.error }}
+                          accessibilityRole="alert"
+                          testID="payment-short"
+                        >
+                          {`余额不足，还差￥${cover.shortYuan}`}
+                        </Text>
+                        <TesselButtonWidget
+                          text="去福利中心赚钱"
+                          onPressed={() => pushNamed('FuLi')}
+                          options={buttonOptions}
+                          testID="payment-earn"
+                        />
+                      </View>
+                    )}
+                    {model.check === 'unconfirmed' ? (
+                      <View style={styles.unconfirmed}>
+                        <Text
+                          style={{ ...theme.text.body, color: theme.customColor1 }}
+                          testID="payment-unconfirmed"
+                        >
+                          未能确认支付结果，请重新查询
+                        </Text>
+                        <TesselButtonWidget
+                          text="重新查询支付结果"
+                          onPressed={() => model.checkPayment(props.id)}
+                          options={buttonOptions}
+                          testID="payment-check"
+                        />
+                      </View>
+                    ) : (
+                      <TesselButtonWidget
+                        text="确认支付"
+                        // Not offered while the balance is known to be short; the earn button leads on.
+                        onPressed={cover.kind === 'short' ? undefined : () => model.pay(detail, props.id)}
+                        options={{ ...buttonOptions, disabledColor: theme.alternate }}
+                        style={styles.pay}
+                        testID="payment-confirm"
+                      />
+                    )}
+                    {model.check === 'confirming' && <ConfirmingLine testID="payment-confirming" />}
                   </View>
-                </Pressable>
-              </View>
-              {model.check === 'unconfirmed' ? (
-                <View style={styles.unconfirmed}>
-                  <Text
-                    style={{ ...theme.text.body, color: theme.customColor1 }}
-                    testID="payment-unconfirmed"
-                  >
-                    未能确认支付结果，请重新查询
-                  </Text>
-                  <TesselButtonWidget
-                    text="重新查询支付结果"
-                    onPressed={() => model.checkPayment(props.id)}
-                    options={buttonOptions}
-                    testID="payment-check"
-                  />
-                </View>
-              ) : (
-                <TesselButtonWidget
-                  text="确认支付"
-                  onPressed={() => model.pay(detail, props.id)}
-                  options={buttonOptions}
-                  style={styles.pay}
-                  testID="payment-confirm"
-                />
-              )}
-              {model.check === 'confirming' && <ConfirmingLine testID="payment-confirming" />}
-            </View>
+                );
+              }}
+            </RequestBuilder>
           );
         }}
       </RequestBuilder>
@@ -166,5 +202,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pay: { alignSelf: 'center', marginTop: 32 },
+  short: { alignItems: 'center', marginTop: 24, gap: 12 },
   unconfirmed: { alignItems: 'center', marginTop: 32, gap: 12 },
 });
