@@ -95,7 +95,7 @@ export function FavouriteToggle(props: { goodsId: string }): ReactElement {
       style={styles.toggle}
       testID="goodsdetail-favourite"
     >
-      <TesselIcon name="star" size={23} color={on ? theme.warning : theme.alternate} />
+      <TesselIcon name="star" size={23} color={on ? theme.warning : theme.secondaryText} />
       <Text style={theme.text.iconLabel}>{on ? '已收藏' : '收藏'}</Text>
     </Pressable>
   );
