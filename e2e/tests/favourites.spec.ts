@@ -9,7 +9,7 @@ import { expect, test, type Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 
 import { launchServer, type LaunchedServer } from '../../server/test-support/launch';
-import { screenshot, watchConsole } from '../support/page_helpers';
+import { screenshot, skipSplash, watchConsole } from '../support/page_helpers';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo123';
@@ -35,14 +35,6 @@ async function apiGet(page: Page, path: string): Promise<Envelope> {
   const token = await page.evaluate(() => window.localStorage.getItem('tessel_token') ?? '');
   const answer = await page.request.get(at(API + path), { headers: { Platform: 'APP', token } });
   return (await answer.json()) as Envelope;
-}
-
-/** The splash ad that starts with a sign-in covers the page for a while: skip it when it comes. */
-async function skipSplash(page: Page): Promise<void> {
-  const skip = page.getByTestId('sim-splash-skip');
-  await skip.waitFor({ state: 'visible', timeout: 15_000 }).catch(() => undefined);
-  if (await skip.isVisible()) await skip.click();
-  await expect(page.getByTestId('sim-splash-ad')).toHaveCount(0);
 }
 
 const toggle = (page: Page) => page.getByRole('switch', { name: '收藏' });
