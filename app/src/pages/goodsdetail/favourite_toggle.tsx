@@ -17,6 +17,7 @@ import { pushNamed } from '../../tessel/nav/nav';
 import { runPageHandler } from '../../tessel/tessel_model';
 import { useWatchedValue } from '../../tessel/tessel_page';
 import { space, useTesselTheme } from '../../tessel/tessel_theme';
+import { announceFavouriteChange } from '../shared/favourite_changes';
 
 /** The state the backend answered, or undefined when the answer is no state (a failure, a refusal). */
 function stateOf(response: ApiCallResponse): boolean | undefined {
@@ -67,6 +68,7 @@ export function FavouriteToggle(props: { goodsId: string }): ReactElement {
         const failed = want ? '收藏失败，请稍后重试' : '取消收藏失败，请稍后重试';
         if (outcome.kind === 'done') {
           setKnown({ key, on: want });
+          announceFavouriteChange();
           void showSnackBar(outcome.msg ?? done);
           return;
         }
@@ -78,6 +80,7 @@ export function FavouriteToggle(props: { goodsId: string }): ReactElement {
         // asked for again safely, so the state is read back rather than guessed.
         const state = stateOf(await VantelGroup.usercollectcheckCall.call(goodsId, token));
         if (state !== undefined) setKnown({ key, on: state });
+        announceFavouriteChange();
         void showSnackBar(state === want ? done : failed);
       } finally {
         setBusy(false);

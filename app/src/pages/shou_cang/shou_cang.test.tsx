@@ -4,13 +4,15 @@ import { RefreshControl } from 'react-native';
 import { TesselAppState } from '../../app_state';
 import { routeTable } from '../../routes';
 import { clearImageSizesForTests } from '../../tessel/net_image';
-import { pushNamed } from '../../tessel/nav/nav';
+import { pushNamed, safePop } from '../../tessel/nav/nav';
+import { ParamType } from '../../tessel/nav/serialization_util';
 import {
   answerBy,
   formOf,
   held,
   renderPages,
   resetAppForTest,
+  route,
   snackMessage,
   stackNames,
   startBackend,
@@ -20,6 +22,7 @@ import {
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer } from '../../../test/recording_server';
 import { requestsSettled } from '../../../test/wait';
+import { GoodsdetailWidget } from '../goodsdetail/goodsdetail_widget';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -58,17 +61,19 @@ beforeEach(() => {
   answerBy(backend, {
     'user_collect/index': (r) => (r.path.endsWith('page=0') ? firstPage() : listAnswer([])),
     'user_collect/del': () => removal(),
+    'user_collect/check': () => jsonAnswer({ code: 1, data: { goods_id: 2, is_collect: 1 } }),
+    'goods/detail': () => jsonAnswer({ code: 1, data: { ...favourite(2), images: [], sku_price: [] } }),
   });
 });
 
-function openFavourites() {
+function openFavourites(realDetail = false) {
+  const detail = realDetail
+    ? route('goodsdetail', '/goodsdetail', (p) => (
+        <GoodsdetailWidget id={p.getParam('id', ParamType.String)} />
+      ))
+    : stubRoute('goodsdetail');
   renderPages(
-    [
-      stubRoute('start'),
-      stubRoute('goodsdetail'),
-      stubRoute('goodslist'),
-      ...routeTable.filter((r) => r.name === 'shou_cang'),
-    ],
+    [stubRoute('start'), detail, stubRoute('goodslist'), ...routeTable.filter((r) => r.name === 'shou_cang')],
     'start',
   );
   act(() => pushNamed('shou_cang'));
@@ -152,4 +157,20 @@ test('a first page that fails shows a retry, not the empty state; retry and pull
   await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
   await until(() => card(2) !== null);
   expect(pages().filter((p) => p === 'page=0')).toHaveLength(3);
+});
+
+test('a favourite removed on its detail is gone from the list on coming back', async () => {
+  openFavourites(true);
+  await until(() => card(2) !== null);
+  fireEvent.press(card(2)!);
+  const toggle = () => screen.getByRole('switch', { name: '收藏' });
+  await until(
+    () => screen.queryByRole('switch', { name: '收藏' })?.props.accessibilityState.checked === true,
+  );
+  stored = [favourite(9, 0)];
+  fireEvent.press(toggle());
+  await until(() => toggle().props.accessibilityState.checked === false);
+  act(() => safePop());
+  await until(() => stackNames().at(-1) === 'shou_cang' && card(2) === null && card(9) !== null);
+  expect(pages().filter((p) => p === 'page=0')).toHaveLength(2);
 });
