@@ -104,6 +104,7 @@ const SHOTS = [
   },
   { name: 'faq', path: '/changJianWenTi', ready: 'faq-page' },
   { name: 'history', path: '/liuLanZuJi', ready: 'history-page' },
+  { name: 'favourites', path: '/shouCang', ready: 'favourites-page' },
   { name: 'order-list', path: '/orderList', ready: 'order-list-page' },
   { name: 'address-list', path: '/userAddressList', ready: 'address-list-page' },
   { name: 'address-edit', path: '/addressEdit', ready: 'address-edit-page' },

@@ -44,6 +44,7 @@ const LiuLanZuJiWidget = lazyPage(
   () => import('./pages/config/liu_lan_zu_ji/liu_lan_zu_ji_widget'),
   'LiuLanZuJiWidget',
 );
+const ShouCangWidget = lazyPage(() => import('./pages/shou_cang/shou_cang_widget'), 'ShouCangWidget');
 const PersonalCenterWidget = lazyPage(
   () => import('./pages/personal_center/personal_center_widget'),
   'PersonalCenterWidget',
@@ -178,6 +179,7 @@ export const routeTable = [
     builder: () => <ChangJianWenTiWidget />,
   }),
   defineRoute({ name: 'liu_lan_zu_ji', path: '/liuLanZuJi', builder: () => <LiuLanZuJiWidget /> }),
+  defineRoute({ name: 'shou_cang', path: '/shouCang', builder: () => <ShouCangWidget /> }),
   defineRoute({
     name: 'goodslist',
     path: '/goodslist',

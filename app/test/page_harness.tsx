@@ -5,7 +5,7 @@
  *   backend.server.setHandler(() => jsonAnswer({ code: 1, msg: 'ok', data: {} }));
  *   renderPages([route('Login', '/login', () => <LoginWidget />), stubRoute('HomePage')], 'Login');
  */
-import { act, render } from '@testing-library/react-native';
+import { act, render, screen, within } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
@@ -93,6 +93,12 @@ export function renderPages(routes: TesselRoute[], initialRoute: string) {
       <MessageHost />
     </TesselRouter>,
   );
+}
+
+/** The message of the snack bar on screen, or undefined while none is shown. */
+export function snackMessage(): unknown {
+  const bar = screen.queryByTestId('snack-bar');
+  return bar ? within(bar).getByText(/./).props.children : undefined;
 }
 
 /** The names of the routes on the stack, bottom first. */

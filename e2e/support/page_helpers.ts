@@ -64,3 +64,11 @@ export async function requestsWhileOpen(page: Page, ms: number): Promise<string[
   page.off('request', listener);
   return paths;
 }
+
+/** The splash ad that starts with a signed-in session covers the page for a while: skip it when it comes. */
+export async function skipSplash(page: Page): Promise<void> {
+  const skip = page.getByTestId('sim-splash-skip');
+  await skip.waitFor({ state: 'visible', timeout: 15_000 }).catch(() => undefined);
+  if (await skip.isVisible()) await skip.click();
+  await expect(page.getByTestId('sim-splash-ad')).toHaveCount(0);
+}

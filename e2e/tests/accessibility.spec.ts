@@ -222,6 +222,7 @@ test.describe('pages', () => {
     ['/addressEdit', 'address-edit-page'],
     ['/changJianWenTi', 'faq-page'],
     ['/liuLanZuJi', 'history-page'],
+    ['/shouCang', 'favourites-page'],
   ] as const) {
     test(`page ${path}`, async ({ page }) => {
       await open(page, path);

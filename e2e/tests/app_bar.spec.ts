@@ -19,6 +19,7 @@ const PAGES: ReadonlyArray<readonly [path: string, title: string, shot: string]>
   ['/xiTongPeiZhi', '系统设置', 'app-bar-settings'],
   ['/changJianWenTi', '常见问题', 'app-bar-faq'],
   ['/liuLanZuJi', '浏览足迹', 'app-bar-history'],
+  ['/shouCang', '商品收藏', 'app-bar-favourites'],
   ['/goodslist', '商品列表', 'app-bar-goodslist'],
   ['/goodsdetail?id=1', '商品详情', 'app-bar-goodsdetail'],
   ['/orderDetail?id=1', '订单详情', 'app-bar-order-detail'],

@@ -93,6 +93,7 @@ test('a new user on 我的 and 团队: signed out, signed in, every entry, signe
       ['待评价', /OrderList|我的订单|订单/],
       ['全部订单', /OrderList|我的订单|订单/],
       ['浏览足迹', /浏览足迹/],
+      ['商品收藏', /商品收藏/],
       ['常见问题', /常见问题/],
       ['系统设置', /系统设置/],
     ];
@@ -119,7 +120,6 @@ test('a new user on 我的 and 团队: signed out, signed in, every entry, signe
     }
     // Shown, nothing to open yet.
     await entry(page, '优惠券').click();
-    await entry(page, '商品收藏').click();
     await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible();
   });
 

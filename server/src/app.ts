@@ -19,6 +19,7 @@ import { AccountLock, databaseRateStore, sweepRateCounts } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
 import { contentResource } from './routes/content';
+import { favouriteResource } from './routes/favourites';
 import { orderLifecycleResource } from './routes/order_lifecycle';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
@@ -184,6 +185,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, orderLifecycleResource);
   registerResource(app, ctx, teamResource);
   registerResource(app, ctx, contentResource);
+  registerResource(app, ctx, favouriteResource);
   registerResource(app, ctx, wechatResource);
   registerResource(app, ctx, serviceResource);
   await registerConsole(app, ctx, lock);

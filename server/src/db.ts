@@ -385,6 +385,18 @@ const migrations = (versionTriggers: VersionTriggers): string[] => [
   ) WITHOUT ROWID;
   CREATE INDEX rate_counts_end ON rate_counts(endtime);
   `,
+  // The goods each account keeps as favourites: one row per account and goods, listed newest first by
+  // the row's id (the order in which they were added, also within one second).
+  `
+  CREATE TABLE favourites (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    createtime INTEGER NOT NULL,
+    UNIQUE (user_id, goods_id)
+  );
+  CREATE INDEX favourites_recent ON favourites(user_id, id);
+  `,
 ];
 
 const MIGRATIONS = migrations(sqliteTriggers);

@@ -337,4 +337,26 @@ describe('the calls of the app, with the demo account', () => {
       'data.data[*].goods.original_price': 'numtext',
     });
   });
+
+  test('UsercollectaddCall, UsercollectcheckCall, UsercollectindexCall, UsercollectdelCall', async () => {
+    const state = { ...ENVELOPE, 'data.goods_id': 'int', 'data.is_collect': 'int' } as const;
+    expectFields(await s.postForm('user_collect/add', { goods_id: '4' }, token), state);
+    expectFields(await s.get('user_collect/check', { goods_id: 4 }, token), state);
+    expectFields(await s.get('user_collect/index', { page: 0 }, token), {
+      ...ENVELOPE,
+      'data.total': 'int',
+      'data.data[*].id': 'int',
+      'data.data[*].goods_id': 'int',
+      'data.data[*].image': 'text',
+      'data.data[*].image_width': 'int',
+      'data.data[*].image_height': 'int',
+      'data.data[*].title': 'text',
+      'data.data[*].subtitle': 'text',
+      'data.data[*].price': 'numtext',
+      'data.data[*].original_price': 'numtext',
+      'data.data[*].on_sale': 'int',
+      'data.data[*].createtime': 'int',
+    });
+    expectFields(await s.postForm('user_collect/del', { goods_id: '4' }, token), state);
+  });
 });

@@ -135,7 +135,7 @@ function homeTemplate(r: ApiRequest, c: Shop) {
 }
 
 /** A goods card as the goods lists give it: with its picture's size, where the picture is one of ours. */
-const listedCard = (g: GoodsCardRow, origin: string) => ({
+export const listedCard = (g: GoodsCardRow, origin: string) => ({
   ...goodsCard(g, origin),
   ...pictureSizeFields(g.image),
 });

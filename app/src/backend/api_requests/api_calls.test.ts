@@ -461,6 +461,42 @@ const CASES: Case[] = [
     method: 'GET',
     path: 'goods/viewList?page=0',
   },
+  {
+    name: 'UsercollectaddCall',
+    send: (t) => G.usercollectaddCall.call(12, t),
+    usesToken: true,
+    callName: 'usercollectadd',
+    method: 'POST',
+    path: 'user_collect/add',
+    body: 'goods_id=12',
+    contentType: FORM,
+  },
+  {
+    name: 'UsercollectdelCall (the id is percent-encoded)',
+    send: (t) => G.usercollectdelCall.call('5 &x=1', t),
+    usesToken: true,
+    callName: 'usercollectdel',
+    method: 'POST',
+    path: 'user_collect/del',
+    body: 'goods_id=5+%26x%3D1',
+    contentType: FORM,
+  },
+  {
+    name: 'UsercollectcheckCall',
+    send: (t) => G.usercollectcheckCall.call(12, t),
+    usesToken: true,
+    callName: 'usercollectcheck',
+    method: 'GET',
+    path: 'user_collect/check?goods_id=12',
+  },
+  {
+    name: 'UsercollectindexCall',
+    send: (t) => G.usercollectindexCall.call(0, t),
+    usesToken: true,
+    callName: 'usercollectindex',
+    method: 'GET',
+    path: 'user_collect/index?page=0',
+  },
 ];
 
 /** The "Platform" and "token" headers as they arrived, in their order among all headers. */
@@ -528,9 +564,9 @@ describe('VantelGroup', () => {
     );
   });
 
-  test('each of the 32 members holds the call of its name', () => {
+  test('each of the 36 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(32);
+    expect(members).toHaveLength(36);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -603,6 +639,17 @@ describe('getters', () => {
       'SF1',
     ],
     ['OrderlogisticsCall.events of data null', G.orderlogisticsCall.events, { data: null }, undefined],
+    ['UsercollectcheckCall.isCollect', G.usercollectcheckCall.isCollect, { data: { is_collect: 1 } }, 1],
+    [
+      'UsercollectcheckCall.isCollect of data null',
+      G.usercollectcheckCall.isCollect,
+      { data: null },
+      undefined,
+    ],
+    // Only an explicit 0 marks a favourite as off the shelf; older answers without the flag are for sale.
+    ['UsercollectindexCall.onSale of 0', G.usercollectindexCall.onSale, { on_sale: 0 }, false],
+    ['UsercollectindexCall.onSale of 1', G.usercollectindexCall.onSale, { on_sale: 1 }, true],
+    ['UsercollectindexCall.onSale without the flag', G.usercollectindexCall.onSale, { id: 3 }, true],
     // A whole number with a fraction part is still an integer.
     ['TeamindexCall.count of 3.0', G.teamindexCall.count, JSON.parse('{"shouru":{"count":3.0}}'), 3],
     // Absent fields and missing bodies.
@@ -638,7 +685,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(32);
+    expect(calls).toHaveLength(36);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([

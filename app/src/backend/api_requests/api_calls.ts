@@ -252,6 +252,73 @@ export class ViewListCall extends VantelCall {
   }
 }
 
+// ---------------------------------------------------------------------------------------------------
+// Favourites
+
+/** Keeps a goods among the user's favourites; a goods already there answers alike. */
+export class UsercollectaddCall extends VantelCall {
+  call(goodsId: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'usercollectadd',
+      callType: ApiCallType.POST,
+      path: 'user_collect/add',
+      token,
+      params: { goods_id: goodsId },
+    });
+  }
+}
+
+/** Removes a goods from the user's favourites; one that is not there answers alike. */
+export class UsercollectdelCall extends VantelCall {
+  call(goodsId: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'usercollectdel',
+      callType: ApiCallType.POST,
+      path: 'user_collect/del',
+      token,
+      params: { goods_id: goodsId },
+    });
+  }
+}
+
+/** Whether a goods is among the user's favourites: "$.data.is_collect", 1 or 0. */
+export class UsercollectcheckCall extends VantelCall {
+  call(goodsId: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'usercollectcheck',
+      callType: ApiCallType.GET,
+      path: 'user_collect/check',
+      token,
+      params: { goods_id: goodsId },
+    });
+  }
+
+  isCollect(body: unknown): number | undefined {
+    return intField(body, '$.data.is_collect');
+  }
+}
+
+/**
+ * One page of the user's favourites, the latest added first: goods cards as the goods lists give them,
+ * with "on_sale" 0 for a goods taken off the shelf.
+ */
+export class UsercollectindexCall extends VantelCall {
+  call(page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'usercollectindex',
+      callType: ApiCallType.GET,
+      path: 'user_collect/index',
+      token,
+      params: { page },
+    });
+  }
+
+  /** An item of the list is for sale unless it says "on_sale": 0. */
+  onSale(item: unknown): boolean {
+    return getJsonField(item, '$.on_sale') !== 0;
+  }
+}
+
 /** One product. */
 export class GoodsDetailCall extends VantelCall {
   /** With the signed-in user's token the backend records the view in the user's browsing history. */
@@ -667,4 +734,8 @@ export class VantelGroup {
   static readonly userregisterCall = new UserregisterCall();
   static readonly smssendCall = new SmssendCall();
   static readonly wechatoauthExchangeCall = new WechatoauthExchangeCall();
+  static readonly usercollectaddCall = new UsercollectaddCall();
+  static readonly usercollectdelCall = new UsercollectdelCall();
+  static readonly usercollectcheckCall = new UsercollectcheckCall();
+  static readonly usercollectindexCall = new UsercollectindexCall();
 }

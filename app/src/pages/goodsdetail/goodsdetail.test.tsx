@@ -48,10 +48,15 @@ const GOODS = {
   sku_price: [{ id: 51 }],
 };
 
-/** Detail answers in order; the test holds one by giving a promise. */
+/** Detail answers in order; the test holds one by giving a promise. The favourite toggle's own
+ * requests take none of them. */
 let answers: (Answer | Promise<Answer>)[] = [];
 function serve() {
-  backend.server.setHandler(() => answers.shift() ?? jsonAnswer({ code: 1, data: GOODS }));
+  backend.server.setHandler((r) =>
+    r.path.includes('/user_collect/')
+      ? jsonAnswer({ code: 1, data: { is_collect: 0 } })
+      : (answers.shift() ?? jsonAnswer({ code: 1, data: GOODS })),
+  );
 }
 
 function renderDetail() {

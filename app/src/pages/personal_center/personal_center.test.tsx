@@ -44,6 +44,7 @@ const OTHER_PAGES = [
   'tixian',
   'OrderList',
   'liu_lan_zu_ji',
+  'shou_cang',
   'chang_jian_wen_ti',
   'xi_tong_pei_zhi',
 ];
@@ -132,7 +133,7 @@ const ENTRIES: [label: string, withToken: WithToken][] = [
   ['全部订单', { route: 'OrderList' }],
   ['邀请好友', 'own action'],
   ['在线客服', 'own action'],
-  ['商品收藏', 'nothing'],
+  ['商品收藏', { route: 'shou_cang' }],
   ['浏览足迹', { route: 'liu_lan_zu_ji' }],
   ['常见问题', { route: 'chang_jian_wen_ti' }],
   ['绑定微信', 'own action'],

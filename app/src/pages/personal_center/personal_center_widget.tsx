@@ -175,7 +175,7 @@ function PersonalCenterBody(props: {
           inviteRow,
         )}
         {row('在线客服', ICONS.kefu, () => void model.chat())}
-        {row('商品收藏', ICONS.favourites, () => model.loginIfSignedOut())}
+        {row('商品收藏', ICONS.favourites, () => model.open('shou_cang'))}
         {row('浏览足迹', ICONS.history, () => model.open('liu_lan_zu_ji'))}
         {row('常见问题', ICONS.faq, () => model.open('chang_jian_wen_ti'))}
         {row('绑定微信', ICONS.wechat, () => void model.bindWechat())}

@@ -1,7 +1,9 @@
 /**
- * The goods card of the home page's goods block and of the goods list: picture, title, subtitle, price
- * and original price, and a round cart button that is only decoration. A tap anywhere else opens the
- * product. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
+ * The goods card of the home page's goods block, the goods list and the favourites: picture, title,
+ * subtitle, price and original price, and a round cart button that is only decoration. A tap anywhere
+ * else opens the product. A card may carry one action of its page over the picture's corner (removing a
+ * favourite); a goods no longer for sale is marked 已下架, dimmed, without the cart, and says so when
+ * tapped instead of opening a product page that is gone. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
  * places it once, at its real height: at once when the goods answer gives the picture's size, the
  * picture then filling its place when it is in.
  */
@@ -9,7 +11,8 @@ import { memo, type ReactElement } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { VantelGroup } from '../../backend/api_requests/api_calls';
-import { TesselIcon } from '../../tessel/icons';
+import { TesselIcon, type TesselIconName } from '../../tessel/icons';
+import { showSnackBar } from '../../tessel/messages';
 import { ERROR_IMAGE, NetImage, useImageAspectRatio } from '../../tessel/net_image';
 import { pushNamed } from '../../tessel/nav/nav';
 import { pill, radius, space, useTesselTheme } from '../../tessel/tessel_theme';
@@ -22,15 +25,28 @@ export type GoodsCardLook = 'home' | 'list';
 const MIN_TITLE_SIZE = 12;
 const CART_SIZE = 40;
 const FADE_MS = 500;
+const ACTION_SIZE = 32;
+const OFF_SHELF = '已下架';
+
+/** A control of the card's page, drawn over the picture's top right corner. */
+export interface GoodsCardAction {
+  icon: TesselIconName;
+  /** What a screen reader says; the goods' title follows it. */
+  label: string;
+  onPress: () => void;
+}
 
 export const GoodsCard = memo(function GoodsCard(props: {
   item: unknown;
   look: GoodsCardLook;
   /** Width of the card. */
   width: number;
+  /** The goods is no longer for sale (a favourite taken off the shelf). */
+  unavailable?: boolean;
+  action?: GoodsCardAction;
   testID?: string;
 }): ReactElement | null {
-  const { item, look, width, testID } = props;
+  const { item, look, width, unavailable = false, action, testID } = props;
   const theme = useTesselTheme();
   const image = getJsonField(item, '$.image');
   const ratio = useImageAspectRatio(image, VantelGroup.goodsListsCall.pictureRatio(item));
@@ -40,7 +56,9 @@ export const GoodsCard = memo(function GoodsCard(props: {
   const subtitle = displayText(getJsonField(item, '$.subtitle')) ?? '';
   const price = displayText(getJsonField(item, '$.price')) ?? '';
   const originalPrice = displayText(getJsonField(item, '$.original_price')) ?? '';
-  const open = () => pushNamed('goodsdetail', { id: displayText(getJsonField(item, '$.id')) ?? '' });
+  const open = unavailable
+    ? () => void showSnackBar('该商品已下架')
+    : () => pushNamed('goodsdetail', { id: displayText(getJsonField(item, '$.id')) ?? '' });
   return (
     <View
       testID={testID}
@@ -52,17 +70,27 @@ export const GoodsCard = memo(function GoodsCard(props: {
     >
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`${title}，￥${price}`}
+        accessibilityLabel={`${title}，￥${price}${unavailable ? `，${OFF_SHELF}` : ''}`}
         onPress={open}
         style={home && styles.roundedTop}
       >
-        <NetImage
-          uri={image}
-          style={[{ width, height: width / ratio }, home && styles.roundedTop]}
-          fadeMs={home ? FADE_MS : 0}
-          errorImage={home ? ERROR_IMAGE : undefined}
-          accessibilityLabel={title || '商品图片'}
-        />
+        <View style={unavailable && styles.dimmed}>
+          <NetImage
+            uri={image}
+            style={[{ width, height: width / ratio }, home && styles.roundedTop]}
+            fadeMs={home ? FADE_MS : 0}
+            errorImage={home ? ERROR_IMAGE : undefined}
+            accessibilityLabel={title || '商品图片'}
+          />
+        </View>
+        {unavailable && (
+          <View
+            style={[styles.offShelf, { backgroundColor: theme.secondaryText }]}
+            testID="goods-card-off-shelf"
+          >
+            <Text style={{ ...theme.text.minor, color: theme.info }}>{OFF_SHELF}</Text>
+          </View>
+        )}
         <View style={styles.texts}>
           <Text
             numberOfLines={2}
@@ -90,14 +118,28 @@ export const GoodsCard = memo(function GoodsCard(props: {
       </Pressable>
       {/* Decoration, as the design has it: pressing the cart changes nothing. Beside the card's own
           button, not inside it, so that no button holds another. */}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="购物车"
-        onPress={doNothing}
-        style={[styles.cart, { backgroundColor: theme.cartButton }]}
-      >
-        <TesselIcon name="cart" size={22} color={theme.info} />
-      </Pressable>
+      {!unavailable && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="购物车"
+          onPress={doNothing}
+          style={[styles.cart, { backgroundColor: theme.cartButton }]}
+        >
+          <TesselIcon name="cart" size={22} color={theme.info} />
+        </Pressable>
+      )}
+      {action && (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={`${action.label}：${title}`}
+          onPress={action.onPress}
+          hitSlop={space.sm}
+          style={[styles.action, { backgroundColor: theme.secondaryBackground }, elevationStyle(2)]}
+          testID={testID && `${testID}-action`}
+        >
+          <TesselIcon name={action.icon} size={18} color={theme.secondaryText} />
+        </Pressable>
+      )}
     </View>
   );
 });
@@ -117,6 +159,25 @@ const styles = StyleSheet.create({
     minHeight: CART_SIZE + 2 * space.sm,
   },
   struck: { textDecorationLine: 'line-through' },
+  dimmed: { opacity: 0.5 },
+  offShelf: {
+    position: 'absolute',
+    left: space.sm,
+    top: space.sm,
+    paddingHorizontal: space.sm,
+    paddingVertical: 2,
+    borderRadius: radius.small,
+  },
+  action: {
+    position: 'absolute',
+    right: space.sm,
+    top: space.sm,
+    width: ACTION_SIZE,
+    height: ACTION_SIZE,
+    borderRadius: pill(ACTION_SIZE),
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   cart: {
     position: 'absolute',
     right: space.sm,
