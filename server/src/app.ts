@@ -19,6 +19,7 @@ import { AccountLock, databaseRateStore, sweepRateCounts } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
 import { contentResource } from './routes/content';
+import { couponResource } from './routes/coupons';
 import { orderLifecycleResource } from './routes/order_lifecycle';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
@@ -182,6 +183,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, shopResource);
   registerResource(app, ctx, orderResource);
   registerResource(app, ctx, orderLifecycleResource);
+  registerResource(app, ctx, couponResource);
   registerResource(app, ctx, teamResource);
   registerResource(app, ctx, contentResource);
   registerResource(app, ctx, wechatResource);
