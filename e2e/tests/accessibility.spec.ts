@@ -222,6 +222,8 @@ test.describe('pages', () => {
     ['/addressEdit', 'address-edit-page'],
     ['/changJianWenTi', 'faq-page'],
     ['/liuLanZuJi', 'history-page'],
+    ['/couponList', 'coupon-centre-page'],
+    ['/myCoupons', 'my-coupons-page'],
   ] as const) {
     test(`page ${path}`, async ({ page }) => {
       await open(page, path);

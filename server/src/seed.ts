@@ -136,7 +136,8 @@ const MENU: { name: string; path: string }[] = [
 
 /**
  * The coupons of the centre: [name, amount, threshold (cents), pieces, days from today its period
- * starts and ends]. The last one ran out yesterday; the demo account holds it, and the first one.
+ * starts and ends]. The last one ran out yesterday; the demo account holds it (and no usable one, so
+ * that an order of the demo is at its full price until a coupon is claimed).
  */
 const COUPONS: [string, number, number, number, number, number][] = [
   ['新人专享券', 500, 1000, 1000, -1, 365],
@@ -145,7 +146,7 @@ const COUPONS: [string, number, number, number, number, number][] = [
   ['限量抢购券', 200, 0, 3, -1, 365],
   ['周末特惠券', 1000, 5000, 100, -30, -1],
 ];
-const DEMO_COUPONS = [1, 5];
+const DEMO_COUPONS = [5];
 
 const TEAM: { nickname: string; parent: number }[] = [
   { nickname: '小美爱生活', parent: 1 },

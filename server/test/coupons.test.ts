@@ -75,14 +75,19 @@ describe('the coupon centre and claiming', () => {
     const first = anonymous.data[0];
     assert.deepEqual(
       [first.amount, first.threshold, first.total, first.left, first.endtime - first.starttime],
-      ['5.00', '10.00', 1000, 999, 366 * DAY],
+      ['5.00', '10.00', 1000, 1000, 366 * DAY],
     );
     const demo = await s.login();
     const mine = (await s.get('coupon/lists', {}, demo)).body.data.data;
+    const expired = (await s.get('coupon/my', { type: 'expired' }, demo)).body.data.data;
     assert.deepEqual(
-      mine.map((c: { received: number }) => c.received),
-      [1, 0, 0, 0],
+      [mine.map((c: { received: number }) => c.received), expired.map((c: { name: string }) => c.name)],
+      [[0, 0, 0, 0], ['周末特惠券']],
     );
+    assert.equal((await s.get('user/index', {}, demo)).body.data.coupons_count, 0);
+    await s.postForm('coupon/receive', { id: '1' }, demo);
+    const held = (await s.get('coupon/lists', {}, demo)).body.data.data;
+    assert.deepEqual([held[0].received, held[0].left], [1, 999]);
     assert.equal((await s.get('user/index', {}, demo)).body.data.coupons_count, 1);
   });
 

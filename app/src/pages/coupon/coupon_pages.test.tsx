@@ -281,6 +281,7 @@ describe('the order confirmation with coupons', () => {
     fireEvent.press(screen.getByRole('radio', { name: '新人专享券，优惠5.00元' }));
     await until(() => screen.getByTestId('order-confirm-discount').props.children === '-￥5.00');
     expect(screen.queryByTestId('coupon-sheet')).toBeNull();
+    expect(screen.getByTestId('order-confirm-coupon')).toHaveTextContent('优惠券新人专享券');
     expect(total()).toHaveTextContent('共3件    合计：￥54.70');
 
     fireEvent.press(screen.getByTestId('order-confirm-coupon'));

@@ -29,7 +29,8 @@ export function discountOf(coupon: unknown, goodsCents: number): number {
 export function pickOf(coupon: unknown, goodsCents: number): CouponPick | undefined {
   const id = getJsonField(coupon, '$.id');
   if (typeof id !== 'number' || !Number.isSafeInteger(id)) return undefined;
-  return { id, discount: discountOf(coupon, goodsCents) };
+  const name = getJsonField(coupon, '$.name');
+  return { id, name: typeof name === 'string' ? name : '', discount: discountOf(coupon, goodsCents) };
 }
 
 /** The usable coupons: a list while known, null after a failed request, undefined while asked for. */
@@ -93,9 +94,9 @@ export function CouponRows({ goodsCents, pick, onPick, round = 0 }: CouponRowsPr
     value = <Text style={grey}>暂无可用</Text>;
     label = '优惠券：暂无可用';
   } else {
-    const text = pick ? `-￥${yuanText(pick.discount)}` : `${offers.length}张可用`;
+    const text = pick ? pick.name : `${offers.length}张可用`;
     value = <Text style={pick ? red : grey}>{text}</Text>;
-    label = `优惠券：${pick ? `已选，优惠${yuanText(pick.discount)}元` : `${offers.length}张可用，未使用`}，点击选择`;
+    label = `优惠券：${pick ? `已选${pick.name}，优惠${yuanText(pick.discount)}元` : `${offers.length}张可用，未使用`}，点击选择`;
     const picks = offers.map((c) => pickOf(c, goodsCents ?? 0));
     onPress = () =>
       void chooseCoupon(offers, pick?.id, goodsCents ?? 0).then((chosen) => {
@@ -165,7 +166,7 @@ function CouponSheet(props: {
               accessibilityRole="radio"
               accessibilityState={{ checked: on }}
               aria-checked={on}
-              accessibilityLabel={`${String(getJsonField(coupon, '$.name') ?? '')}，优惠${yuanText(pick.discount)}元`}
+              accessibilityLabel={`${pick.name}，优惠${yuanText(pick.discount)}元`}
               onPress={() => onChoose(pick.id)}
               testID={`coupon-sheet-${i}`}
             >

@@ -78,8 +78,8 @@ export function orderPrice(goods: unknown): string | undefined {
   return typeof price === 'number' ? String(price) : typeof price === 'string' ? price : undefined;
 }
 
-/** The coupon an order is sent with and the discount it gives, in cents. */
-export type CouponPick = { id: number; discount: number };
+/** The coupon an order is sent with, its name and the discount it gives, in cents. */
+export type CouponPick = { id: number; name: string; discount: number };
 
 export class OrderConfirmModel extends TesselModel {
   /** The coupon chosen (coupon_choice.tsx): sent with the order, its discount taken off the total. */
