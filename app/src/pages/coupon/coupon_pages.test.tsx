@@ -99,7 +99,7 @@ describe('coupon centre', () => {
     const open = within(screen.getByTestId('coupon-1'));
     expect(open.getByTestId('coupon-1-amount')).toHaveTextContent('￥15');
     expect(open.getByText('满99元可用')).toBeTruthy();
-    expect(open.getByText('有效期 2026.12.20-2027.12.20')).toBeTruthy();
+    expect(open.getByText('2026.12.20-2027.12.20')).toBeTruthy();
     expect(open.getByText('剩余40张')).toBeTruthy();
     expect(within(screen.getByTestId('coupon-2')).getByText('无门槛')).toBeTruthy();
     expect(button('已领取新人专享券')).toBeDisabled();

@@ -60,7 +60,7 @@ export function CouponCard({
           >
             {name}
           </Text>
-          <Text style={info}>{`有效期 ${period}`}</Text>
+          <Text style={info}>{period}</Text>
           {note ? (
             <Text style={{ ...info, color: accent }} testID={testID && `${testID}-note`}>
               {note}
