@@ -78,6 +78,14 @@ const UserAddressListWidget = lazyPage(
   () => import('./pages/order/user_address_list/user_address_list_widget'),
   'UserAddressListWidget',
 );
+const CouponListWidget = lazyPage(
+  () => import('./pages/coupon/coupon_list/coupon_list_widget'),
+  'CouponListWidget',
+);
+const MyCouponsWidget = lazyPage(
+  () => import('./pages/coupon/my_coupons/my_coupons_widget'),
+  'MyCouponsWidget',
+);
 
 /**
  * With the consent stored, a start goes on from the consent card to the home tab at once: its modules
@@ -195,6 +203,8 @@ export const routeTable = [
   defineRoute({ name: 'FuLi', path: '/fuLi', builder: tabRoute('FuLi', () => <FuLiWidget />) }),
   defineRoute({ name: 'money_log', path: '/moneyLog', builder: () => <MoneyLogWidget /> }),
   defineRoute({ name: 'score_log', path: '/scoreLog', builder: () => <ScoreLogWidget /> }),
+  defineRoute({ name: 'coupon_list', path: '/couponList', builder: () => <CouponListWidget /> }),
+  defineRoute({ name: 'my_coupons', path: '/myCoupons', builder: () => <MyCouponsWidget /> }),
 ];
 
 // Names the table as the app's: pushNamed, goNamed and replaceTopNamed accept only its route names,

@@ -117,6 +117,7 @@ const SHAPES = {
       ['$.data.money', 'scalar'],
       ['$.data.score', 'scalar'],
       ['$.data.verification.wxOpenPlatform', 'int'],
+      ['$.data.coupons_count', 'int'],
     ],
   },
   teamshare: {
@@ -360,6 +361,60 @@ const SHAPES = {
     ],
   },
   userregister: { fields: [...envelope, ['$.data.token', 'text']] },
+  couponlists: {
+    lists: [
+      {
+        list: '$.data.data',
+        items: [
+          ['$.id', 'int'],
+          ['$.name', 'text'],
+          ['$.amount', 'text'],
+          ['$.threshold', 'text'],
+          ['$.starttime', 'int'],
+          ['$.endtime', 'int'],
+          ['$.left', 'int'],
+          ['$.received', 'int'],
+        ],
+      },
+    ],
+  },
+  heldCoupons: {
+    lists: [
+      {
+        list: '$.data.data',
+        items: [
+          ['$.id', 'int'],
+          ['$.name', 'text'],
+          ['$.amount', 'text'],
+          ['$.threshold', 'text'],
+          ['$.starttime', 'int'],
+          ['$.endtime', 'int'],
+          ['$.state', 'text'],
+        ],
+      },
+    ],
+  },
+  usableCoupons: {
+    lists: [
+      {
+        list: '$.data',
+        items: [
+          ['$.id', 'int'],
+          ['$.name', 'text'],
+          ['$.amount', 'text'],
+          ['$.threshold', 'text'],
+          ['$.endtime', 'int'],
+        ],
+      },
+    ],
+  },
+  orderWithCoupon: {
+    fields: [
+      ['$.data.discount_fee', 'text'],
+      ['$.data.goods_amount', 'text'],
+      ['$.data.total_fee', 'text'],
+    ],
+  },
 } satisfies Record<string, Shape>;
 
 // ---------------------------------------------------------------------------------------------------
@@ -577,6 +632,37 @@ describeWithServer(
       const id = String(getJsonField(created, '$.data.id'));
       const body = succeeded(await G.ordercancelCall.call(id, token), 'ordercancel');
       expect(mismatches(body, SHAPES.codeAndMsg)).toEqual([]);
+    });
+
+    test('CouponlistsCall, CouponreceiveCall, CouponmyCall and CouponusableCall, then an order uses the coupon', async () => {
+      const centre = succeeded(await G.couponlistsCall.call(0, token), 'couponlists');
+      expect(mismatches(centre, SHAPES.couponlists)).toEqual([]);
+      const open = (getJsonField(centre, '$.data.data') as { id: number; received: number }[]).find(
+        (c) => c.received === 0,
+      );
+      const claimed = succeeded(await G.couponreceiveCall.call(open?.id, token), 'couponreceive');
+      expect(mismatches(claimed, SHAPES.codeAndMsg)).toEqual([]);
+      const again = bodyOf(await G.couponreceiveCall.call(open?.id, token), 'couponreceive');
+      expect([G.couponreceiveCall.code(again), mismatches(again, SHAPES.codeAndMsg)]).toEqual([0, []]);
+      for (const type of ['usable', 'expired'] as const) {
+        const mine = succeeded(await G.couponmyCall.call(type, 0, token), 'couponmy');
+        expect(mismatches(mine, SHAPES.heldCoupons)).toEqual([]);
+      }
+      const usable = succeeded(await G.couponusableCall.call('99999.00', token), 'couponusable');
+      expect(mismatches(usable, SHAPES.usableCoupons)).toEqual([]);
+      const fitting = succeeded(await G.couponusableCall.call(goods.price ?? '', token), 'couponusable');
+      const couponsId = getJsonField(fitting, '$.data[0].id') as number;
+      const created = succeeded(
+        await G.ordercreateOrderCall.call(addressId, goods.id, goods.price, goods.skuPriceId, token, {
+          couponsId,
+        }),
+        'ordercreateOrder',
+      );
+      const id = String(getJsonField(created, '$.data.id'));
+      const detail = succeeded(await G.orderdetailCall.call(id, token), 'orderdetail');
+      expect(mismatches(detail, SHAPES.orderWithCoupon)).toEqual([]);
+      expect(getJsonField(detail, '$.data.discount_fee')).not.toBe('0.00');
+      succeeded(await G.ordercancelCall.call(id, token), 'ordercancel');
     });
 
     test.each<[string]>([['all'], ['nosend'], ['noget'], ['nocomment']])(

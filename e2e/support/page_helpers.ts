@@ -72,3 +72,46 @@ export async function skipSplash(page: Page): Promise<void> {
   if (await skip.isVisible()) await skip.click();
   await expect(page.getByTestId('sim-splash-ad')).toHaveCount(0);
 }
+
+/** A backend answer as the tests read it. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export type Envelope = { code: number; msg: string; data: any };
+
+/** A GET call of the backend with the token the page stored, as the app sends it. */
+export async function apiGet(
+  page: Page,
+  path: string,
+  params: Record<string, string | number> = {},
+): Promise<Envelope> {
+  const token = await page.evaluate(() => window.localStorage.getItem('tessel_token') ?? '');
+  const answer = await page.request.get(`/addons/vantel/${path}`, {
+    headers: { Platform: 'APP', token },
+    params,
+  });
+  return (await answer.json()) as Envelope;
+}
+
+/** Signs in on the login page with a mobile and password, and waits until the page has left. */
+export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByTestId('login-phone').fill(mobile);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+  await expect(page.getByTestId('login-page')).toHaveCount(0);
+}
+
+/** Yuan text ("19.90") as whole cents, without floating point. */
+export function centsOf(yuan: string): number {
+  const [whole, frac = ''] = yuan.split('.');
+  return Number(whole) * 100 + Number(frac.padEnd(2, '0').slice(0, 2));
+}
+
+/** The goods record of the cheapest goods of the first list page, so that a walk spends little. */
+export async function cheapestGoods(page: Page): Promise<Envelope['data']> {
+  const list = (await apiGet(page, 'goods/lists', { page: 0, goods_ids: '', category_id: '' })).data.data as {
+    id: number;
+    price: string;
+  }[];
+  const cheapest = [...list].sort((a, b) => centsOf(a.price) - centsOf(b.price))[0];
+  return (await apiGet(page, 'goods/detail', { id: cheapest.id })).data;
+}

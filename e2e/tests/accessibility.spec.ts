@@ -223,6 +223,8 @@ test.describe('pages', () => {
     ['/changJianWenTi', 'faq-page'],
     ['/liuLanZuJi', 'history-page'],
     ['/shouCang', 'favourites-page'],
+    ['/couponList', 'coupon-centre-page'],
+    ['/myCoupons', 'my-coupons-page'],
   ] as const) {
     test(`page ${path}`, async ({ page }) => {
       await open(page, path);

@@ -79,7 +79,7 @@ test('a new user on 我的 and 团队: signed out, signed in, every entry, signe
     await expect(centre(page).getByText(String(user.nickname))).toBeVisible();
     await expect(centre(page).getByText(`${String(user.money)}元`)).toBeVisible();
     await expect(centre(page).getByText(`${String(user.score)}个`)).toBeVisible();
-    await expect(centre(page).getByText('0张')).toBeVisible();
+    await expect(centre(page).getByText(`${String(user.coupons_count)}张`)).toBeVisible();
     await screenshot(page, 'personal-centre-signed-in');
   });
 
@@ -87,6 +87,7 @@ test('a new user on 我的 and 团队: signed out, signed in, every entry, signe
     const entries: [label: string, heading: RegExp][] = [
       ['账户余额', /余额记录/],
       ['积分', /积分记录/],
+      ['优惠券', /我的优惠券/],
       ['我的钱包', /我的钱包/],
       ['待付款', /OrderList|我的订单|订单/],
       ['待收货', /OrderList|我的订单|订单/],
@@ -118,9 +119,6 @@ test('a new user on 我的 and 团队: signed out, signed in, every entry, signe
       await page.getByRole('button', { name: '返回' }).click();
       await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible();
     }
-    // Shown, nothing to open yet.
-    await entry(page, '优惠券').click();
-    await expect(page.getByRole('heading', { name: '个人中心' })).toBeVisible();
   });
 
   await test.step("invite: the invitation with the user's id and name goes to the clipboard", async () => {

@@ -20,6 +20,7 @@ import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
 import { contentResource } from './routes/content';
 import { favouriteResource } from './routes/favourites';
+import { couponResource } from './routes/coupons';
 import { orderLifecycleResource } from './routes/order_lifecycle';
 import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
@@ -183,6 +184,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, shopResource);
   registerResource(app, ctx, orderResource);
   registerResource(app, ctx, orderLifecycleResource);
+  registerResource(app, ctx, couponResource);
   registerResource(app, ctx, teamResource);
   registerResource(app, ctx, contentResource);
   registerResource(app, ctx, favouriteResource);

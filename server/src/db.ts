@@ -397,6 +397,38 @@ const migrations = (versionTriggers: VersionTriggers): string[] => [
   );
   CREATE INDEX favourites_recent ON favourites(user_id, id);
   `,
+  // Coupons: what the mall gives out (an amount off above a threshold, within a period, a limited
+  // number of pieces), the pieces the accounts claimed (one per account and coupon) and the order that
+  // used each; an order keeps its discount and the claimed coupon it used.
+  `
+  CREATE TABLE coupons (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    amount INTEGER NOT NULL CHECK (amount > 0),
+    threshold INTEGER NOT NULL CHECK (threshold >= 0),
+    starttime INTEGER NOT NULL,
+    endtime INTEGER NOT NULL,
+    total INTEGER NOT NULL CHECK (total >= 0),
+    claimed INTEGER NOT NULL DEFAULT 0 CHECK (claimed >= 0 AND claimed <= total),
+    weigh INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX coupons_listed ON coupons(endtime, weigh DESC, id);
+
+  CREATE TABLE user_coupons (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    coupon_id INTEGER NOT NULL REFERENCES coupons(id),
+    order_id INTEGER REFERENCES orders(id),
+    usetime INTEGER,
+    createtime INTEGER NOT NULL,
+    UNIQUE (user_id, coupon_id)
+  );
+  CREATE INDEX user_coupons_user ON user_coupons(user_id, id);
+  CREATE INDEX user_coupons_order ON user_coupons(order_id);
+
+  ALTER TABLE orders ADD COLUMN discount_amount INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE orders ADD COLUMN user_coupon_id INTEGER;
+  `,
 ];
 
 const MIGRATIONS = migrations(sqliteTriggers);

@@ -134,6 +134,20 @@ const MENU: { name: string; path: string }[] = [
   { name: '品质生活', path: '/pages/goods/detail?id=4' },
 ];
 
+/**
+ * The coupons of the centre: [name, amount, threshold (cents), pieces, days from today its period
+ * starts and ends]. The last one ran out yesterday; the demo account holds it (and no usable one, so
+ * that an order of the demo is at its full price until a coupon is claimed).
+ */
+const COUPONS: [string, number, number, number, number, number][] = [
+  ['新人专享券', 500, 1000, 1000, -1, 365],
+  ['满99减15', 1500, 9900, 500, -1, 365],
+  ['满199减30', 3000, 19900, 200, -1, 365],
+  ['限量抢购券', 200, 0, 3, -1, 365],
+  ['周末特惠券', 1000, 5000, 100, -30, -1],
+];
+const DEMO_COUPONS = [5];
+
 const TEAM: { nickname: string; parent: number }[] = [
   { nickname: '小美爱生活', parent: 1 },
   { nickname: '阿杰', parent: 1 },
@@ -187,7 +201,7 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
     if (!(await isEmpty(ctx))) return false;
     await seed(ctx, demoHash);
     // The demo rows were written with their ids; new rows go on after them.
-    await ctx.db.continueIds(['goods', 'richtexts', 'users']);
+    await ctx.db.continueIds(['goods', 'richtexts', 'users', 'coupons']);
     return true;
   });
   if (!seeded) return false;
@@ -321,6 +335,16 @@ async function seed(ctx: AppContext, demoHash: string | null): Promise<void> {
   for (const [i, [title, content]] of FAQS.entries()) await addFaq.run(title, content, FAQS.length - i);
   const addText = db.prepare('INSERT INTO richtexts (id, title, content) VALUES (?, ?, ?)');
   for (const [id, title, content] of RICH_TEXTS) await addText.run(id, title, content);
+
+  const addCoupon = db.prepare(
+    `INSERT INTO coupons (id, name, amount, threshold, starttime, endtime, total, claimed, weigh)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  for (const [i, [name, amount, threshold, total, from, to]] of COUPONS.entries()) {
+    const held = demoHash !== null && DEMO_COUPONS.includes(i + 1) ? 1 : 0;
+    const start = today.start + from * DAY;
+    await addCoupon.run(i + 1, name, amount, threshold, start, today.start + to * DAY, total, held, -i);
+  }
 
   if (demoHash === null) return;
   // Users: the demo account (id 1) and its two-level team.
@@ -531,6 +555,10 @@ async function seed(ctx: AppContext, demoHash: string | null): Promise<void> {
     await addEvent.run(o.id, '快件已到达【深圳转运中心】', sent + 8 * 3600);
     if (received !== null) await addEvent.run(o.id, '已签收', received);
   }
+
+  // The demo account's coupons, claimed on the first day of their period.
+  const addHeld = db.prepare('INSERT INTO user_coupons (user_id, coupon_id, createtime) VALUES (1, ?, ?)');
+  for (const id of DEMO_COUPONS) await addHeld.run(id, today.start + COUPONS[id - 1][4] * DAY + 3600);
 
   // Browsing history: 14 goods over the last days.
   const addView = db.prepare('INSERT INTO goods_views (user_id, goods_id, updatetime) VALUES (1, ?, ?)');

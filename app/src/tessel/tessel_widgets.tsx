@@ -132,6 +132,8 @@ export type TesselButtonWidgetProps = {
   options?: TesselButtonOptions;
   /** Placement in the parent (margins, alignment); the look comes from `options`. */
   style?: StyleProp<ViewStyle>;
+  /** What a screen reader says where the label alone is not enough ("领取新人专享券"); the label if absent. */
+  accessibilityLabel?: string;
   testID?: string;
 };
 
@@ -140,6 +142,7 @@ export function TesselButtonWidget({
   onPressed,
   options = {},
   style,
+  accessibilityLabel,
   testID,
 }: TesselButtonWidgetProps) {
   const { busy, run } = useBusyAction(onPressed);
@@ -196,7 +199,7 @@ export function TesselButtonWidget({
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={text}
+      accessibilityLabel={accessibilityLabel ?? text}
       aria-disabled={disabled}
       aria-busy={busy}
       disabled={disabled}

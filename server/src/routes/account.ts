@@ -7,6 +7,7 @@ import { isUniqueViolation } from '../db';
 import { Refusal, idValue, ok, text, tooMany, yuan } from '../envelope';
 import { AccountLock, clientLimit, countLoginAttempt, loginSucceeded, type ClientLimit } from '../limits';
 import type { Resource, RouteEntry } from '../route_list';
+import { countUsableCoupons } from '../store/coupons';
 import {
   countSmsAttempt,
   findLastSmsCode,
@@ -152,7 +153,7 @@ async function login({ body, request }: ApiRequest, c: Accounts) {
   return ok({ token, user_id: user.id, nickname: user.nickname }, '登录成功');
 }
 
-function userIndex(r: ApiRequest) {
+async function userIndex(r: ApiRequest, c: Accounts) {
   const u = signedIn(r);
   return ok({
     id: u.id,
@@ -164,6 +165,7 @@ function userIndex(r: ApiRequest) {
     parent_id: u.parent_id ?? 0,
     createtime: u.createtime,
     verification: { wxOpenPlatform: u.wx_openid ? 1 : 0 },
+    coupons_count: await countUsableCoupons(c.db, u.id, c.time.nowSec()),
   });
 }
 

@@ -43,6 +43,7 @@ import {
   ORDER_STATUS,
 } from '../store/orders';
 import { findGoods } from '../store/shop';
+import { couponIdOf, useCoupon } from './coupons';
 
 const STATUS_NAME = new Map<number, [name: string, desc: string]>([
   [-1, ['已取消', '订单已取消']],
@@ -74,7 +75,7 @@ function orderView(o: OrderRow, items: ItemRow[], origin: string) {
     status_desc: desc,
     goods_amount: yuan(o.goods_amount),
     dispatch_amount: yuan(o.dispatch_amount),
-    discount_fee: '0.00',
+    discount_fee: yuan(o.discount_amount),
     total_amount: yuan(o.total_amount),
     total_fee: yuan(o.total_fee),
     consignee: o.consignee,
@@ -194,6 +195,8 @@ async function createOrder(r: ApiRequest, c: Orders) {
   const list = body.goods_list;
   if (!Array.isArray(list) || list.length === 0) throw new Refusal('请选择要购买的商品');
   if (list.length > MAX_ITEMS) throw new Refusal(`每单最多${MAX_ITEMS}种商品`);
+  const couponId = couponIdOf(body.coupons_id);
+  if (couponId === null) throw new Refusal('优惠券不存在');
 
   // The lines are checked in their order: the first that fails is the one refused.
   const lines: {
@@ -237,7 +240,10 @@ async function createOrder(r: ApiRequest, c: Orders) {
     }
     const goodsAmount = lines.reduce((sum, l) => sum + l.sku.price * l.num, 0);
     const dispatchAmount = 0;
-    const total = goodsAmount + dispatchAmount;
+    // The coupon is judged again here and taken with the order, or the order is not made.
+    const coupon = couponId === 0 ? null : await useCoupon(db, u.id, couponId, goodsAmount, now);
+    const discount = coupon?.discount ?? 0;
+    const total = goodsAmount + dispatchAmount - discount;
     let sn = newOrderSn(now, config.tzOffsetMinutes);
     while (await orderSnTaken(db, sn)) sn = newOrderSn(now, config.tzOffsetMinutes);
     const id = await insertOrder(
@@ -248,6 +254,8 @@ async function createOrder(r: ApiRequest, c: Orders) {
         user_id: u.id,
         goods_amount: goodsAmount,
         dispatch_amount: dispatchAmount,
+        discount_amount: discount,
+        user_coupon_id: coupon === null ? null : couponId,
         total_amount: total,
         total_fee: total,
         remark: text(body.remark).slice(0, 200),
@@ -267,7 +275,8 @@ async function createOrder(r: ApiRequest, c: Orders) {
         goods_num: l.num,
       })),
     );
-    return { id, sn, total };
+    await coupon?.apply(id);
+    return { id, sn, total, discount };
   });
   return ok(
     {
@@ -276,6 +285,7 @@ async function createOrder(r: ApiRequest, c: Orders) {
       status: 0,
       total_amount: yuan(created.total),
       total_fee: yuan(created.total),
+      discount_fee: yuan(created.discount),
     },
     '下单成功',
   );

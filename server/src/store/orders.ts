@@ -1,5 +1,6 @@
 // The orders' SQL: lists by state, details, creation with its stock, cancelling and payment.
 import type { DB } from '../db';
+import { releaseOrderCoupon } from './coupons';
 import type { AddressFields } from './shop';
 
 /** Where an order goes: the delivery fields it copies from the address chosen. */
@@ -21,6 +22,7 @@ export interface OrderRow extends Delivery {
   status: number;
   goods_amount: number;
   dispatch_amount: number;
+  discount_amount: number;
   total_amount: number;
   total_fee: number;
   remark: string;
@@ -46,7 +48,7 @@ export interface ItemRow {
 }
 
 const ORDER_COLUMNS =
-  'id, order_sn, status, goods_amount, dispatch_amount, total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark, payment, paytime, createtime, express_name, express_no, sendtime, receivetime';
+  'id, order_sn, status, goods_amount, dispatch_amount, discount_amount, total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark, payment, paytime, createtime, express_name, express_no, sendtime, receivetime';
 const ITEM_COLUMNS =
   'id, order_id, goods_id, sku_price_id, goods_title, goods_image, goods_sku_text, goods_price, goods_num';
 
@@ -218,6 +220,9 @@ export async function insertOrder(
     user_id: number;
     goods_amount: number;
     dispatch_amount: number;
+    discount_amount: number;
+    /** The user's coupon the order uses, or null. */
+    user_coupon_id: number | null;
     total_amount: number;
     total_fee: number;
     remark: string;
@@ -226,15 +231,18 @@ export async function insertOrder(
 ): Promise<number> {
   const row = (await db
     .prepare(
-      `INSERT INTO orders (order_sn, user_id, status, goods_amount, dispatch_amount, total_amount, total_fee,
-             consignee, phone, province_name, city_name, area_name, address, remark, createtime, updatetime)
-           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      `INSERT INTO orders (order_sn, user_id, status, goods_amount, dispatch_amount, discount_amount, user_coupon_id,
+             total_amount, total_fee, consignee, phone, province_name, city_name, area_name, address, remark,
+             createtime, updatetime)
+           VALUES (?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     )
     .get(
       o.order_sn,
       o.user_id,
       o.goods_amount,
       o.dispatch_amount,
+      o.discount_amount,
+      o.user_coupon_id,
       o.total_amount,
       o.total_fee,
       o.consignee,
@@ -315,11 +323,12 @@ export async function addSales(db: DB, goodsId: number, skuId: number, pieces: n
 }
 
 /**
- * Cancels an unpaid order and returns its pieces to stock; false when it is not (or no longer) unpaid.
- * Run inside a transaction, so that state and stock change together.
+ * Cancels an unpaid order, returns its pieces to stock and its coupon to the buyer; false when it is not
+ * (or no longer) unpaid. Run inside a transaction, so that state, stock and coupon change together.
  */
 export async function cancelUnpaid(db: DB, orderId: number, now: number): Promise<boolean> {
   if (!(await markUnpaidCancelled(db, orderId, now))) return false;
   for (const i of await findOrderPieces(db, orderId)) await returnStock(db, i.sku_price_id, i.goods_num);
+  await releaseOrderCoupon(db, orderId);
   return true;
 }

@@ -254,6 +254,50 @@ const CASES: Case[] = [
     contentType: JSON_UTF8,
   },
   {
+    name: 'OrdercreateOrderCall with a coupon',
+    send: (t) => G.ordercreateOrderCall.call(7, 12, '99.00', 34, t, { couponsId: 41 }),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY.replace('"coupons_id": 0', '"coupons_id": 41'),
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'CouponlistsCall',
+    send: (t) => G.couponlistsCall.call(0, t),
+    usesToken: true,
+    callName: 'couponlists',
+    method: 'GET',
+    path: 'coupon/lists?page=0',
+  },
+  {
+    name: 'CouponreceiveCall',
+    send: (t) => G.couponreceiveCall.call(3, t),
+    usesToken: true,
+    callName: 'couponreceive',
+    method: 'POST',
+    path: 'coupon/receive',
+    body: 'id=3',
+    contentType: FORM,
+  },
+  {
+    name: 'CouponmyCall',
+    send: (t) => G.couponmyCall.call('expired', 2, t),
+    usesToken: true,
+    callName: 'couponmy',
+    method: 'GET',
+    path: 'coupon/my?type=expired&page=2',
+  },
+  {
+    name: 'CouponusableCall',
+    send: (t) => G.couponusableCall.call('59.90', t),
+    usesToken: true,
+    callName: 'couponusable',
+    method: 'GET',
+    path: 'coupon/usable?amount=59.90',
+  },
+  {
     name: 'AddressaddCall',
     send: (t) => G.addressaddCall.call(ADDRESS_FORM, t),
     usesToken: true,
@@ -564,9 +608,9 @@ describe('VantelGroup', () => {
     );
   });
 
-  test('each of the 36 members holds the call of its name', () => {
+  test('each of the 40 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(36);
+    expect(members).toHaveLength(40);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -664,6 +708,8 @@ describe('getters', () => {
     ['UsersignsignCall.msg of a list body', G.usersignsignCall.msg, [{ msg: 'x' }], undefined],
     ['TeamshareCall.title of a code-only body', G.teamshareCall.title, { code: 1 }, undefined],
     ['UserindexCall.wxOpenPlatform of data null', G.userindexCall.wxOpenPlatform, { data: null }, undefined],
+    ['UserindexCall.couponsCount', G.userindexCall.couponsCount, { data: { coupons_count: 2 } }, 2],
+    ['UserindexCall.couponsCount of an older backend', G.userindexCall.couponsCount, { data: {} }, undefined],
     // A goods item's picture size: both whole numbers above 0, or no ratio (never a throw).
     ...(
       [
@@ -685,7 +731,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(36);
+    expect(calls).toHaveLength(40);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([

@@ -27,6 +27,9 @@ export type ParamId = string | number | null | undefined;
 /** The order lists of the order page, one per tab. */
 export type OrderType = 'all' | 'nopay' | 'nosend' | 'noget' | 'nocomment';
 
+/** The states of the user's coupons, one tab each of "我的优惠券". */
+export type CouponState = 'usable' | 'used' | 'expired';
+
 const WALLET_PAYMENT_RESULT_PATH =
   '/pages/order/payment/result?orderId=***&type=wallet&payState=success&orderType=goods';
 
@@ -376,7 +379,7 @@ export class GoodsListsCall extends VantelCall {
  *
  * `clientKey` (16 to 64 characters of A-Za-z0-9_-) makes the request safe to repeat: the backend answers
  * a repeat of a created order's key with that same order instead of making another. Without it the body
- * has no "client_key" field.
+ * has no "client_key" field. `couponsId` is the id of the user's coupon the order uses (0: none).
  */
 export class OrdercreateOrderCall extends VantelCall {
   call(
@@ -385,7 +388,12 @@ export class OrdercreateOrderCall extends VantelCall {
     goodsPrice: string | null | undefined,
     skuPriceId: number | null | undefined,
     token: string,
-    { goodsNum = 1, remark = '', clientKey }: { goodsNum?: number; remark?: string; clientKey?: string } = {},
+    {
+      goodsNum = 1,
+      remark = '',
+      clientKey,
+      couponsId = 0,
+    }: { goodsNum?: number; remark?: string; clientKey?: string; couponsId?: number } = {},
   ): Promise<ApiCallResponse> {
     const order = {
       goods_list: [
@@ -399,7 +407,7 @@ export class OrdercreateOrderCall extends VantelCall {
       ],
       from: 'goods',
       address_id: addressId ?? null,
-      coupons_id: 0,
+      coupons_id: couponsId,
       remark,
       order_type: 'goods',
       buy_type: 'alone',
@@ -586,6 +594,68 @@ export class AddresseditCall extends VantelCall {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Coupons
+
+/**
+ * One page of the coupon centre, from page 0. Each item of "$.data.data" has its id, name, amount and
+ * threshold (yuan texts), starttime and endtime, the pieces `total` and `left`, and `received` (1 when
+ * the signed-in user holds it; the token is optional).
+ */
+export class CouponlistsCall extends VantelCall {
+  call(page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'couponlists',
+      callType: ApiCallType.GET,
+      path: 'coupon/lists',
+      token,
+      params: { page },
+    });
+  }
+}
+
+/** Claims a piece of the coupon `id` for the signed-in user. */
+export class CouponreceiveCall extends VantelCall {
+  call(id: ParamId, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'couponreceive',
+      callType: ApiCallType.POST,
+      path: 'coupon/receive',
+      token,
+      params: { id },
+    });
+  }
+}
+
+/**
+ * One page of the user's coupons in a state, from page 0. Each item's "$.id" is the held piece's, the one
+ * an order is sent with; beside it the coupon's fields, its "$.state" and the order that used it.
+ */
+export class CouponmyCall extends VantelCall {
+  call(type: CouponState, page: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'couponmy',
+      callType: ApiCallType.GET,
+      path: 'coupon/my',
+      token,
+      params: { type, page },
+    });
+  }
+}
+
+/** The user's usable coupons whose threshold the goods amount (a yuan text) reaches, the best first. */
+export class CouponusableCall extends VantelCall {
+  call(amount: string, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'couponusable',
+      callType: ApiCallType.GET,
+      path: 'coupon/usable',
+      token,
+      params: { amount },
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // Team and account
 
 /** The user's team and its income. */
@@ -623,6 +693,11 @@ export class UserindexCall extends VantelCall {
   /** 1 when the account is bound to WeChat. */
   wxOpenPlatform(body: unknown): number | undefined {
     return intField(body, '$.data.verification.wxOpenPlatform');
+  }
+
+  /** How many of the user's coupons are usable now. */
+  couponsCount(body: unknown): number | undefined {
+    return intField(body, '$.data.coupons_count');
   }
 }
 
@@ -738,4 +813,8 @@ export class VantelGroup {
   static readonly usercollectdelCall = new UsercollectdelCall();
   static readonly usercollectcheckCall = new UsercollectcheckCall();
   static readonly usercollectindexCall = new UsercollectindexCall();
+  static readonly couponlistsCall = new CouponlistsCall();
+  static readonly couponreceiveCall = new CouponreceiveCall();
+  static readonly couponmyCall = new CouponmyCall();
+  static readonly couponusableCall = new CouponusableCall();
 }

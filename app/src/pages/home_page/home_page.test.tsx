@@ -110,7 +110,7 @@ function renderHome() {
   return renderPages(
     [
       route('HomePage', '/homePage', () => <HomePageWidget />),
-      ...['Login', 'goodslist', 'goodsdetail', 'sign'].map(stubRoute),
+      ...['Login', 'goodslist', 'goodsdetail', 'sign', 'coupon_list'].map(stubRoute),
     ],
     'HomePage',
   );
@@ -132,6 +132,7 @@ const MENU = [
   { name: '尾斜杠', path: '/pages/goods/list/' },
   { name: '签到', path: '/pages/activity/sign/index' },
   { name: '秒杀', path: '/pages/activity/seckill/list' },
+  { name: '领券', path: '/pages/coupon/list' },
 ];
 
 describe('menu tiles', () => {
@@ -145,6 +146,7 @@ describe('menu tiles', () => {
     ['新品', 'goodslist', { title: '新品', id: '12' }],
     ['全部', 'goodslist', { title: '全部', id: '' }],
     ['爆款', 'goodsdetail', { id: '7' }],
+    ['领券', 'coupon_list', {}],
     ['无斜杠', 'the upgrade bar', undefined],
     ['尾斜杠', 'the upgrade bar', undefined],
     ['秒杀', 'the upgrade bar', undefined],

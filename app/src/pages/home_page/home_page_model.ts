@@ -177,6 +177,9 @@ export class HomePageModel extends TesselModel {
           if (await refreshAdsData((answer) => (this.adsResult = answer))) pushNamed('sign');
           break;
         }
+        case '/pages/coupon/list':
+          pushNamed('coupon_list');
+          break;
         default:
           void showSnackBar('您所在的版本暂不支持，请升级');
       }

@@ -87,7 +87,7 @@ export class PersonalCenterModel extends TesselModel {
   }
 
   /**
-   * An entry that has no page yet ("优惠券", the signed-out header band): it opens the login
+   * An entry that has no page of its own (the signed-out header band): it opens the login
    * page for a signed-out user and does nothing for a signed-in one.
    */
   loginIfSignedOut(): void {

@@ -73,6 +73,7 @@ function PersonalCenterBody(props: {
   const nickname = unknown ? '' : shownText(body, '$.data.nickname', '未登录');
   const money = `${shownText(body, '$.data.money', '0')}元`;
   const score = `${shownText(body, '$.data.score', '0')}个`;
+  const coupons = `${shownText(body, '$.data.coupons_count', '0')}张`;
   const avatar = shownText(body, '$.data.avatar', '');
 
   const header = (
@@ -136,7 +137,7 @@ function PersonalCenterBody(props: {
         <View style={[card, styles.cardRow, styles.overlap]} testID="personal-center-figures">
           {figureEntry('账户余额', <Text style={figure}>{money}</Text>, () => model.open('money_log'))}
           {figureEntry('积分', <Text style={figure}>{score}</Text>, () => model.open('score_log'))}
-          {figureEntry('优惠券', <Text style={figure}>0张</Text>, () => model.loginIfSignedOut())}
+          {figureEntry('优惠券', <Text style={figure}>{coupons}</Text>, () => model.open('my_coupons'))}
           {figureEntry(
             '我的钱包',
             <Image source={{ uri: `${imageHost}/imgs/user/wallet.png` }} style={styles.walletIcon} />,

@@ -2,6 +2,7 @@
  * An order's state changed by the user in one page (cancelled, received, reviewed): the pages that
  * list orders hear of it and reload what shows that order, so that no list keeps a state that is gone.
  */
+import { couponsChanged } from './coupons';
 
 /** The order states the app acts on. */
 export const OrderState = {
@@ -30,5 +31,7 @@ export function onOrderMove(listener: Listener): () => void {
 }
 
 export function announceOrderMove(move: OrderMove): void {
+  // A cancelled order gives its coupon back: the count of usable coupons is asked for again.
+  if (move.to === undefined || move.to === OrderState.cancelled) couponsChanged();
   for (const listener of [...listeners]) listener(move);
 }

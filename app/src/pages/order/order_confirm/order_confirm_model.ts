@@ -10,6 +10,7 @@ import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { hasAddress } from '../../shared/address';
 import { priceCents, yuanText } from '../../shared/money';
+import { couponsChanged } from '../../shared/coupons';
 import { RequestKey, sendUntilKnown } from '../../shared/request_key';
 
 /**
@@ -68,7 +69,14 @@ export function orderPrice(goods: unknown): string | undefined {
   return typeof price === 'number' ? String(price) : typeof price === 'string' ? price : undefined;
 }
 
+/** The coupon an order is sent with, its name and the discount it gives, in cents. */
+export type CouponPick = { id: number; name: string; discount: number };
+
 export class OrderConfirmModel extends TesselModel {
+  /** The coupon chosen (coupon_choice.tsx): sent with the order, its discount taken off the total. */
+  coupon?: CouponPick;
+  /** Moves on after an order is refused, so that the coupons are asked for again. */
+  couponRound = 0;
   defaultAddressResult?: ApiCallResponse;
   private askedDefault = false;
   readonly remarkFocusNode = createRef<TextInput>();
@@ -84,6 +92,11 @@ export class OrderConfirmModel extends TesselModel {
 
   dispose(): void {
     this.remarkFocusNode.current?.blur();
+  }
+
+  pickCoupon(pick: CouponPick | undefined): void {
+    if (pick?.id === this.coupon?.id && pick?.discount === this.coupon?.discount) return;
+    this.safeSetState(() => (this.coupon = pick));
   }
 
   /**
@@ -125,6 +138,7 @@ export class OrderConfirmModel extends TesselModel {
         skuId: idNumber(getJsonField(goods, '$.sku_price[0].id')),
         quantity,
         remark: this.remarkTextController.text,
+        couponsId: this.coupon?.id ?? 0,
       };
       const key = this.orderKey.keyFor(inputs);
       if (this.madeOrder?.key === key) {
@@ -136,6 +150,7 @@ export class OrderConfirmModel extends TesselModel {
           goodsNum: quantity,
           remark: inputs.remark,
           clientKey: key,
+          couponsId: inputs.couponsId,
         });
       const show = (message: string) => {
         clearSnackBars();
@@ -153,9 +168,12 @@ export class OrderConfirmModel extends TesselModel {
       if (this.confirming) this.safeSetState(() => (this.confirming = false));
       if (outcome.kind === 'done' && orderId !== undefined) {
         this.madeOrder = { key, id: orderId };
+        if (inputs.couponsId !== 0) couponsChanged();
         pushNamed('OrderPaymentMethod', { id: orderId });
       } else if (outcome.kind === 'refused') {
         show(outcome.msg ?? '下单失败，请稍后重试');
+        // The coupon may be the reason (used by another order meanwhile, expired): they are asked again.
+        if (inputs.couponsId !== 0) this.safeSetState(() => (this.couponRound += 1));
       } else {
         show('未能确认下单结果，请再点一次提交订单，不会重复下单');
       }

@@ -23,7 +23,16 @@ import { TesselButtonWidget } from '../../../tessel/tessel_widgets';
 import { addressLine, fieldText } from '../../shared/address';
 import { GoodsRow } from '../../shared/goods_row';
 import { ConfirmingLine } from '../../shared/confirming_line';
-import { addressIdOf, amountText, OrderConfirmModel, orderPrice, quantityOf } from './order_confirm_model';
+import { CouponRows } from './coupon_choice';
+import {
+  addressIdOf,
+  amountText,
+  OrderConfirmModel,
+  orderPrice,
+  priceCents,
+  quantityOf,
+  yuanText,
+} from './order_confirm_model';
 
 export type OrderConfirmWidgetProps = {
   /** The goods record of the detail page. */
@@ -51,6 +60,10 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
   // What the card shows is what "提交订单" sends: the price checked is the variant's.
   const unitPrice = orderPrice(goods) ?? '';
   const total = amountText(unitPrice, quantity);
+  const unitCents = priceCents(unitPrice);
+  const goodsCents = unitCents === undefined ? undefined : unitCents * quantity;
+  // The total due: the goods amount less the chosen coupon's discount, to the cent.
+  const due = goodsCents === undefined ? total : yuanText(goodsCents - (model.coupon?.discount ?? 0));
   const title = fieldText(goods, '$.title');
 
   const grey = { ...theme.text.body, color: theme.customColor1 };
@@ -151,6 +164,12 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
               <Text style={body}>运费</Text>
               <Text style={red}>￥0.00</Text>
             </View>
+            <CouponRows
+              goodsCents={goodsCents}
+              pick={model.coupon}
+              onPick={(pick) => model.pickCoupon(pick)}
+              round={model.couponRound}
+            />
           </View>
         </ScrollView>
       </TouchableWithoutFeedback>
@@ -168,7 +187,7 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
       >
         <Text style={body} testID="order-confirm-total">
           {`共${quantity}件    合计：`}
-          <Text style={red}>{`￥${total}`}</Text>
+          <Text style={red}>{`￥${due}`}</Text>
         </Text>
         <TesselButtonWidget
           text="提交订单"
