@@ -41,8 +41,10 @@ import {
   takeStock,
   cancelUnpaid,
   ORDER_STATUS,
+  MAX_PIECES_PER_ORDER,
 } from '../store/orders';
 import { findGoods } from '../store/shop';
+import { orderedCartIds, takeOrderedCartLines } from './cart';
 
 const STATUS_NAME = new Map<number, [name: string, desc: string]>([
   [-1, ['已取消', '订单已取消']],
@@ -55,7 +57,7 @@ const STATUS_NAME = new Map<number, [name: string, desc: string]>([
 
 const MAX_ITEMS = 10;
 /** Pieces of one variant in one order, over all of its lines. */
-const MAX_NUM = 99;
+const MAX_NUM = MAX_PIECES_PER_ORDER;
 
 /** Order number: local date and time of the order, then six random digits. */
 export function newOrderSn(now: number, tzOffsetMinutes: number): string {
@@ -194,6 +196,7 @@ async function createOrder(r: ApiRequest, c: Orders) {
   const list = body.goods_list;
   if (!Array.isArray(list) || list.length === 0) throw new Refusal('请选择要购买的商品');
   if (list.length > MAX_ITEMS) throw new Refusal(`每单最多${MAX_ITEMS}种商品`);
+  const cartIds = orderedCartIds(body.cart_ids, MAX_ITEMS);
 
   // The lines are checked in their order: the first that fails is the one refused.
   const lines: {
@@ -267,6 +270,7 @@ async function createOrder(r: ApiRequest, c: Orders) {
         goods_num: l.num,
       })),
     );
+    await takeOrderedCartLines(c, u.id, cartIds, [...pieces.keys()]);
     return { id, sn, total };
   });
   return ok(
