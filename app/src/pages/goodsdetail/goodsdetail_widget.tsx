@@ -15,6 +15,7 @@ import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { TesselButtonWidget } from '../../tessel/tessel_widgets';
 import { RequestBuilder, useRequestPerBuild } from '../../tessel/use_request';
 import { Checkout1ProductsWidget } from '../order/checkout1_products/checkout1_products_widget';
+import { CartButton } from '../shared/cart_button';
 import { GoodsdetailModel, type GoodsdetailWidgetParams } from './goodsdetail_model';
 
 export type GoodsdetailWidgetProps = GoodsdetailWidgetParams;
@@ -83,6 +84,7 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
                   <NetImage uri={settings().homeIconUrl} style={styles.homeIcon} />
                   <Text style={theme.text.iconLabel}>首页</Text>
                 </Pressable>
+                <CartButton look="plain" testID="goodsdetail-cart" />
                 <TesselButtonWidget
                   text="立即购买"
                   testID="goodsdetail-buy"

@@ -1,7 +1,7 @@
 /**
  * The goods card of the home page's goods block and of the goods list: picture, title, subtitle, price
- * and original price, and a round cart button that is only decoration. A tap anywhere else opens the
- * product. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
+ * and original price, and a round cart button that adds the goods to the cart (`cardToCart`). A tap
+ * anywhere else opens the product. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
  * places it once, at its real height: at once when the goods answer gives the picture's size, the
  * picture then filling its place when it is in.
  */
@@ -15,6 +15,7 @@ import { pushNamed } from '../../tessel/nav/nav';
 import { pill, radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { elevationStyle } from '../../tessel/tessel_widgets';
+import { cardToCart } from './card_cart';
 
 /** "home": rounded and raised, the picture fades in and a failed one shows the error picture. "list": a plain rectangle. */
 export type GoodsCardLook = 'home' | 'list';
@@ -88,12 +89,11 @@ export const GoodsCard = memo(function GoodsCard(props: {
           </Text>
         </View>
       </Pressable>
-      {/* Decoration, as the design has it: pressing the cart changes nothing. Beside the card's own
-          button, not inside it, so that no button holds another. */}
+      {/* Beside the card's own button, not inside it, so that no button holds another. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="购物车"
-        onPress={doNothing}
+        accessibilityLabel={`加入购物车：${title}`}
+        onPress={() => void cardToCart(displayText(getJsonField(item, '$.id')) ?? '')}
         style={[styles.cart, { backgroundColor: theme.cartButton }]}
       >
         <TesselIcon name="cart" size={22} color={theme.info} />
@@ -101,8 +101,6 @@ export const GoodsCard = memo(function GoodsCard(props: {
     </View>
   );
 });
-
-function doNothing(): void {}
 
 const styles = StyleSheet.create({
   rounded: { borderRadius: radius.medium },
