@@ -36,6 +36,7 @@ function TickBox(props: {
       accessibilityLabel={label}
       accessibilityState={{ checked, disabled }}
       aria-checked={checked}
+      aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
       hitSlop={8}

@@ -85,6 +85,8 @@ export function Checkout1ProductsWidget(props: Checkout1ProductsWidgetProps): Re
                   accessibilityRole="radio"
                   accessibilityLabel={out ? `${name}，已售罄` : name}
                   accessibilityState={{ checked: chosen, disabled: out }}
+                  aria-checked={chosen}
+                  aria-disabled={out}
                   disabled={out}
                   onPress={() => model.choose(i, goods)}
                   style={[
