@@ -1,5 +1,5 @@
-import { fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Image, RefreshControl } from 'react-native';
 
 import { TesselAppState } from '../../app_state';
 import { messenger } from '../../tessel/messages';
@@ -206,16 +206,31 @@ describe('the cart page', () => {
     await until(() => stackNames().at(-1) === 'HomePage');
   });
 
-  test('a failed load shows the failure with a retry; a retry that works shows the lines', async () => {
+  test('a failed load offers a retry; pull-to-refresh reads again, a new line comes ticked, an unticked one stays so', async () => {
     let fail = true;
-    const fake = cartBackend(backend, [line(1)]);
+    const fake = cartBackend(backend, [line(1), line(2)]);
     const real = fake.table['cart/index'];
     fake.table['cart/index'] = (r) => (fail ? { destroy: true } : real(r));
     await cartShown();
     expect(screen.getByTestId('cart-failed')).toBeTruthy();
     fail = false;
     fireEvent.press(screen.getByText('重试'));
-    await until(() => screen.queryByTestId('cart-line-0') !== null);
+    await until(() => screen.queryByTestId('cart-line-1') !== null);
+    fireEvent.press(screen.getByTestId('cart-tick-1'));
+
+    const pull = () => act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    // A refresh that fails keeps the lines on screen and says so.
+    fail = true;
+    await pull();
+    await until(() => screen.queryByTestId('cart-stale') !== null);
+    expect(screen.getByTestId('cart-line-1')).toBeTruthy();
+    fail = false;
+    fake.set([line(3), line(1), line(2)]);
+    await pull();
+    await until(
+      () => screen.queryByTestId('cart-line-2') !== null && screen.queryByTestId('cart-stale') === null,
+    );
+    expect([0, 1, 2].map((i) => checked(`cart-tick-${i}`))).toEqual([true, true, false]);
   });
 
   test('结算: every chosen line on the confirmation, a changed price shown, one order of all, the badge read again', async () => {
