@@ -152,7 +152,7 @@ export function CartWidget(props: CartWidgetProps): ReactElement {
                   {canOrder ? (
                     <QuantityStepper
                       testID={`cart-quantity-${i}`}
-                      count={Math.min(piecesOfLine(line), Math.max(limit.max, 1))}
+                      count={piecesOfLine(line)}
                       max={limit.max}
                       busy={id !== undefined && model.pending.has(id)}
                       onChange={(n) => void model.setPieces(line, n)}

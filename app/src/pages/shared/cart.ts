@@ -46,6 +46,10 @@ export function refreshCartCount(): void {
   void VantelGroup.cartcountCall.call(token).then((response) => noteCartCount(response, token));
 }
 
+/** An id as the record gave it (a number or a text); anything else goes out as no id. */
+const idParam = (value: unknown) =>
+  typeof value === 'number' || typeof value === 'string' ? value : undefined;
+
 function say(message: string): void {
   clearSnackBars();
   void showSnackBar(message);
@@ -63,12 +67,7 @@ export async function addToCart(goodsId: unknown, skuId: unknown, pieces: number
     pushNamed('Login');
     return false;
   }
-  const response = await VantelGroup.cartaddCall.call(
-    goodsId as number | undefined,
-    skuId as number | undefined,
-    pieces,
-    token,
-  );
+  const response = await VantelGroup.cartaddCall.call(idParam(goodsId), idParam(skuId), pieces, token);
   const outcome = callOutcome(response);
   if (outcome.kind === 'done') {
     noteCartCount(response, token);
