@@ -307,6 +307,35 @@ describe('adding from a goods card', () => {
     expect(count('cart/count')).toBe(1);
   });
 
+  test.each<[string, Answer, string, number]>([
+    [
+      'a refusal says why; the count stays',
+      jsonAnswer({ code: 0, msg: '库存不足', data: null }),
+      '库存不足',
+      1,
+    ],
+    [
+      'a lost answer says so and reads the count again',
+      { destroy: true },
+      '网络不稳定，请到购物车查看是否已加入',
+      2,
+    ],
+  ])('one variant, %s', async (_name, answer, message, countRequests) => {
+    answerBy(backend, {
+      'cart/count': () => jsonAnswer({ code: 1, data: { count: 2 } }),
+      'goods/detail': () => detail([{ id: 51, price: '19.90', stock: 3 }]),
+      'cart/add': () => answer,
+    });
+    openCard();
+    await until(() => screen.queryByTestId('home-cart-badge') !== null);
+    fireEvent.press(cartButton());
+    await until(() => snack() === message);
+    await until(() => count('cart/count') === countRequests);
+    await requestsSettled();
+    expect(count('cart/count')).toBe(countRequests);
+    expect(TesselAppState.instance.cartCount).toBe(2);
+  });
+
   test('several variants: the sheet opens; the chosen one with its quantity is added, and a refusal keeps the sheet', async () => {
     let refuse = true;
     answerBy(backend, {
