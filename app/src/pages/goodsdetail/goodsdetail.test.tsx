@@ -51,7 +51,12 @@ const GOODS = {
 /** Detail answers in order; the test holds one by giving a promise. */
 let answers: (Answer | Promise<Answer>)[] = [];
 function serve() {
-  backend.server.setHandler(() => answers.shift() ?? jsonAnswer({ code: 1, data: GOODS }));
+  // The bottom bar's cart button asks for the cart's count; only the detail takes the queued answers.
+  backend.server.setHandler((r) =>
+    r.path.startsWith('/addons/vantel/goods/detail')
+      ? (answers.shift() ?? jsonAnswer({ code: 1, data: GOODS }))
+      : jsonAnswer({ code: 1, data: { count: 0 } }),
+  );
 }
 
 function renderDetail() {
