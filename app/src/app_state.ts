@@ -72,6 +72,10 @@ export class TesselAppState {
   private readonly teamCache = new FutureRequestManager<ApiCallResponse>();
   private readonly personalCenterCache = new FutureRequestManager<ApiCallResponse>();
 
+  /** The pieces in the cart of the account whose token read them (the badge's count). */
+  private _cartCount: { token: string; count: number } | undefined;
+  private readonly cartCountCache = new FutureRequestManager<ApiCallResponse>();
+
   private readonly listeners = new Set<Listener>();
   private version = 0;
 
@@ -227,6 +231,40 @@ export class TesselAppState {
       !Object.is(after[0], before[0]) && after.every((v, i) => i === 0 || Object.is(v, before[i]));
     if (!labelOnly) this.version += 1;
     for (const listener of [...this.listeners]) listener();
+  }
+
+  // -- cart count --------------------------------------------------------------
+
+  /**
+   * The pieces in the signed-in user's cart, as last read or changed; undefined before it was read for
+   * the current token (another account's count is never shown).
+   */
+  get cartCount(): number | undefined {
+    return this._cartCount !== undefined && this._cartCount.token === this._token
+      ? this._cartCount.count
+      : undefined;
+  }
+
+  /**
+   * Stores the count a cart answer gave for `token` and tells the listeners. Like the SMS-code label it
+   * is shown only by the parts that watch it themselves (the cart buttons, `useWatchedValue`): pages
+   * watching the whole state are not rebuilt for it, so a change asks for nothing again.
+   */
+  setCartCount(count: number, token = this._token): void {
+    if (this._cartCount?.token === token && this._cartCount.count === count) return;
+    this._cartCount = { token, count };
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The count's one request per signed-in account, until the count is cleared. */
+  cartCountRequest(request: () => Promise<ApiCallResponse>): Promise<ApiCallResponse> {
+    return this.cartCountCache.performRequest(this._token, request);
+  }
+
+  /** Forgets the count, so that the next cart button asks for it again (after an order, say). */
+  clearCartCount(): void {
+    this.cartCountCache.clear();
+    this._cartCount = undefined;
   }
 
   // -- request caches --------------------------------------------------------

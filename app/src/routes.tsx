@@ -74,6 +74,7 @@ const OrderPaymentMethodWidget = lazyPage(
   () => import('./pages/order/order_payment_method/order_payment_method_widget'),
   'OrderPaymentMethodWidget',
 );
+const CartWidget = lazyPage(() => import('./pages/cart/cart_widget'), 'CartWidget');
 const UserAddressListWidget = lazyPage(
   () => import('./pages/order/user_address_list/user_address_list_widget'),
   'UserAddressListWidget',
@@ -160,9 +161,10 @@ export const routeTable = [
   defineRoute({
     name: 'OrderConfirm',
     path: '/orderConfirm',
-    params: { data: required(ParamType.JSON), num: optional(ParamType.String) },
-    builder: (_, a) => <OrderConfirmWidget data={a.data} num={a.num} />,
+    params: { data: required(ParamType.JSON), num: optional(ParamType.String), sku: optional(ParamType.int) },
+    builder: (_, a) => <OrderConfirmWidget data={a.data} num={a.num} sku={a.sku} />,
   }),
+  defineRoute({ name: 'Cart', path: '/cart', builder: () => <CartWidget /> }),
   defineRoute({
     name: 'UserAddressList',
     path: '/userAddressList',

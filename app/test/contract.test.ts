@@ -378,6 +378,29 @@ const SHAPES = {
       },
     ],
   },
+  cartChange: { fields: [...envelope, ['$.data.count', 'int']] },
+  cartindex: {
+    fields: [['$.data.count', 'int']],
+    lists: [
+      {
+        list: '$.data.list',
+        items: [
+          ['$.id', 'int'],
+          ['$.goods_id', 'int'],
+          ['$.sku_price_id', 'int'],
+          ['$.title', 'text'],
+          ['$.image', 'text'],
+          ['$.goods_sku_text', 'text'],
+          ['$.price', 'text'],
+          ['$.add_price', 'text'],
+          ['$.goods_num', 'int'],
+          ['$.stock', 'int'],
+          ['$.on_sale', 'int'],
+          ['$.max_num', 'int'],
+        ],
+      },
+    ],
+  },
   heldCoupons: {
     lists: [
       {
@@ -587,6 +610,45 @@ describeWithServer(
     test('AddressCall', async () => {
       const body = succeeded(await G.addressCall.call(token), 'address');
       expect(mismatches(body, SHAPES.address)).toEqual([]);
+    });
+
+    test('CartaddCall, CartindexCall, CartcountCall and CarteditCall', async () => {
+      const added = succeeded(await G.cartaddCall.call(goods.id, goods.skuPriceId, 2, token), 'cartadd');
+      expect(mismatches(added, SHAPES.cartChange)).toEqual([]);
+      const cart = succeeded(await G.cartindexCall.call(token), 'cartindex');
+      expect(mismatches(cart, SHAPES.cartindex)).toEqual([]);
+      const count = succeeded(await G.cartcountCall.call(token), 'cartcount');
+      expect(G.cartcountCall.count(count)).toBe(2);
+      const line = getJsonField(cart, '$.data.list[0].id') as number;
+      const edited = succeeded(await G.carteditCall.call(line, 3, token), 'cartedit');
+      expect(mismatches(edited, SHAPES.cartChange)).toEqual([]);
+      const refused = bodyOf(await G.carteditCall.call(line, 0, token), 'cartedit');
+      expect(mismatches(refused, SHAPES.codeAndMsg)).toEqual([]);
+      expect(G.carteditCall.code(refused)).not.toBe(1);
+    });
+
+    test('OrdercreateOrderCall of cart lines takes them out of the cart; CartdelCall', async () => {
+      const cart = succeeded(await G.cartindexCall.call(token), 'cartindex');
+      const line = getJsonField(cart, '$.data.list[0].id') as number;
+      const order = {
+        lines: [{ goodsId: goods.id, skuPriceId: goods.skuPriceId, goodsPrice: goods.price, goodsNum: 3 }],
+        cartIds: [line],
+      };
+      const made = succeeded(
+        await G.ordercreateOrderCall.call(addressId, undefined, undefined, undefined, token, { cart: order }),
+        'ordercreateOrder',
+      );
+      expect(mismatches(made, SHAPES.ordercreateOrder)).toEqual([]);
+      expect(G.cartcountCall.count(succeeded(await G.cartcountCall.call(token), 'cartcount'))).toBe(0);
+      succeeded(await G.ordercancelCall.call(String(getJsonField(made, '$.data.id')), token), 'ordercancel');
+      succeeded(await G.cartaddCall.call(goods.id, goods.skuPriceId, 1, token), 'cartadd');
+      const again = succeeded(await G.cartindexCall.call(token), 'cartindex');
+      const removed = succeeded(
+        await G.cartdelCall.call([getJsonField(again, '$.data.list[0].id') as number], token),
+        'cartdel',
+      );
+      expect(mismatches(removed, SHAPES.cartChange)).toEqual([]);
+      expect(G.cartdelCall.count(removed)).toBe(0);
     });
 
     test('OrdercreateOrderCall', async () => {

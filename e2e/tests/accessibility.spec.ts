@@ -242,6 +242,22 @@ test.describe('pages', () => {
     await check(page, '/addressEdit (region sheet)');
   });
 
+  test('the cart with a line, and with a confirmation of its lines', async ({ page }) => {
+    const headers = { Platform: 'APP', token, 'Content-Type': 'application/x-www-form-urlencoded' };
+    const api = (path: string, body?: string) =>
+      fetch(`${app.origin}/addons/vantel/${path}`, { method: body ? 'POST' : 'GET', headers, body });
+    const goods = (
+      (await (await api('goods/detail?id=1')).json()) as { data: { sku_price: { id: number }[] } }
+    ).data;
+    await api('cart/add', `goods_id=1&sku_price_id=${goods.sku_price[0].id}&goods_num=1`);
+    await open(page, '/cart');
+    await expect(page.getByTestId('cart-line-0')).toBeVisible();
+    await check(page, '/cart');
+    await page.getByRole('button', { name: /^结算/ }).click();
+    await expect(page.getByTestId('order-confirm-page')).toBeVisible();
+    await check(page, '/orderConfirm (cart)');
+  });
+
   test('order confirmation and the cashier', async ({ page }) => {
     const api = async (path: string) => {
       const answer = await fetch(`${app.origin}/addons/vantel/${path}`, {

@@ -18,6 +18,7 @@ import { sendEnvelope } from './api';
 import { AccountLock, databaseRateStore, sweepRateCounts } from './limits';
 import { registerResource } from './route_list';
 import { accountResource } from './routes/account';
+import { cartResource } from './routes/cart';
 import { contentResource } from './routes/content';
 import { favouriteResource } from './routes/favourites';
 import { couponResource } from './routes/coupons';
@@ -185,6 +186,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, orderResource);
   registerResource(app, ctx, orderLifecycleResource);
   registerResource(app, ctx, couponResource);
+  registerResource(app, ctx, cartResource);
   registerResource(app, ctx, teamResource);
   registerResource(app, ctx, contentResource);
   registerResource(app, ctx, favouriteResource);

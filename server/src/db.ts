@@ -429,6 +429,21 @@ const migrations = (versionTriggers: VersionTriggers): string[] => [
   ALTER TABLE orders ADD COLUMN discount_amount INTEGER NOT NULL DEFAULT 0;
   ALTER TABLE orders ADD COLUMN user_coupon_id INTEGER;
   `,
+  // The cart kept per account: one line per variant, with its pieces and the variant's price when it
+  // was added, so that a price changed since can be shown before the order.
+  `
+  CREATE TABLE cart_items (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    goods_id INTEGER NOT NULL REFERENCES goods(id),
+    sku_price_id INTEGER NOT NULL REFERENCES goods_skus(id),
+    goods_num INTEGER NOT NULL CHECK (goods_num > 0),
+    add_price INTEGER NOT NULL,
+    createtime INTEGER NOT NULL,
+    updatetime INTEGER NOT NULL,
+    UNIQUE (user_id, sku_price_id)
+  );
+  `,
 ];
 
 const MIGRATIONS = migrations(sqliteTriggers);

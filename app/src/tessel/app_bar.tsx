@@ -3,7 +3,7 @@
  * in the theme's title style, white, and an optional back arrow that leaves the page through `safePop`,
  * so the arrow works as well on a page opened by a deep link or a reload as on a pushed one.
  */
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -16,6 +16,8 @@ export const APP_BAR_HEIGHT = 56;
 const BACK_BUTTON_SIZE = 60;
 /** Space between the title and the bar's edge, or the back arrow. */
 const TITLE_SPACING = 16;
+/** Room kept beside a left-aligned title for the bar's trailing controls. */
+const TRAILING_ROOM = 56;
 
 export type TesselAppBarProps = {
   title: string;
@@ -25,6 +27,8 @@ export type TesselAppBarProps = {
   centerTitle?: boolean;
   /** A shadow under the bar, for pages whose bar stands above the content. */
   raised?: boolean;
+  /** Controls at the end of the bar (an icon button); the title keeps clear of them. */
+  trailing?: ReactNode;
   testID?: string;
 };
 
@@ -33,6 +37,7 @@ export function TesselAppBar({
   backButton = true,
   centerTitle = true,
   raised = false,
+  trailing,
   testID = 'app-bar',
 }: TesselAppBarProps): ReactElement {
   const theme = useTesselTheme();
@@ -41,7 +46,7 @@ export function TesselAppBar({
   // A centred title keeps the same room on both sides, so it stays centred on the bar.
   const titleBox = centerTitle
     ? { marginHorizontal: start, textAlign: 'center' as const }
-    : { marginLeft: start, marginRight: TITLE_SPACING };
+    : { marginLeft: start, marginRight: TITLE_SPACING + (trailing ? TRAILING_ROOM : 0) };
   return (
     <View
       style={[
@@ -73,6 +78,7 @@ export function TesselAppBar({
             style={styles.back}
           />
         )}
+        {trailing !== undefined && <View style={styles.trailing}>{trailing}</View>}
       </View>
     </View>
   );
@@ -83,4 +89,5 @@ const styles = StyleSheet.create({
   bar: { zIndex: 1 },
   row: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
   back: { position: 'absolute', left: 0, top: (APP_BAR_HEIGHT - BACK_BUTTON_SIZE) / 2 },
+  trailing: { position: 'absolute', right: 8, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
 });

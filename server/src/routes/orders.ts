@@ -41,9 +41,11 @@ import {
   takeStock,
   cancelUnpaid,
   ORDER_STATUS,
+  MAX_PIECES_PER_ORDER,
 } from '../store/orders';
 import { findGoods } from '../store/shop';
 import { couponIdOf, useCoupon } from './coupons';
+import { orderedCartIds, takeOrderedCartLines } from './cart';
 
 const STATUS_NAME = new Map<number, [name: string, desc: string]>([
   [-1, ['已取消', '订单已取消']],
@@ -56,7 +58,7 @@ const STATUS_NAME = new Map<number, [name: string, desc: string]>([
 
 const MAX_ITEMS = 10;
 /** Pieces of one variant in one order, over all of its lines. */
-const MAX_NUM = 99;
+const MAX_NUM = MAX_PIECES_PER_ORDER;
 
 /** Order number: local date and time of the order, then six random digits. */
 export function newOrderSn(now: number, tzOffsetMinutes: number): string {
@@ -197,6 +199,7 @@ async function createOrder(r: ApiRequest, c: Orders) {
   if (list.length > MAX_ITEMS) throw new Refusal(`每单最多${MAX_ITEMS}种商品`);
   const couponId = couponIdOf(body.coupons_id);
   if (couponId === null) throw new Refusal('优惠券不存在');
+  const cartIds = orderedCartIds(body.cart_ids, MAX_ITEMS);
 
   // The lines are checked in their order: the first that fails is the one refused.
   const lines: {
@@ -276,6 +279,7 @@ async function createOrder(r: ApiRequest, c: Orders) {
       })),
     );
     await coupon?.apply(id);
+    await takeOrderedCartLines(c, u.id, cartIds, [...pieces.keys()]);
     return { id, sn, total, discount };
   });
   return ok(

@@ -16,6 +16,9 @@ export const ORDER_STATUS = {
   finished: 4,
 } as const;
 
+/** Pieces of one variant that one order may hold, over all of its lines. */
+export const MAX_PIECES_PER_ORDER = 99;
+
 export interface OrderRow extends Delivery {
   id: number;
   order_sn: string;

@@ -298,6 +298,89 @@ const CASES: Case[] = [
     path: 'coupon/usable?amount=59.90',
   },
   {
+    name: 'OrdercreateOrderCall of cart lines: every line, the cart ids, from the cart',
+    send: (t) =>
+      G.ordercreateOrderCall.call(7, 1, '1.00', 2, t, {
+        cart: {
+          lines: [
+            { goodsId: 12, skuPriceId: 34, goodsPrice: '99.00', goodsNum: 1 },
+            { goodsId: 15, skuPriceId: 41, goodsPrice: '0.30', goodsNum: 2 },
+          ],
+          cartIds: [5, 9],
+        },
+      }),
+    usesToken: true,
+    callName: 'ordercreateOrder',
+    method: 'POST',
+    path: 'order/createOrder',
+    body: ORDER_BODY.replace(
+      '    }\n  ],\n  "from": "goods"',
+      lines(
+        '    },',
+        '    {',
+        '      "goods_id": 15,',
+        '      "goods_num": 2,',
+        '      "goods_price": "0.30",',
+        '      "sku_price_id": 41,',
+        '      "dispatch_type": "express"',
+        '    }',
+        '  ],',
+        '  "cart_ids": [',
+        '    5,',
+        '    9',
+        '  ],',
+        '  "from": "cart"',
+      ),
+    ),
+    contentType: JSON_UTF8,
+  },
+  {
+    name: 'CartindexCall',
+    send: (t) => G.cartindexCall.call(t),
+    usesToken: true,
+    callName: 'cartindex',
+    method: 'GET',
+    path: 'cart/index',
+  },
+  {
+    name: 'CartcountCall',
+    send: (t) => G.cartcountCall.call(t),
+    usesToken: true,
+    callName: 'cartcount',
+    method: 'GET',
+    path: 'cart/count',
+  },
+  {
+    name: 'CartaddCall',
+    send: (t) => G.cartaddCall.call(12, 34, 2, t),
+    usesToken: true,
+    callName: 'cartadd',
+    method: 'POST',
+    path: 'cart/add',
+    body: 'goods_id=12&sku_price_id=34&goods_num=2',
+    contentType: FORM,
+  },
+  {
+    name: 'CarteditCall',
+    send: (t) => G.carteditCall.call(5, 3, t),
+    usesToken: true,
+    callName: 'cartedit',
+    method: 'POST',
+    path: 'cart/edit',
+    body: 'id=5&goods_num=3',
+    contentType: FORM,
+  },
+  {
+    name: 'CartdelCall (the ids go out as one comma text)',
+    send: (t) => G.cartdelCall.call([5, 9], t),
+    usesToken: true,
+    callName: 'cartdel',
+    method: 'POST',
+    path: 'cart/del',
+    body: 'ids=5%2C9',
+    contentType: FORM,
+  },
+  {
     name: 'AddressaddCall',
     send: (t) => G.addressaddCall.call(ADDRESS_FORM, t),
     usesToken: true,
@@ -608,9 +691,9 @@ describe('VantelGroup', () => {
     );
   });
 
-  test('each of the 40 members holds the call of its name', () => {
+  test('each of the 45 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(40);
+    expect(members).toHaveLength(45);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -731,7 +814,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(40);
+    expect(calls).toHaveLength(45);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([

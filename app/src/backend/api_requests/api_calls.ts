@@ -371,11 +371,29 @@ export class GoodsListsCall extends VantelCall {
 // ---------------------------------------------------------------------------------------------------
 // Orders, payment and addresses
 
+/** One line of an order: a variant of a product, its pieces and the unit price the user saw. */
+export interface OrderLine {
+  goodsId: number | null | undefined;
+  skuPriceId: number | null | undefined;
+  goodsPrice: string | null | undefined;
+  goodsNum: number;
+}
+
+/** An order of cart lines: its lines, and the ids of the cart lines they came from ("cart_ids"). */
+export interface CartOrder {
+  lines: readonly OrderLine[];
+  cartIds: readonly number[];
+}
+
 /**
  * Creates an order of one product, delivered by express: `goodsNum` pieces (one unless given) and the
  * buyer's remark ("" unless given). Ids and the quantity are numbers and the price is the product's price
  * text, each written as its JSON value; an absent value is written as null (no address chosen:
  * "address_id": null). The body is pretty-printed with two-space indentation.
+ *
+ * With `cart` the order holds the cart's lines instead (the product arguments are then not read), names
+ * the cart lines in "cart_ids" and says "from": "cart"; the backend takes those lines out of the cart
+ * with the order.
  *
  * `clientKey` (16 to 64 characters of A-Za-z0-9_-) makes the request safe to repeat: the backend answers
  * a repeat of a created order's key with that same order instead of making another. Without it the body
@@ -393,19 +411,26 @@ export class OrdercreateOrderCall extends VantelCall {
       remark = '',
       clientKey,
       couponsId = 0,
-    }: { goodsNum?: number; remark?: string; clientKey?: string; couponsId?: number } = {},
+      cart,
+    }: {
+      goodsNum?: number;
+      remark?: string;
+      clientKey?: string;
+      couponsId?: number;
+      cart?: CartOrder;
+    } = {},
   ): Promise<ApiCallResponse> {
+    const line = (l: OrderLine) => ({
+      goods_id: l.goodsId ?? null,
+      goods_num: l.goodsNum,
+      goods_price: l.goodsPrice ?? null,
+      sku_price_id: l.skuPriceId ?? null,
+      dispatch_type: 'express',
+    });
     const order = {
-      goods_list: [
-        {
-          goods_id: goodsId ?? null,
-          goods_num: goodsNum,
-          goods_price: goodsPrice ?? null,
-          sku_price_id: skuPriceId ?? null,
-          dispatch_type: 'express',
-        },
-      ],
-      from: 'goods',
+      goods_list: cart ? cart.lines.map(line) : [line({ goodsId, goodsNum, goodsPrice, skuPriceId })],
+      ...(cart ? { cart_ids: cart.cartIds } : {}),
+      from: cart ? 'cart' : 'goods',
       address_id: addressId ?? null,
       coupons_id: couponsId,
       remark,
@@ -749,6 +774,73 @@ export class SmssendCall extends VantelCall {
 }
 
 // ---------------------------------------------------------------------------------------------------
+// Cart
+
+/** The cart's calls all answer the pieces now in the cart, "$.data.count" (the badge). */
+abstract class CartCall extends VantelCall {
+  count(body: unknown): number | undefined {
+    return intField(body, '$.data.count');
+  }
+}
+
+/**
+ * The signed-in user's cart: "$.data.list" holds the lines, each with id, goods_id, sku_price_id,
+ * title, image, goods_sku_text, price (now) and add_price (when added), goods_num, stock, on_sale (0/1)
+ * and max_num; "$.data.count" the pieces in all.
+ */
+export class CartindexCall extends CartCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'cartindex', callType: ApiCallType.GET, path: 'cart/index', token });
+  }
+}
+
+/** The pieces in the signed-in user's cart, "$.data.count" (the badge). */
+export class CartcountCall extends CartCall {
+  call(token: string): Promise<ApiCallResponse> {
+    return send({ callName: 'cartcount', callType: ApiCallType.GET, path: 'cart/count', token });
+  }
+}
+
+/** Adds pieces of a variant to the cart; answers the line's "$.data.goods_num" and the cart's "$.data.count". */
+export class CartaddCall extends CartCall {
+  call(goodsId: ParamId, skuPriceId: ParamId, goodsNum: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'cartadd',
+      callType: ApiCallType.POST,
+      path: 'cart/add',
+      token,
+      params: { goods_id: goodsId, sku_price_id: skuPriceId, goods_num: goodsNum },
+    });
+  }
+}
+
+/** Sets the pieces of a cart line; answers the cart's "$.data.count". */
+export class CarteditCall extends CartCall {
+  call(id: ParamId, goodsNum: number, token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'cartedit',
+      callType: ApiCallType.POST,
+      path: 'cart/edit',
+      token,
+      params: { id, goods_num: goodsNum },
+    });
+  }
+}
+
+/** Removes cart lines (their ids go out as one comma text); answers the cart's "$.data.count". */
+export class CartdelCall extends CartCall {
+  call(ids: readonly number[], token: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'cartdel',
+      callType: ApiCallType.POST,
+      path: 'cart/del',
+      token,
+      params: { ids: ids.join(',') },
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------------
 // WeChat
 
 /**
@@ -817,4 +909,9 @@ export class VantelGroup {
   static readonly couponreceiveCall = new CouponreceiveCall();
   static readonly couponmyCall = new CouponmyCall();
   static readonly couponusableCall = new CouponusableCall();
+  static readonly cartindexCall = new CartindexCall();
+  static readonly cartcountCall = new CartcountCall();
+  static readonly cartaddCall = new CartaddCall();
+  static readonly carteditCall = new CarteditCall();
+  static readonly cartdelCall = new CartdelCall();
 }

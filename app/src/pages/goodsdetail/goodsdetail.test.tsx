@@ -52,10 +52,14 @@ const GOODS = {
  * requests take none of them. */
 let answers: (Answer | Promise<Answer>)[] = [];
 function serve() {
+  // The bottom bar asks whether the goods is a favourite and for the cart's count; only the detail
+  // takes the queued answers.
   backend.server.setHandler((r) =>
     r.path.includes('/user_collect/')
       ? jsonAnswer({ code: 1, data: { is_collect: 0 } })
-      : (answers.shift() ?? jsonAnswer({ code: 1, data: GOODS })),
+      : r.path.startsWith('/addons/vantel/goods/detail')
+        ? (answers.shift() ?? jsonAnswer({ code: 1, data: GOODS }))
+        : jsonAnswer({ code: 1, data: { count: 0 } }),
   );
 }
 

@@ -16,6 +16,7 @@ import { TesselButtonWidget } from '../../tessel/tessel_widgets';
 import { RequestBuilder, useRequestPerBuild } from '../../tessel/use_request';
 import { Checkout1ProductsWidget } from '../order/checkout1_products/checkout1_products_widget';
 import { FavouriteToggle } from './favourite_toggle';
+import { CartButton } from '../shared/cart_button';
 import { GoodsdetailModel, type GoodsdetailWidgetParams } from './goodsdetail_model';
 
 export type GoodsdetailWidgetProps = GoodsdetailWidgetParams;
@@ -84,6 +85,7 @@ export function GoodsdetailWidget(props: GoodsdetailWidgetProps): ReactElement {
                   <NetImage uri={settings().homeIconUrl} style={styles.homeIcon} />
                   <Text style={theme.text.iconLabel}>首页</Text>
                 </Pressable>
+                <CartButton look="plain" testID="goodsdetail-cart" />
                 {hasGoods && (
                   <FavouriteToggle goodsId={displayText(getJsonField(data, '$.id')) ?? props.id ?? ''} />
                 )}

@@ -34,6 +34,7 @@ import { radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
 import { elevationStyle } from '../../tessel/tessel_widgets';
+import { CartButton } from '../shared/cart_button';
 import { GoodsCard } from '../shared/goods_card';
 import {
   arrivedStartGoods,
@@ -76,7 +77,12 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="home-page">
-      <TesselAppBar title="Mirvo" backButton={false} centerTitle={false} />
+      <TesselAppBar
+        title="Mirvo"
+        backButton={false}
+        centerTitle={false}
+        trailing={<CartButton look="bar" testID="home-cart" />}
+      />
       <RequestBuilder slot={template}>
         {(response) =>
           response === undefined ? (

@@ -1,9 +1,9 @@
 /**
  * The goods card of the home page's goods block, the goods list and the favourites: picture, title,
- * subtitle, price and original price, and a round cart button that is only decoration. A tap anywhere
- * else opens the product. A card may carry one action of its page over the picture's corner (removing a
- * favourite); a goods no longer for sale is marked 已下架, dimmed, without the cart, and says so when
- * tapped instead of opening a product page that is gone. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
+ * subtitle, price and original price, and a round cart button that adds the goods to the cart
+ * (`cardToCart`). A tap anywhere else opens the product. A card may carry one action of its page over
+ * the picture's corner (removing a favourite); a goods no longer for sale is marked 已下架, dimmed,
+ * without the cart, and says so when tapped instead of opening a product page that is gone. The card draws nothing until its picture's aspect ratio is known, so a staggered grid
  * places it once, at its real height: at once when the goods answer gives the picture's size, the
  * picture then filling its place when it is in.
  */
@@ -18,6 +18,7 @@ import { pushNamed } from '../../tessel/nav/nav';
 import { pill, radius, space, useTesselTheme } from '../../tessel/tessel_theme';
 import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { elevationStyle } from '../../tessel/tessel_widgets';
+import { cardToCart } from './card_cart';
 
 /** "home": rounded and raised, the picture fades in and a failed one shows the error picture. "list": a plain rectangle. */
 export type GoodsCardLook = 'home' | 'list';
@@ -116,13 +117,12 @@ export const GoodsCard = memo(function GoodsCard(props: {
           </Text>
         </View>
       </Pressable>
-      {/* Decoration, as the design has it: pressing the cart changes nothing. Beside the card's own
-          button, not inside it, so that no button holds another. */}
+      {/* Beside the card's own button, not inside it, so that no button holds another. */}
       {!unavailable && (
         <Pressable
           accessibilityRole="button"
-          accessibilityLabel="购物车"
-          onPress={doNothing}
+          accessibilityLabel={`加入购物车：${title}`}
+          onPress={() => void cardToCart(displayText(getJsonField(item, '$.id')) ?? '')}
           style={[styles.cart, { backgroundColor: theme.cartButton }]}
         >
           <TesselIcon name="cart" size={22} color={theme.info} />
@@ -143,8 +143,6 @@ export const GoodsCard = memo(function GoodsCard(props: {
     </View>
   );
 });
-
-function doNothing(): void {}
 
 const styles = StyleSheet.create({
   rounded: { borderRadius: radius.medium },

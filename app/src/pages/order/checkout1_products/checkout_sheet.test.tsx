@@ -31,7 +31,8 @@ describe('the purchase sheet stops at the smaller of 99 and the stock of the var
     ['a variant with more than 99', goods(2006, 661), '库存661件', 99, '每单最多购买99件'],
     ['a variant with exactly 99', goods(150, 99), '库存99件', 99, '每单最多购买99件'],
     ['a variant with 3', goods(2006, 3), '库存3件', 3, '库存仅剩3件'],
-    ['a variant sold out', goods(9, 0), '库存0件', 1, '库存不足'],
+    ['the first variant sold out: the sheet starts on the next', goods(9, 0), '库存9件', 9, '库存仅剩9件'],
+    ['every variant sold out', { ...goods(0), sku_price: [{ id: 51, stock: 0 }] }, '库存0件', 1, '库存不足'],
     ['no variant stock: the goods stock', goods(5), '库存5件', 5, '库存仅剩5件'],
     ['no stock at all: the per-order maximum', goods(undefined), '库存件', 99, '每单最多购买99件'],
   ])('%s', async (_name, record, stockLine, max, reason) => {

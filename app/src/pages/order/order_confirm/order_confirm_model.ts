@@ -3,14 +3,15 @@ import type { TextInput } from 'react-native';
 
 import { TesselAppState } from '../../../app_state';
 import type { ApiCallResponse } from '../../../backend/api_requests/api_manager';
-import { callOutcome, VantelGroup } from '../../../backend/api_requests/api_calls';
+import { callOutcome, VantelGroup, type CartOrder } from '../../../backend/api_requests/api_calls';
 import { clearSnackBars, showSnackBar } from '../../../tessel/messages';
 import { pushNamed } from '../../../tessel/nav/nav';
 import { runPageHandler, TesselModel } from '../../../tessel/tessel_model';
 import { displayText, getJsonField } from '../../../tessel/tessel_util';
 import { hasAddress } from '../../shared/address';
-import { priceCents, yuanText } from '../../shared/money';
+import { refreshCartCount } from '../../shared/cart';
 import { couponsChanged } from '../../shared/coupons';
+import { priceCents, yuanText } from '../../shared/money';
 import { RequestKey, sendUntilKnown } from '../../shared/request_key';
 
 /**
@@ -54,19 +55,6 @@ export function amountText(price: unknown, quantity: number): string {
  */
 export function addressIdOf(address: unknown): number | undefined {
   return hasAddress(address) ? idNumber(getJsonField(address, '$.id')) : undefined;
-}
-
-/**
- * The unit price the order is checked against: that of the variant ordered (the first), as the backend
- * compares it; the goods' own price only when the variant has none that reads as yuan.
- */
-export function orderPrice(goods: unknown): string | undefined {
-  for (const path of ['$.sku_price[0].price', '$.price']) {
-    const price = getJsonField(goods, path);
-    if (priceCents(price) !== undefined) return String(price).trim();
-  }
-  const price = getJsonField(goods, '$.price');
-  return typeof price === 'number' ? String(price) : typeof price === 'string' ? price : undefined;
 }
 
 /** The coupon an order is sent with, its name and the discount it gives, in cents. */
@@ -126,19 +114,28 @@ export class OrderConfirmModel extends TesselModel {
    * `messageColor`) and leaves the page as it is. An answer that was lost or garbled is asked for again
    * with the same key (the backend answers a repeat with the order it made), showing "正在确认结果…";
    * when that cannot settle it either, the page says so and a new press asks once more.
+   *
+   * `line` is the purchase sheet's product and variant; `cart`, when the lines came from the cart, the
+   * cart's lines instead (the order then takes them out of the cart, and the badge is read again).
    */
-  submitOrder(goods: unknown, quantity: number, messageColor: string): Promise<void> {
+  submitOrder(
+    line: { goodsId?: number; skuId?: number; price: string; quantity: number },
+    cart: CartOrder | undefined,
+    messageColor: string,
+  ): Promise<void> {
     return runPageHandler('create order', async () => {
       const state = TesselAppState.instance;
       const create = VantelGroup.ordercreateOrderCall;
+      const quantity = line.quantity;
       const inputs = {
         addressId: addressIdOf(state.selectedAddress),
-        goodsId: idNumber(getJsonField(goods, '$.id')),
-        price: orderPrice(goods),
-        skuId: idNumber(getJsonField(goods, '$.sku_price[0].id')),
+        goodsId: line.goodsId,
+        price: line.price === '' ? undefined : line.price,
+        skuId: line.skuId,
         quantity,
         remark: this.remarkTextController.text,
         couponsId: this.coupon?.id ?? 0,
+        cart,
       };
       const key = this.orderKey.keyFor(inputs);
       if (this.madeOrder?.key === key) {
@@ -151,6 +148,7 @@ export class OrderConfirmModel extends TesselModel {
           remark: inputs.remark,
           clientKey: key,
           couponsId: inputs.couponsId,
+          cart,
         });
       const show = (message: string) => {
         clearSnackBars();
@@ -166,6 +164,7 @@ export class OrderConfirmModel extends TesselModel {
       this.createOrderResult = response;
       const orderId = idOf(response.jsonBody);
       if (this.confirming) this.safeSetState(() => (this.confirming = false));
+      if (cart !== undefined) refreshCartCount();
       if (outcome.kind === 'done' && orderId !== undefined) {
         this.madeOrder = { key, id: orderId };
         if (inputs.couponsId !== 0) couponsChanged();

@@ -24,21 +24,16 @@ import { addressLine, fieldText } from '../../shared/address';
 import { GoodsRow } from '../../shared/goods_row';
 import { ConfirmingLine } from '../../shared/confirming_line';
 import { CouponRows } from './coupon_choice';
-import {
-  addressIdOf,
-  amountText,
-  OrderConfirmModel,
-  orderPrice,
-  priceCents,
-  quantityOf,
-  yuanText,
-} from './order_confirm_model';
+import { addressIdOf, OrderConfirmModel, yuanText } from './order_confirm_model';
+import { cartOrderOf, confirmLines, linesAmountText, linesCents, piecesOf } from './order_lines';
 
 export type OrderConfirmWidgetProps = {
-  /** The goods record of the detail page. */
+  /** The goods record of the detail page, or the list of the cart lines chosen for the order. */
   data?: unknown;
   /** The quantity chosen in the purchase sheet, as text (a number is read the same). */
   num?: unknown;
+  /** The id of the variant chosen in the purchase sheet; the first variant without it. */
+  sku?: number;
 };
 
 const NO_ADDRESS = '     暂无地址，请添加地址';
@@ -51,20 +46,17 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
   const model = usePageModel(props, () => new OrderConfirmModel());
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
-  const goods = props.data;
-  const quantity = quantityOf(props.num);
+  const lines = confirmLines(props.data, props.num, props.sku);
+  const quantity = piecesOf(lines);
 
   // Every build asks; the first answer is the default address, the later ones only end the card's ring.
   const addressSlot = useRequestPerBuild(() => model.defaultAddress());
 
-  // What the card shows is what "提交订单" sends: the price checked is the variant's.
-  const unitPrice = orderPrice(goods) ?? '';
-  const total = amountText(unitPrice, quantity);
-  const unitCents = priceCents(unitPrice);
-  const goodsCents = unitCents === undefined ? undefined : unitCents * quantity;
+  // What the cards show is what "提交订单" sends: the price checked is the variant's.
+  const total = linesAmountText(lines);
+  const goodsCents = linesCents(lines);
   // The total due: the goods amount less the chosen coupon's discount, to the cent.
   const due = goodsCents === undefined ? total : yuanText(goodsCents - (model.coupon?.discount ?? 0));
-  const title = fieldText(goods, '$.title');
 
   const grey = { ...theme.text.body, color: theme.customColor1 };
   const red = { ...theme.text.body, color: theme.primary };
@@ -121,15 +113,25 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
           </View>
           <View style={[styles.divider, { backgroundColor: theme.alternate }]} />
 
-          <View style={[styles.card, { backgroundColor: theme.secondaryBackground }]}>
-            <GoodsRow
-              image={fieldText(goods, '$.image')}
-              title={title}
-              quantity={String(quantity)}
-              price={unitPrice}
-              testID="order-confirm-goods"
-            />
-          </View>
+          {lines.map((line, i) => (
+            <View
+              key={line.cartId ?? i}
+              style={[styles.card, i > 0 && styles.nextLine, { backgroundColor: theme.secondaryBackground }]}
+            >
+              <GoodsRow
+                image={line.image}
+                title={line.skuText ? `${line.title}（${line.skuText}）` : line.title}
+                quantity={String(line.quantity)}
+                price={line.price}
+                testID={i === 0 ? 'order-confirm-goods' : `order-confirm-goods-${i}`}
+              />
+              {line.priceBefore !== undefined && (
+                <Text style={red} testID={`order-confirm-price-changed-${i}`}>
+                  {`价格已变动：加入购物车时￥${line.priceBefore}，现价￥${line.price}`}
+                </Text>
+              )}
+            </View>
+          ))}
 
           <View style={[styles.card, styles.orderCard, { backgroundColor: theme.secondaryBackground }]}>
             <View style={styles.orderRow}>
@@ -191,7 +193,7 @@ export function OrderConfirmWidget(props: OrderConfirmWidgetProps): ReactElement
         </Text>
         <TesselButtonWidget
           text="提交订单"
-          onPressed={() => model.submitOrder(goods, quantity, theme.primaryText)}
+          onPressed={() => model.submitOrder(lines[0], cartOrderOf(lines), theme.primaryText)}
           options={{
             height: 40,
             padding: { horizontal: 24 },
@@ -214,6 +216,7 @@ const styles = StyleSheet.create({
   addressRow: { flexDirection: 'row', alignItems: 'center', minHeight: 56 },
   fieldTexts: { flex: 1, gap: 6 },
   divider: { height: 1 },
+  nextLine: { marginTop: 1 },
   orderCard: { marginTop: 10, gap: 4 },
   orderRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 44 },
   remark: { width: 180 },
