@@ -135,14 +135,55 @@ export type TesselButtonWidgetProps = {
   testID?: string;
 };
 
+type ButtonLooks = {
+  enabled: ViewStyle;
+  disabled: ViewStyle;
+  label: TextStyle;
+  radius: ViewStyle;
+};
+
+const NO_OPTIONS: TesselButtonOptions = {};
+const looksByOptions = new WeakMap<TesselButtonOptions, ButtonLooks>();
+
+/**
+ * The box and label styles of one options object, compiled once: a list of cards whose buttons share
+ * their options draws them with shared classes instead of working out the same inline styles for
+ * every button and build.
+ */
+function buttonLooks(options: TesselButtonOptions): ButtonLooks {
+  let looks = looksByOptions.get(options);
+  if (looks) return looks;
+  const radius = borderRadiusStyle(options.borderRadius);
+  const box = (fill: ColorValue | undefined): ViewStyle => ({
+    ...radius,
+    ...elevationStyle(options.elevation),
+    ...paddingStyle(options.padding),
+    width: options.width,
+    height: options.height,
+    backgroundColor: fill,
+    borderColor: options.borderSide?.color,
+    borderWidth: options.borderSide?.width ?? 0,
+  });
+  const textStyle = options.textStyle ?? {};
+  const compiled = StyleSheet.create({
+    enabled: box(options.color),
+    disabled: box(options.disabledColor !== undefined ? options.disabledColor : options.color),
+    label: { ...textStyle, color: textStyle.color ?? '#ffffff' },
+  });
+  looks = { ...compiled, radius };
+  looksByOptions.set(options, looks);
+  return looks;
+}
+
 export function TesselButtonWidget({
   text,
   onPressed,
-  options = {},
+  options = NO_OPTIONS,
   style,
   testID,
 }: TesselButtonWidgetProps) {
   const { busy, run } = useBusyAction(onPressed);
+  const looks = buttonLooks(options);
   // Read only when the spinner takes the label's place: kept without a rebuild, since a list of cards
   // would otherwise build every button a second time once its label is laid out.
   const labelWidth = useRef<number | undefined>(undefined);
@@ -151,8 +192,6 @@ export function TesselButtonWidget({
   const textStyle = options.textStyle ?? {};
   const labelColor = textStyle.color ?? '#ffffff';
   const fontSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
-  const radius = borderRadiusStyle(options.borderRadius);
-  const fill = disabled && options.disabledColor !== undefined ? options.disabledColor : options.color;
 
   const onLabelLayout = useCallback((e: LayoutChangeEvent) => {
     labelWidth.current = e.nativeEvent.layout.width;
@@ -186,7 +225,7 @@ export function TesselButtonWidget({
       minimumFontScale={fontSize > MIN_LABEL_FONT_SIZE ? MIN_LABEL_FONT_SIZE / fontSize : 1}
       ref={label}
       onLayout={Platform.OS === 'web' ? undefined : onLabelLayout}
-      style={[styles.label, { ...textStyle, color: labelColor }]}
+      style={[styles.label, looks.label]}
     >
       {fontSize === 0 ? '' : text}
     </Text>
@@ -202,20 +241,7 @@ export function TesselButtonWidget({
       disabled={disabled}
       onPress={press}
       android_ripple={disabled ? undefined : { color: options.splashColor }}
-      style={[
-        styles.box,
-        radius,
-        elevationStyle(options.elevation),
-        paddingStyle(options.padding),
-        {
-          width: options.width,
-          height: options.height,
-          backgroundColor: fill,
-          borderColor: options.borderSide?.color,
-          borderWidth: options.borderSide?.width ?? 0,
-        },
-        style,
-      ]}
+      style={[styles.box, disabled ? looks.disabled : looks.enabled, style]}
     >
       {({ pressed }) => (
         <>
@@ -223,7 +249,7 @@ export function TesselButtonWidget({
           {pressed && Platform.OS !== 'android' && options.splashColor !== undefined && (
             <View
               pointerEvents="none"
-              style={[StyleSheet.absoluteFill, radius, { backgroundColor: options.splashColor }]}
+              style={[StyleSheet.absoluteFill, looks.radius, { backgroundColor: options.splashColor }]}
             />
           )}
         </>
