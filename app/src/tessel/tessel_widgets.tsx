@@ -143,16 +143,19 @@ type ButtonLooks = {
 };
 
 const NO_OPTIONS: TesselButtonOptions = {};
+const seenOptions = new WeakSet<TesselButtonOptions>();
 const looksByOptions = new WeakMap<TesselButtonOptions, ButtonLooks>();
 
 /**
- * The box and label styles of one options object, compiled once: a list of cards whose buttons share
- * their options draws them with shared classes instead of working out the same inline styles for
- * every button and build.
+ * The box and label styles of one options object. Options that come back (the buttons of a list of
+ * cards share theirs) are compiled the second time they are seen, so that those buttons are drawn
+ * with shared classes instead of the same inline styles worked out for every button and build;
+ * options written afresh for each build stay inline, since compiling them would cost more than it
+ * saves.
  */
 function buttonLooks(options: TesselButtonOptions): ButtonLooks {
-  let looks = looksByOptions.get(options);
-  if (looks) return looks;
+  const compiled = looksByOptions.get(options);
+  if (compiled) return compiled;
   const radius = borderRadiusStyle(options.borderRadius);
   const box = (fill: ColorValue | undefined): ViewStyle => ({
     ...radius,
@@ -165,14 +168,18 @@ function buttonLooks(options: TesselButtonOptions): ButtonLooks {
     borderWidth: options.borderSide?.width ?? 0,
   });
   const textStyle = options.textStyle ?? {};
-  const compiled = StyleSheet.create({
+  const looks = {
     enabled: box(options.color),
     disabled: box(options.disabledColor !== undefined ? options.disabledColor : options.color),
     label: { ...textStyle, color: textStyle.color ?? '#ffffff' },
-  });
-  looks = { ...compiled, radius };
-  looksByOptions.set(options, looks);
-  return looks;
+  };
+  if (!seenOptions.has(options)) {
+    seenOptions.add(options);
+    return { ...looks, radius };
+  }
+  const sheet = { ...StyleSheet.create(looks), radius };
+  looksByOptions.set(options, sheet);
+  return sheet;
 }
 
 export function TesselButtonWidget({
