@@ -16,7 +16,10 @@
 //
 //   node bench/cold-start-pages.mjs [--runs 5] [--skip-build | --app-dist <an export of the app>]
 //                                   [--home-goods <goods in the home block, 10 in the demo data>]
-// BENCH_PORT=<port> uses that port and the next one for the two servers (else free ports).
+//                                   [--against <another export of the app>]
+// With --against, the home tab of that export (served by a server of its own on the same data) runs
+// too, interleaved with the others: a change compared with what it changes, in the same run.
+// BENCH_PORT=<port> uses that port and the next two for the servers (else free ports).
 import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
@@ -71,11 +74,11 @@ function blankServedLikeTheApp(dir) {
  * the home block lists the first n goods on sale (and a page holds them all), then the server starts
  * again on it: a server that keeps answers never sees the change made behind it.
  */
-async function startAppServer(dataDir) {
+async function startAppServer(dataDir, webDir = appDist, offset = 0) {
   const extraEnv = homeGoods
     ? { MIRVO_SEED_GOODS: String(Math.max(64, homeGoods)), MIRVO_PAGE_SIZE: String(Math.max(10, homeGoods)) }
     : {};
-  const start = async () => startReferenceServer({ webDir: appDist, dataDir, port: await port(0), extraEnv });
+  const start = async () => startReferenceServer({ webDir, dataDir, port: await port(offset), extraEnv });
   if (!homeGoods) return start();
   await (await start()).stop();
   changeDatabase(dataDir, (db) => {
@@ -137,6 +140,9 @@ async function coldStart(browser, url, milestones, storage) {
 const dataDir = mkdtempSync(join(tmpdir(), 'mirvo-bench-pages-'));
 const blankDataDir = mkdtempSync(join(tmpdir(), 'mirvo-bench-blank-'));
 const app = await startAppServer(dataDir);
+const againstDist = option('--against');
+const againstDataDir = againstDist && mkdtempSync(join(tmpdir(), 'mirvo-bench-against-'));
+const against = againstDist && (await startAppServer(againstDataDir, againstDist, 2));
 const blank = await startReferenceServer({
   webDir: blankServedLikeTheApp(blankDataDir),
   dataDir: join(blankDataDir, 'data'),
@@ -201,6 +207,8 @@ try {
       ],
     },
   ];
+  if (against)
+    cases.splice(2, 0, { ...cases[1], name: `${cases[1].name}, ${againstDist}`, url: `${against.origin}/` });
   for (let run = 0; run < runs; run++) {
     for (const c of cases) {
       (results[c.name] ??= []).push(await coldStart(browser, c.url, c.milestones, c.storage));
@@ -209,6 +217,10 @@ try {
 } finally {
   await browser.close();
   await app.stop();
+  if (against) {
+    await against.stop();
+    rmSync(againstDataDir, { recursive: true, force: true });
+  }
   await blank.stop();
   rmSync(dataDir, { recursive: true, force: true });
   rmSync(blankDataDir, { recursive: true, force: true });
@@ -256,12 +268,14 @@ for (const c of cases) {
     list.map((r) => r.pictures),
   );
 }
-const home = results[cases[1].name];
-const picture = median(home.map((r) => r['first goods picture fully shown'])) / blankPaint;
-const tabBar = median(home.map((r) => r['tab bar'])) / blankPaint;
-const over100 = median(home.map((r) => r.over100));
-console.log(
-  `home tab (medians): first goods picture fully shown ${picture.toFixed(2)}x the blank first paint` +
-    ` (aim 2.5x), tab bar ${tabBar.toFixed(2)}x (aim 1.6x), tasks over 100 ms before the picture` +
-    ` ${over100} (aim 0): ${picture <= 2.5 && tabBar <= 1.6 && over100 === 0 ? 'yes' : 'NO'}`,
-);
+for (const c of cases.slice(1, against ? 3 : 2)) {
+  const home = results[c.name];
+  const picture = median(home.map((r) => r['first goods picture fully shown'])) / blankPaint;
+  const tabBar = median(home.map((r) => r['tab bar'])) / blankPaint;
+  const over100 = median(home.map((r) => r.over100));
+  console.log(
+    `${c.name} (medians): first goods picture fully shown ${picture.toFixed(2)}x the blank first` +
+      ` paint (aim 2.5x), tab bar ${tabBar.toFixed(2)}x (aim 1.6x), tasks over 100 ms before the` +
+      ` picture ${over100} (aim 0): ${picture <= 2.5 && tabBar <= 1.6 && over100 === 0 ? 'yes' : 'NO'}`,
+  );
+}

@@ -118,6 +118,16 @@ async function scrollToEnd({ orders, longTask }) {
   };
 }
 
+/**
+ * The page's main thread time so far, in ms: all its tasks, and the script run in them. Less swayed
+ * by a busy machine than the longest task: rows made lighter show here first.
+ */
+async function busyTime(cdp) {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const value = (name) => 1000 * (metrics.find((m) => m.name === name)?.value ?? 0);
+  return { tasks: value('TaskDuration'), script: value('ScriptDuration') };
+}
+
 /** One run: 我的 signed in, the tap on 全部订单, the scroll to the end; figures in ms. */
 async function run(browser, origin, token) {
   const { page, close } = await throttledPage(browser, 4);
@@ -154,8 +164,17 @@ async function run(browser, origin, token) {
       page.mouse.click(target.x, target.y),
     ]);
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 10_000 })));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const before = await busyTime(cdp);
     const figures = await page.evaluate(scrollToEnd, { orders: orderCount, longTask: LONG_TASK_MS });
-    return { ...figures, asked };
+    const after = await busyTime(cdp);
+    return {
+      ...figures,
+      asked,
+      scrollScript: after.script - before.script,
+      scrollTasks: after.tasks - before.tasks,
+    };
   } finally {
     await close();
   }
@@ -200,6 +219,8 @@ section('opening (from the tap on 全部订单 until the page is idle)', [
 section('scrolling to the end (500 px every two frames)', [
   ['longest task', (r) => r.scrolling.longest],
   [`tasks over ${LONG_TASK_MS} ms`, (r) => r.scrolling.over],
+  ['main thread busy', (r) => r.scrollTasks],
+  ['of it running script', (r) => r.scrollScript],
   ['scroll steps', (r) => r.steps],
   ['steps held up at the end of the built rows', (r) => r.held],
   ['time', (r) => r.scrollMs],

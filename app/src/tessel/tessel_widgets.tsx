@@ -137,15 +137,63 @@ export type TesselButtonWidgetProps = {
   testID?: string;
 };
 
+type ButtonLooks = {
+  enabled: ViewStyle;
+  disabled: ViewStyle;
+  label: TextStyle;
+  radius: ViewStyle;
+};
+
+const NO_OPTIONS: TesselButtonOptions = {};
+const seenOptions = new WeakSet<TesselButtonOptions>();
+const looksByOptions = new WeakMap<TesselButtonOptions, ButtonLooks>();
+
+/**
+ * The box and label styles of one options object. Options that come back (the buttons of a list of
+ * cards share theirs) are compiled the second time they are seen, so that those buttons are drawn
+ * with shared classes instead of the same inline styles worked out for every button and build;
+ * options written afresh for each build stay inline, since compiling them would cost more than it
+ * saves.
+ */
+function buttonLooks(options: TesselButtonOptions): ButtonLooks {
+  const compiled = looksByOptions.get(options);
+  if (compiled) return compiled;
+  const radius = borderRadiusStyle(options.borderRadius);
+  const box = (fill: ColorValue | undefined): ViewStyle => ({
+    ...radius,
+    ...elevationStyle(options.elevation),
+    ...paddingStyle(options.padding),
+    width: options.width,
+    height: options.height,
+    backgroundColor: fill,
+    borderColor: options.borderSide?.color,
+    borderWidth: options.borderSide?.width ?? 0,
+  });
+  const textStyle = options.textStyle ?? {};
+  const looks = {
+    enabled: box(options.color),
+    disabled: box(options.disabledColor !== undefined ? options.disabledColor : options.color),
+    label: { ...textStyle, color: textStyle.color ?? '#ffffff' },
+  };
+  if (!seenOptions.has(options)) {
+    seenOptions.add(options);
+    return { ...looks, radius };
+  }
+  const sheet = { ...StyleSheet.create(looks), radius };
+  looksByOptions.set(options, sheet);
+  return sheet;
+}
+
 export function TesselButtonWidget({
   text,
   onPressed,
-  options = {},
+  options = NO_OPTIONS,
   style,
   accessibilityLabel,
   testID,
 }: TesselButtonWidgetProps) {
   const { busy, run } = useBusyAction(onPressed);
+  const looks = buttonLooks(options);
   // Read only when the spinner takes the label's place: kept without a rebuild, since a list of cards
   // would otherwise build every button a second time once its label is laid out.
   const labelWidth = useRef<number | undefined>(undefined);
@@ -154,8 +202,6 @@ export function TesselButtonWidget({
   const textStyle = options.textStyle ?? {};
   const labelColor = textStyle.color ?? '#ffffff';
   const fontSize = textStyle.fontSize ?? DEFAULT_FONT_SIZE;
-  const radius = borderRadiusStyle(options.borderRadius);
-  const fill = disabled && options.disabledColor !== undefined ? options.disabledColor : options.color;
 
   const onLabelLayout = useCallback((e: LayoutChangeEvent) => {
     labelWidth.current = e.nativeEvent.layout.width;
@@ -189,7 +235,7 @@ export function TesselButtonWidget({
       minimumFontScale={fontSize > MIN_LABEL_FONT_SIZE ? MIN_LABEL_FONT_SIZE / fontSize : 1}
       ref={label}
       onLayout={Platform.OS === 'web' ? undefined : onLabelLayout}
-      style={[styles.label, { ...textStyle, color: labelColor }]}
+      style={[styles.label, looks.label]}
     >
       {fontSize === 0 ? '' : text}
     </Text>
@@ -205,20 +251,7 @@ export function TesselButtonWidget({
       disabled={disabled}
       onPress={press}
       android_ripple={disabled ? undefined : { color: options.splashColor }}
-      style={[
-        styles.box,
-        radius,
-        elevationStyle(options.elevation),
-        paddingStyle(options.padding),
-        {
-          width: options.width,
-          height: options.height,
-          backgroundColor: fill,
-          borderColor: options.borderSide?.color,
-          borderWidth: options.borderSide?.width ?? 0,
-        },
-        style,
-      ]}
+      style={[styles.box, disabled ? looks.disabled : looks.enabled, style]}
     >
       {({ pressed }) => (
         <>
@@ -226,7 +259,7 @@ export function TesselButtonWidget({
           {pressed && Platform.OS !== 'android' && options.splashColor !== undefined && (
             <View
               pointerEvents="none"
-              style={[StyleSheet.absoluteFill, radius, { backgroundColor: options.splashColor }]}
+              style={[StyleSheet.absoluteFill, looks.radius, { backgroundColor: options.splashColor }]}
             />
           )}
         </>

@@ -3,10 +3,11 @@
  * quantity ("数量：2；") and the unit price, as the confirmation page and the order cards draw it.
  */
 import type { ReactElement } from 'react';
-import { Image, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View, type ImageStyle, type TextStyle } from 'react-native';
 
 import { settings } from '../../settings';
-import { radius, space, useTesselTheme } from '../../tessel/tessel_theme';
+import { NetImage } from '../../tessel/net_image';
+import { radius, space, useTesselTheme, type TesselTheme } from '../../tessel/tessel_theme';
 
 /** The picture shown where a product has none. */
 export function placeholderImageUrl(): string {
@@ -21,20 +22,35 @@ export type GoodsRowProps = {
   testID?: string;
 };
 
+type RowLooks = { picture: ImageStyle; grey: TextStyle };
+
+const looksByTheme = new WeakMap<TesselTheme, Map<number, RowLooks>>();
+
+/** The picture's size and the grey text of one theme and window width, compiled once for every row. */
+function rowLooks(theme: TesselTheme, width: number): RowLooks {
+  let byWidth = looksByTheme.get(theme);
+  if (!byWidth) looksByTheme.set(theme, (byWidth = new Map()));
+  let looks = byWidth.get(width);
+  if (!looks) {
+    const side = width / 4;
+    looks = StyleSheet.create({
+      picture: { width: side, height: side },
+      grey: { ...theme.text.body, color: theme.customColor1 },
+    });
+    byWidth.set(width, looks);
+  }
+  return looks;
+}
+
 export function GoodsRow({ image, title, quantity, price, testID }: GoodsRowProps): ReactElement {
   const theme = useTesselTheme();
-  const { width } = useWindowDimensions();
-  const side = width / 4;
-  const grey = { ...theme.text.body, color: theme.customColor1 };
+  const looks = rowLooks(theme, useWindowDimensions().width);
+  const grey = looks.grey;
   return (
     <View style={styles.row} testID={testID}>
-      <Image
-        source={{ uri: image || placeholderImageUrl() }}
-        style={[styles.picture, { width: side, height: side }]}
-        resizeMode="cover"
-        accessibilityIgnoresInvertColors
-        accessible
-        accessibilityRole="image"
+      <NetImage
+        uri={image || placeholderImageUrl()}
+        style={[styles.picture, looks.picture]}
         accessibilityLabel={title ? `商品图片：${title}` : '商品图片'}
       />
       <View style={styles.texts}>

@@ -6,7 +6,6 @@
  */
 import type { ReactElement } from 'react';
 import {
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -16,6 +15,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { TapArea } from '../../../tessel/tap_area';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme, type TesselTheme } from '../../../tessel/tessel_theme';
 import { displayText } from '../../../tessel/tessel_util';
@@ -118,8 +118,7 @@ export function OrderCard(props: OrderCardProps): ReactElement {
   };
   return (
     <View style={looks.card} testID={testID}>
-      <Pressable
-        accessibilityRole="button"
+      <TapArea
         accessibilityLabel={`查看订单详情，订单编号${shown(props.orderSn)}`}
         onPress={() => openOrder(props.id)}
         style={styles.summary}
@@ -144,7 +143,7 @@ export function OrderCard(props: OrderCardProps): ReactElement {
         <Text style={looks.amounts} testID={`${testID}-amounts`}>
           {`优惠：￥0.00 ，运费：￥0.00 ，需付款：￥${shown(props.totalFee)}`}
         </Text>
-      </Pressable>
+      </TapArea>
       {actions.length > 0 && (
         <View style={styles.buttons}>
           {actions.map((action) => (
