@@ -3,7 +3,7 @@
  * in the theme's title style, white, and an optional back arrow that leaves the page through `safePop`,
  * so the arrow works as well on a page opened by a deep link or a reload as on a pushed one.
  */
-import type { ReactElement } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -25,6 +25,11 @@ export type TesselAppBarProps = {
   centerTitle?: boolean;
   /** A shadow under the bar, for pages whose bar stands above the content. */
   raised?: boolean;
+  /**
+   * Drawn in the bar after the title, filling the room up to the bar's end (a search field); the title
+   * then starts at the leading edge.
+   */
+  field?: ReactNode;
   testID?: string;
 };
 
@@ -33,15 +38,17 @@ export function TesselAppBar({
   backButton = true,
   centerTitle = true,
   raised = false,
+  field,
   testID = 'app-bar',
 }: TesselAppBarProps): ReactElement {
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   const start = (backButton ? BACK_BUTTON_SIZE : 0) + TITLE_SPACING;
   // A centred title keeps the same room on both sides, so it stays centred on the bar.
-  const titleBox = centerTitle
-    ? { marginHorizontal: start, textAlign: 'center' as const }
-    : { marginLeft: start, marginRight: TITLE_SPACING };
+  const titleBox =
+    centerTitle && field === undefined
+      ? { marginHorizontal: start, textAlign: 'center' as const }
+      : { marginLeft: start, marginRight: TITLE_SPACING };
   return (
     <View
       style={[
@@ -51,7 +58,7 @@ export function TesselAppBar({
       ]}
       testID={testID}
     >
-      <View style={styles.row}>
+      <View style={[styles.row, field !== undefined && styles.withField]}>
         <Text
           numberOfLines={1}
           role="heading"
@@ -60,6 +67,7 @@ export function TesselAppBar({
         >
           {title}
         </Text>
+        {field !== undefined && <View style={styles.field}>{field}</View>}
         {backButton && (
           <TesselIconButton
             icon={{ name: 'arrow-back-rounded', size: 30, color: theme.info }}
@@ -82,5 +90,7 @@ const styles = StyleSheet.create({
   // Above the page's content, so a raised bar's shadow falls on it.
   bar: { zIndex: 1 },
   row: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
+  withField: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1, marginRight: TITLE_SPACING },
   back: { position: 'absolute', left: 0, top: (APP_BAR_HEIGHT - BACK_BUTTON_SIZE) / 2 },
 });

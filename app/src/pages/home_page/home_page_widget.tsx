@@ -33,6 +33,7 @@ import { displayText, getJsonField } from '../../tessel/tessel_util';
 import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/use_request';
 import { elevationStyle } from '../../tessel/tessel_widgets';
 import { GoodsCard } from '../shared/goods_card';
+import { SearchField } from '../shared/search_field';
 import {
   arrivedStartGoods,
   goodsBlockRequest,
@@ -74,7 +75,7 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
 
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="home-page">
-      <TesselAppBar title="Mirvo" backButton={false} centerTitle={false} />
+      <TesselAppBar title="Mirvo" backButton={false} centerTitle={false} field={<SearchField />} />
       <RequestBuilder slot={template}>
         {(response) =>
           response === undefined ? (
