@@ -10,7 +10,8 @@
 // lap, more than the server keeps, so that every request reads the index; these also one at a time.
 // One server child on a free loopback port with a throw-away database; 64 connections; each target is
 // measured in three rounds of 5 s, each round right after one of goods/lists; the medians of the rounds.
-// BENCH_SECONDS sets the round's length.
+// BENCH_SECONDS sets the round's length; BENCH_DATABASE_URL (an empty PostgreSQL database) runs the
+// server on PostgreSQL instead of SQLite.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -130,11 +131,15 @@ const origin = `http://127.0.0.1:${port}`;
 const started = performance.now();
 const child = await startServer(path.join(root, 'server'), port, {
   DATA_DIR: dataDir,
+  DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
   MIRVO_SEED_GOODS: String(GOODS),
 });
 let failed = false;
 try {
-  console.log(`started with ${GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  const database = process.env.BENCH_DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+  console.log(
+    `${database}: started with ${GOODS} goods in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+  );
   const lists = Array.from({ length: 7 }, (_, p) =>
     call(`goods/lists?page=${p}&goods_ids=&category_id=${CATEGORY}`),
   );

@@ -34,5 +34,14 @@ test('home search field → suggestions → results → detail; the search is ke
   await page.getByRole('button', { name: '304不锈钢保温杯 500ml', exact: true }).click();
   await page.getByTestId('search-card-0').getByRole('button').first().click();
   await expect(page.getByRole('heading', { name: '商品详情' })).toBeVisible();
+
+  // The goods list's bar has the field too, beside its title.
+  await page.goto(
+    '/goodslist?title=%E7%83%AD%E5%8D%96%E5%A5%BD%E7%89%A9%E9%99%90%E6%97%B6%E7%89%B9%E6%83%A0%E4%B8%93%E5%9C%BA',
+  );
+  await expect(page.getByTestId('goodslist-card-0')).toBeVisible();
+  await screenshot(page, 'search-goodslist-bar');
+  await page.getByRole('button', { name: '搜索' }).click();
+  await expect(page.getByLabel('搜索内容', { exact: true })).toBeVisible();
   expect(errors()).toEqual([]);
 });

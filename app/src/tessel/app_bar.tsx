@@ -16,6 +16,8 @@ export const APP_BAR_HEIGHT = 56;
 const BACK_BUTTON_SIZE = 60;
 /** Space between the title and the bar's edge, or the back arrow. */
 const TITLE_SPACING = 16;
+/** The least width of a field in the bar (see `field`). */
+const FIELD_MIN_WIDTH = 160;
 
 export type TesselAppBarProps = {
   title: string;
@@ -62,7 +64,7 @@ export function TesselAppBar({
         <Text
           numberOfLines={1}
           role="heading"
-          style={[theme.text.pageTitle, titleBox]}
+          style={[theme.text.pageTitle, titleBox, field !== undefined && styles.titleBesideField]}
           testID="app-bar-title"
         >
           {title}
@@ -91,6 +93,8 @@ const styles = StyleSheet.create({
   bar: { zIndex: 1 },
   row: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
   withField: { flexDirection: 'row', alignItems: 'center' },
-  field: { flex: 1, marginRight: TITLE_SPACING },
+  // A long title gives way to the field, down to the field's least width.
+  titleBesideField: { flexShrink: 1 },
+  field: { flex: 1, minWidth: FIELD_MIN_WIDTH, marginRight: TITLE_SPACING },
   back: { position: 'absolute', left: 0, top: (APP_BAR_HEIGHT - BACK_BUTTON_SIZE) / 2 },
 });
