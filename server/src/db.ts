@@ -79,14 +79,15 @@ const SQLITE_GOODS_SEARCH = `
  * On PostgreSQL a trigram GIN index on an expression of the goods row, read through a view of the same
  * expression. pg_trgm makes its trigrams of letters and digits only, and in a database of collation C
  * that leaves out every Chinese character; so the index holds the text's UTF-8 bytes written in hex, of
- * the text with its ASCII letters made small (LIKE ignores their case, as SQLite's does). A hex pattern may
- * also match half a byte off, which the caller's own comparison of the texts sorts out. The index
- * follows every change of the goods row by itself. (Types in small letters: postgresSchema leaves them.)
+ * the text with its ASCII letters made small, and no others, whatever the database's collation (LIKE
+ * ignores the case of ASCII letters, as SQLite's does). A hex pattern may also match half a byte off,
+ * which the caller's own comparison of the texts sorts out. The index follows every change of the goods
+ * row by itself. (Types in small letters: postgresSchema leaves them.)
  */
 const POSTGRES_GOODS_SEARCH = `
   CREATE EXTENSION IF NOT EXISTS pg_trgm;
   CREATE FUNCTION search_key(body text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
-    AS $$ SELECT encode(textsend(lower(body)), 'hex') $$;
+    AS $$ SELECT encode(textsend(lower(body COLLATE "C")), 'hex') $$;
   CREATE FUNCTION search_pattern(keyword text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
     AS $$ SELECT '%' || search_key(keyword) || '%' $$;
   CREATE INDEX goods_search_key ON goods USING gin (search_key(title || chr(10) || subtitle) gin_trgm_ops);
