@@ -13,18 +13,28 @@ const bump = (scope: string) =>
   `INSERT INTO versions (scope, v) SELECT ${scope}, 1 WHERE ${scope} IS NOT NULL ON CONFLICT (scope) DO UPDATE SET v = v + 1;`;
 
 /** What the migrations write differently on each database: the triggers of the versions counters. */
-type VersionTriggers = (table: string, added: string[], removed: string[], name?: string) => string;
+type VersionTriggers = (
+  table: string,
+  added: string[],
+  removed: string[],
+  name?: string,
+  columns?: string[],
+) => string;
+
+/** The event of a change: of any column, or of the columns given only. */
+const updateOf = (columns: string[] | undefined) => (columns ? `UPDATE OF ${columns.join(', ')}` : 'UPDATE');
 
 /**
  * Triggers that move the versions counters on for every row of `table` added, changed or removed: the
  * scopes of the new row (`added`) and of the old one (`removed`); a change moves both. The triggers are
- * named `<name>_added` and so on (the table's name unless given).
+ * named `<name>_added` and so on (the table's name unless given). With `columns`, only a change of one
+ * of them counts as a change.
  */
-const sqliteTriggers: VersionTriggers = (table, added, removed, name = table) => {
+const sqliteTriggers: VersionTriggers = (table, added, removed, name = table, columns) => {
   const body = (scopes: string[]) => scopes.map(bump).join(' ');
   return [
     `CREATE TRIGGER ${name}_added AFTER INSERT ON ${table} BEGIN ${body(added)} END;`,
-    `CREATE TRIGGER ${name}_changed AFTER UPDATE ON ${table} BEGIN ${body([...removed, ...added])} END;`,
+    `CREATE TRIGGER ${name}_changed AFTER ${updateOf(columns)} ON ${table} BEGIN ${body([...removed, ...added])} END;`,
     `CREATE TRIGGER ${name}_removed AFTER DELETE ON ${table} BEGIN ${body(removed)} END;`,
   ].join('\n');
 };
@@ -33,7 +43,7 @@ const sqliteTriggers: VersionTriggers = (table, added, removed, name = table) =>
  * The same counters on PostgreSQL: one trigger function per name, run after each row added, changed or
  * removed, moving the old row's scopes and then the new row's, as the SQLite triggers do.
  */
-const postgresTriggers: VersionTriggers = (table, added, removed, name = table) => {
+const postgresTriggers: VersionTriggers = (table, added, removed, name = table, columns) => {
   const body = (scopes: string[], row: 'NEW' | 'OLD') =>
     scopes
       .map((scope) => bump(scope).replace('SET v = v + 1', 'SET v = versions.v + 1'))
@@ -46,7 +56,7 @@ const postgresTriggers: VersionTriggers = (table, added, removed, name = table) 
     IF TG_OP <> 'DELETE' THEN ${body(added, 'NEW')} END IF;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER ${name}_versions AFTER INSERT OR UPDATE OR DELETE ON ${table}
+  CREATE TRIGGER ${name}_versions AFTER INSERT OR ${updateOf(columns)} OR DELETE ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${name}_versions();`;
 };
 
@@ -428,8 +438,13 @@ const migrations = (versionTriggers: VersionTriggers, goodsSearch: string): stri
   ) WITHOUT ROWID;
   CREATE INDEX rate_counts_end ON rate_counts(endtime);
   `,
-  // Goods found by a part of their title or subtitle, through an index of their own (see goodsSearch).
-  goodsSearch,
+  // Goods found by a part of their title or subtitle, through an index of their own (see goodsSearch),
+  // and a counter of what decides which goods a search finds and in which order ("goods_shelf": their
+  // texts, whether they are for sale, their place in the list), which a sale leaves as it is.
+  `
+  ${goodsSearch}
+  ${versionTriggers('goods', [`'goods_shelf'`], [`'goods_shelf'`], 'goods_shelf', ['title', 'subtitle', 'status', 'weigh'])}
+  `,
 ];
 
 const MIGRATIONS = migrations(sqliteTriggers, SQLITE_GOODS_SEARCH);

@@ -121,6 +121,17 @@ test('the index and the kept answers follow every change of the goods', async ()
   assert.deepEqual((await searchAll('星云香薰')).ids, [90010]);
   await s.ctx.db.prepare("UPDATE goods SET subtitle = '静音夜用' WHERE id = 90010").run();
   assert.deepEqual((await searchAll('静音夜用')).ids, [90010]);
+  // A sale or a new price moves no goods in or out of the answer, but its page shows the new price.
+  assert.deepEqual((await searchAll('星云香薰')).ids, [90010]);
+  await s.ctx.db.prepare('UPDATE goods SET price = 12345, sales = sales + 1 WHERE id = 90010').run();
+  const [item] = (await searchAll('星云香薰')).items as { price: string }[];
+  assert.equal(item.price, '123.45');
+  // A new place in the list reorders the answer.
+  await addGoods(90011, '星云香薰机 迷你款');
+  assert.deepEqual((await searchAll('星云香薰')).ids, [90010, 90011]);
+  await s.ctx.db.prepare('UPDATE goods SET weigh = 100000 WHERE id = 90011').run();
+  assert.deepEqual((await searchAll('星云香薰')).ids, [90011, 90010]);
+  await s.ctx.db.prepare('DELETE FROM goods WHERE id = 90011').run();
   await s.ctx.db.prepare("UPDATE goods SET status = 'down' WHERE id = 90010").run();
   assert.deepEqual((await searchAll('星云香薰')).ids, []);
   await s.ctx.db.prepare("UPDATE goods SET status = 'up' WHERE id = 90010").run();

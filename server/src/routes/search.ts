@@ -3,7 +3,7 @@ import type { ApiRequest } from '../api';
 import type { AppContext } from '../context';
 import { EnvelopeText, Refusal, ok, paged, scrollPageValue, text } from '../envelope';
 import { pictureSizeFields } from '../images';
-import { KeptAnswers, keepAtMost } from '../kept_answers';
+import { KeptAnswers } from '../kept_answers';
 import type { Resource } from '../route_list';
 import { findSearchCandidates, findShelfTexts } from '../store/search';
 import { findGoodsCards } from '../store/shop';
@@ -11,14 +11,17 @@ import { goodsCard } from './shop';
 
 export const MAX_KEYWORD_LENGTH = 50;
 const MAX_SUGGESTIONS = 10;
-/** Pages of one keyword's goods kept written out (per page and origin); a deeper page is written anew. */
-const KEPT_PAGES = 16;
+/**
+ * The counter of what decides which goods a search finds and in which order: the goods' titles,
+ * subtitles, shelf state and place in the list (db.ts). A sale moves the counter "goods" but not this
+ * one, so the matches stay kept; the pages, which show prices and stock-dependent fields, follow "goods".
+ */
+const SHELF = 'goods_shelf';
 
-/** The goods a keyword finds, in the goods list's order, with what has been written of them. */
+/** The goods a keyword finds, in the goods list's order, and the titles suggested for it. */
 interface Matches {
   ids: number[];
   suggestions: EnvelopeText;
-  pages: Map<string, EnvelopeText>;
 }
 
 /** A goods for sale: its title and its place in the goods list's order (all categories). */
@@ -35,6 +38,8 @@ interface Search extends AppContext {
   keptShelf: KeptAnswers<Map<number, ShelfGoods>>;
   /** The matches of each keyword (its ASCII letters made small). */
   keptMatches: KeptAnswers<Matches>;
+  /** Pages of the matches written out, per keyword, page and origin, until any goods changes. */
+  keptPages: KeptAnswers<EnvelopeText>;
 }
 
 /** ASCII letters made small and nothing else, as LIKE compares them on both databases. */
@@ -53,12 +58,12 @@ export function keywordValue(value: unknown): string {
 /**
  * The goods for sale whose title or subtitle holds the keyword as it is written ("%" and "_" too),
  * ignoring the case of ASCII letters, in the goods list's order. The index's candidates are compared
- * again here, so that both databases answer alike. Kept, with the pages written of them, until the
- * goods change.
+ * again here, so that both databases answer alike. Kept until a goods' texts, shelf state or place in
+ * the list change.
  */
 async function matches(c: Search, r: ApiRequest, keyword: string): Promise<Matches> {
   const shelf = await c.keptShelf.get(
-    'goods',
+    SHELF,
     '',
     async () =>
       new Map(
@@ -71,7 +76,7 @@ async function matches(c: Search, r: ApiRequest, keyword: string): Promise<Match
   );
   const key = asciiLower(keyword);
   return c.keptMatches.get(
-    'goods',
+    SHELF,
     key,
     async () => {
       const found = [...(await candidates(c, shelf, keyword))]
@@ -81,7 +86,6 @@ async function matches(c: Search, r: ApiRequest, keyword: string): Promise<Match
       return {
         ids: found.map((g) => g.id),
         suggestions: EnvelopeText.of(ok([...titles].slice(0, MAX_SUGGESTIONS))),
-        pages: new Map(),
       };
     },
     r.generation,
@@ -104,19 +108,20 @@ async function goodsSearch(r: ApiRequest, c: Search) {
   const keyword = keywordValue(r.query.keyword);
   const page = scrollPageValue(r.query.page);
   const found = await matches(c, r, keyword);
-  const pageKey = `${page}\n${r.origin}`;
-  const kept = found.pages.get(pageKey);
-  if (kept) return kept;
   const size = c.config.pageSize;
   const pageIds = found.ids.slice((page - 1) * size, page * size);
-  const byId = new Map((await findGoodsCards(c.db, pageIds)).map((g) => [g.id, g]));
-  const items = pageIds.flatMap((id) => {
-    const g = byId.get(id);
-    return g ? [{ ...goodsCard(g, r.origin), ...pictureSizeFields(g.image) }] : [];
-  });
-  const answer = EnvelopeText.of(ok(paged(items, found.ids.length, page, size)));
-  keepAtMost(found.pages, pageKey, answer, KEPT_PAGES);
-  return answer;
+  const write = async () => {
+    const byId = new Map((await findGoodsCards(c.db, pageIds)).map((g) => [g.id, g]));
+    const items = pageIds.flatMap((id) => {
+      const g = byId.get(id);
+      return g ? [{ ...goodsCard(g, r.origin), ...pictureSizeFields(g.image) }] : [];
+    });
+    return EnvelopeText.of(ok(paged(items, found.ids.length, page, size)));
+  };
+  // The pages past the end are all alike and any number may be asked for: only the list's own are kept.
+  if (pageIds.length === 0 && page > 1) return write();
+  const key = `${asciiLower(keyword)}\n${page}\n${r.origin}`;
+  return c.keptPages.get('goods', key, write, r.generation);
 }
 
 /** Up to ten titles of goods for sale that hold the keyword, each once, in the goods list's order. */
@@ -129,6 +134,7 @@ export const searchResource: Resource<Search> = {
     ...ctx,
     keptShelf: new KeptAnswers(ctx.db, 1),
     keptMatches: new KeptAnswers(ctx.db, 256),
+    keptPages: new KeptAnswers(ctx.db, 2_000),
   }),
   routes: [
     { method: 'GET', path: 'goods/search', options: { auth: false }, handler: goodsSearch },
