@@ -63,22 +63,25 @@ describe('initializePersistedState', () => {
     expect(setItem).not.toHaveBeenCalled();
   });
 
-  test('restores the three stored values', async () => {
+  test('restores the four stored values', async () => {
     store.set('tessel_token', 'tok');
     store.set('tessel_adsuserads', '{"code":1,"data":{"user":{"score":7}}}');
     store.set('tessel_isYsXy', 'true');
+    store.set('tessel_searchHistory', '["保温杯","茶"]');
     const state = TesselAppState.instance;
     await state.initializePersistedState();
-    expect([state.token, state.adsuserads, state.isYsXy]).toEqual([
+    expect([state.token, state.adsuserads, state.isYsXy, state.searchHistory]).toEqual([
       'tok',
       { code: 1, data: { user: { score: 7 } } },
       true,
+      ['保温杯', '茶'],
     ]);
     expect(getItem.mock.calls.map(([key]) => key)).toEqual([
       'tessel_token',
       'tessel_adsuserads',
       'tessel_adsuserads',
       'tessel_isYsXy',
+      'tessel_searchHistory',
     ]);
   });
 

@@ -6,6 +6,9 @@ import { secureStore as platformSecureStore, type SecureStoreAdapter } from './t
 const TOKEN_KEY = 'tessel_token';
 const IS_YS_XY_KEY = 'tessel_isYsXy';
 const ADSUSERADS_KEY = 'tessel_adsuserads';
+const SEARCH_HISTORY_KEY = 'tessel_searchHistory';
+/** How many of the last searches the device keeps. */
+export const SEARCH_HISTORY_SIZE = 10;
 
 /** The ads/user/sign answer the app shows until the first real answer arrived. */
 export function defaultAdsuserads(): Record<string, unknown> {
@@ -67,6 +70,7 @@ export class TesselAppState {
   /** `_adsuserads` as JSON, to tell a new answer from a repeat of the stored one. */
   private adsuseradsJson: string | undefined;
   private _isYsXy = false;
+  private _searchHistory: readonly string[] = [];
   private _adsStatus: unknown = undefined;
   private readonly templateCache = new FutureRequestManager<ApiCallResponse>();
   private readonly teamCache = new FutureRequestManager<ApiCallResponse>();
@@ -103,6 +107,15 @@ export class TesselAppState {
     });
     await guarded(async () => {
       this._isYsXy = (await this.store.getItem(IS_YS_XY_KEY)) === 'true';
+    });
+    await guarded(async () => {
+      const stored: unknown = JSON.parse((await this.store.getItem(SEARCH_HISTORY_KEY)) ?? '[]');
+      // Only texts are kept: a stored value of another shape leaves the history empty.
+      if (Array.isArray(stored)) {
+        this._searchHistory = stored
+          .filter((k): k is string => typeof k === 'string' && k !== '')
+          .slice(0, SEARCH_HISTORY_SIZE);
+      }
     });
   }
 
@@ -142,6 +155,26 @@ export class TesselAppState {
   set isYsXy(value: boolean) {
     this._isYsXy = value;
     this.write(IS_YS_XY_KEY, value ? 'true' : 'false');
+  }
+
+  /** The last searches on this device, the newest first, each once; at most ten. */
+  get searchHistory(): readonly string[] {
+    return this._searchHistory;
+  }
+
+  /** Puts a searched keyword first in the history (moving it there when it was already in it). */
+  addSearch(keyword: string): void {
+    const kept = this._searchHistory.filter((k) => k !== keyword);
+    this.setSearchHistory([keyword, ...kept].slice(0, SEARCH_HISTORY_SIZE));
+  }
+
+  clearSearchHistory(): void {
+    this.setSearchHistory([]);
+  }
+
+  private setSearchHistory(history: readonly string[]): void {
+    this._searchHistory = history;
+    this.write(SEARCH_HISTORY_KEY, JSON.stringify(history));
   }
 
   // -- other fields ----------------------------------------------------------
@@ -206,6 +239,7 @@ export class TesselAppState {
       this._adsuserads,
       this._isYsXy,
       this._adsStatus,
+      this._searchHistory,
     ];
   }
 

@@ -36,6 +36,7 @@ const GoodsdetailWidget = lazyPage(
   'GoodsdetailWidget',
 );
 const GoodslistWidget = lazyPage(() => import('./pages/goodslist/goodslist_widget'), 'GoodslistWidget');
+const SearchWidget = lazyPage(() => import('./pages/search/search_widget'), 'SearchWidget');
 const ChangJianWenTiWidget = lazyPage(
   () => import('./pages/config/chang_jian_wen_ti/chang_jian_wen_ti_widget'),
   'ChangJianWenTiWidget',
@@ -197,6 +198,7 @@ export const routeTable = [
     params: { title: optional(ParamType.String), id: optional(ParamType.String) },
     builder: (_, a) => <GoodslistWidget title={a.title} />,
   }),
+  defineRoute({ name: 'search', path: '/search', builder: () => <SearchWidget /> }),
   defineRoute({ name: 'sign', path: '/sign', builder: () => <SignWidget /> }),
   defineRoute({ name: 'IsYSXY', path: '/isYSXY', builder: () => <IsYSXYWidget /> }),
   defineRoute({ name: 'tixian', path: '/tixian', builder: () => <TixianWidget /> }),

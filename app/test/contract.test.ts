@@ -106,6 +106,18 @@ const envelope: readonly Field[] = [
   ['$.msg', 'text'],
 ];
 
+/** The fields of a goods card, as the goods lists and the search give them. */
+const GOODS_CARD_FIELDS: readonly Field[] = [
+  ['$.id', 'int'],
+  ['$.image', 'text'],
+  ['$.title', 'text'],
+  ['$.subtitle', 'scalar'],
+  ['$.price', 'scalar'],
+  ['$.original_price', 'scalar'],
+  ['$.image_width', 'int'],
+  ['$.image_height', 'int'],
+];
+
 const SHAPES = {
   useraccountLogin: { fields: [...envelope, ['$.data.token', 'text']] },
   userindex: {
@@ -220,17 +232,26 @@ const SHAPES = {
     lists: [
       {
         list: '$.data.data',
-        items: [
-          ['$.id', 'int'],
-          ['$.image', 'text'],
-          ['$.title', 'text'],
-          ['$.subtitle', 'scalar'],
-          ['$.price', 'scalar'],
-          ['$.original_price', 'scalar'],
-          ['$.image_width', 'int'],
-          ['$.image_height', 'int'],
-        ],
+        items: GOODS_CARD_FIELDS,
       },
+    ],
+  },
+  goodsSearch: {
+    fields: [
+      ['$.data.total', 'int'],
+      ['$.data.current_page', 'int'],
+    ],
+    lists: [
+      {
+        list: '$.data.data',
+        items: GOODS_CARD_FIELDS,
+      },
+    ],
+  },
+  goodsSuggest: {
+    fields: [
+      ['$.data', 'list'],
+      ['$.data[0]', 'text'],
     ],
   },
   goodsDetail: {
@@ -592,6 +613,22 @@ describeWithServer(
     test('GoodsListsCall of the category the goods list shows, first page 0', async () => {
       const body = succeeded(await G.goodsListsCall.call(0, { categoryId: '45' }), 'goodsLists');
       expect(mismatches(body, SHAPES.goodsLists)).toEqual([]);
+    });
+
+    test('GoodsSearchCall, first page 0, and its refusal of an over-long keyword', async () => {
+      const body = succeeded(await G.goodsSearchCall.call('保温杯', 0), 'goodsSearch');
+      expect(mismatches(body, SHAPES.goodsSearch)).toEqual([]);
+      const refused = bodyOf(await G.goodsSearchCall.call('保'.repeat(51), 0), 'goodsSearch');
+      expect(mismatches(refused, SHAPES.codeAndMsg)).toEqual([]);
+      expect([G.goodsSearchCall.code(refused), G.goodsSearchCall.msg(refused)]).toEqual([
+        0,
+        '搜索内容不能超过50个字',
+      ]);
+    });
+
+    test('GoodsSuggestCall', async () => {
+      const body = succeeded(await G.goodsSuggestCall.call('保温'), 'goodsSuggest');
+      expect(mismatches(body, SHAPES.goodsSuggest)).toEqual([]);
     });
 
     test('GoodsDetailCall', async () => {

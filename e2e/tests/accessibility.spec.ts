@@ -258,6 +258,16 @@ test.describe('pages', () => {
     await check(page, '/orderConfirm (cart)');
   });
 
+  test('search page: its suggestions and its results', async ({ page }) => {
+    await open(page, '/search');
+    await page.getByLabel('搜索内容', { exact: true }).fill('保温');
+    await expect(page.getByTestId('search-suggestion-0')).toBeVisible();
+    await check(page, '/search (suggestions)');
+    await page.getByRole('button', { name: '搜索', exact: true }).click();
+    await expect(page.getByTestId('search-card-0')).toBeVisible();
+    await check(page, '/search (results)');
+  });
+
   test('order confirmation and the cashier', async ({ page }) => {
     const api = async (path: string) => {
       const answer = await fetch(`${app.origin}/addons/vantel/${path}`, {

@@ -27,6 +27,7 @@ import { expireUnpaidOrders, orderResource } from './routes/orders';
 import { rewardResource } from './routes/rewards';
 import { serviceResource } from './routes/service';
 import { shopResource } from './routes/shop';
+import { searchResource } from './routes/search';
 import { teamResource } from './routes/team';
 import { sweepWechatGrants, wechatResource } from './routes/wechat';
 import { seedIfEmpty, syncDemoPassword } from './seed';
@@ -183,6 +184,7 @@ export async function createServer(options: ServerOptions): Promise<MallServer> 
   registerResource(app, ctx, accountResource(lock));
   registerResource(app, ctx, rewardResource);
   registerResource(app, ctx, shopResource);
+  registerResource(app, ctx, searchResource);
   registerResource(app, ctx, orderResource);
   registerResource(app, ctx, orderLifecycleResource);
   registerResource(app, ctx, couponResource);

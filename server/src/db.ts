@@ -13,18 +13,28 @@ const bump = (scope: string) =>
   `INSERT INTO versions (scope, v) SELECT ${scope}, 1 WHERE ${scope} IS NOT NULL ON CONFLICT (scope) DO UPDATE SET v = v + 1;`;
 
 /** What the migrations write differently on each database: the triggers of the versions counters. */
-type VersionTriggers = (table: string, added: string[], removed: string[], name?: string) => string;
+type VersionTriggers = (
+  table: string,
+  added: string[],
+  removed: string[],
+  name?: string,
+  columns?: string[],
+) => string;
+
+/** The event of a change: of any column, or of the columns given only. */
+const updateOf = (columns: string[] | undefined) => (columns ? `UPDATE OF ${columns.join(', ')}` : 'UPDATE');
 
 /**
  * Triggers that move the versions counters on for every row of `table` added, changed or removed: the
  * scopes of the new row (`added`) and of the old one (`removed`); a change moves both. The triggers are
- * named `<name>_added` and so on (the table's name unless given).
+ * named `<name>_added` and so on (the table's name unless given). With `columns`, only a change of one
+ * of them counts as a change.
  */
-const sqliteTriggers: VersionTriggers = (table, added, removed, name = table) => {
+const sqliteTriggers: VersionTriggers = (table, added, removed, name = table, columns) => {
   const body = (scopes: string[]) => scopes.map(bump).join(' ');
   return [
     `CREATE TRIGGER ${name}_added AFTER INSERT ON ${table} BEGIN ${body(added)} END;`,
-    `CREATE TRIGGER ${name}_changed AFTER UPDATE ON ${table} BEGIN ${body([...removed, ...added])} END;`,
+    `CREATE TRIGGER ${name}_changed AFTER ${updateOf(columns)} ON ${table} BEGIN ${body([...removed, ...added])} END;`,
     `CREATE TRIGGER ${name}_removed AFTER DELETE ON ${table} BEGIN ${body(removed)} END;`,
   ].join('\n');
 };
@@ -33,7 +43,7 @@ const sqliteTriggers: VersionTriggers = (table, added, removed, name = table) =>
  * The same counters on PostgreSQL: one trigger function per name, run after each row added, changed or
  * removed, moving the old row's scopes and then the new row's, as the SQLite triggers do.
  */
-const postgresTriggers: VersionTriggers = (table, added, removed, name = table) => {
+const postgresTriggers: VersionTriggers = (table, added, removed, name = table, columns) => {
   const body = (scopes: string[], row: 'NEW' | 'OLD') =>
     scopes
       .map((scope) => bump(scope).replace('SET v = v + 1', 'SET v = versions.v + 1'))
@@ -46,14 +56,57 @@ const postgresTriggers: VersionTriggers = (table, added, removed, name = table) 
     IF TG_OP <> 'DELETE' THEN ${body(added, 'NEW')} END IF;
     RETURN NULL;
   END $$;
-  CREATE TRIGGER ${name}_versions AFTER INSERT OR UPDATE OR DELETE ON ${table}
+  CREATE TRIGGER ${name}_versions AFTER INSERT OR ${updateOf(columns)} OR DELETE ON ${table}
     FOR EACH ROW EXECUTE FUNCTION ${name}_versions();`;
 };
+
+/**
+ * The index that finds goods by a part of their title or subtitle: the relation `goods_search` (`rowid`
+ * the goods id, `search_key` what the index holds of its title and subtitle, joined by a line feed), and
+ * the function `search_pattern(keyword)` that turns a keyword into the LIKE pattern of `search_key`. No
+ * keyword holds a line feed (the request check refuses control characters), so no match runs from the
+ * title into the subtitle.
+ *
+ * On SQLite an FTS5 table with the trigram tokenizer, kept in step with the goods by triggers. It keeps
+ * its own copy of the texts, which FTS5 reads to check each row the trigrams found: these narrow rows
+ * read in about half the time of the goods rows with their rich text. `search_pattern` is the
+ * connection's own function (SqliteHandle).
+ */
+const SQLITE_GOODS_SEARCH = `
+  CREATE VIRTUAL TABLE goods_search USING fts5(search_key, tokenize = 'trigram');
+  INSERT INTO goods_search (rowid, search_key) SELECT id, title || char(10) || subtitle FROM goods;
+  CREATE TRIGGER goods_search_added AFTER INSERT ON goods BEGIN
+    INSERT INTO goods_search (rowid, search_key) VALUES (NEW.id, NEW.title || char(10) || NEW.subtitle);
+  END;
+  CREATE TRIGGER goods_search_changed AFTER UPDATE OF title, subtitle ON goods BEGIN
+    UPDATE goods_search SET search_key = NEW.title || char(10) || NEW.subtitle WHERE rowid = NEW.id;
+  END;
+  CREATE TRIGGER goods_search_removed AFTER DELETE ON goods BEGIN
+    DELETE FROM goods_search WHERE rowid = OLD.id;
+  END;`;
+
+/**
+ * On PostgreSQL a trigram GIN index on an expression of the goods row, read through a view of the same
+ * expression. pg_trgm makes its trigrams of letters and digits only, and in a database of collation C
+ * that leaves out every Chinese character; so the index holds the text's UTF-8 bytes written in hex, of
+ * the text with its ASCII letters made small, and no others, whatever the database's collation (LIKE
+ * ignores the case of ASCII letters, as SQLite's does). A hex pattern may also match half a byte off,
+ * which the caller's own comparison of the texts sorts out. The index follows every change of the goods
+ * row by itself. (Types in small letters: postgresSchema leaves them.)
+ */
+const POSTGRES_GOODS_SEARCH = `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  CREATE FUNCTION search_key(body text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT encode(textsend(lower(body COLLATE "C")), 'hex') $$;
+  CREATE FUNCTION search_pattern(keyword text) RETURNS text LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    AS $$ SELECT '%' || search_key(keyword) || '%' $$;
+  CREATE INDEX goods_search_key ON goods USING gin (search_key(title || chr(10) || subtitle) gin_trgm_ops);
+  CREATE VIEW goods_search AS SELECT id AS rowid, search_key(title || chr(10) || subtitle) AS search_key FROM goods;`;
 
 // Money is kept in whole cents (fen), points as integers. Times are epoch seconds. Each entry runs once,
 // in order; PRAGMA user_version records how many have run (on PostgreSQL, the table schema_version).
 // The entries are written in SQLite's words; postgresSchema turns them into PostgreSQL's.
-const migrations = (versionTriggers: VersionTriggers): string[] => [
+const migrations = (versionTriggers: VersionTriggers, goodsSearch: string): string[] => [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -444,9 +497,16 @@ const migrations = (versionTriggers: VersionTriggers): string[] => [
     UNIQUE (user_id, sku_price_id)
   );
   `,
+  // Goods found by a part of their title or subtitle, through an index of their own (see goodsSearch),
+  // and a counter of what decides which goods a search finds and in which order ("goods_shelf": their
+  // texts, whether they are for sale, their place in the list), which a sale leaves as it is.
+  `
+  ${goodsSearch}
+  ${versionTriggers('goods', [`'goods_shelf'`], [`'goods_shelf'`], 'goods_shelf', ['title', 'subtitle', 'status', 'weigh'])}
+  `,
 ];
 
-const MIGRATIONS = migrations(sqliteTriggers);
+const MIGRATIONS = migrations(sqliteTriggers, SQLITE_GOODS_SEARCH);
 
 /**
  * A migration in PostgreSQL's words. Whole numbers are BIGINT (money in cents, points, ids, epoch
@@ -461,7 +521,7 @@ export function postgresSchema(sql: string): string {
     .replace(/\)\s*WITHOUT ROWID;/g, ');');
 }
 
-const POSTGRES_MIGRATIONS = migrations(postgresTriggers).map(postgresSchema);
+const POSTGRES_MIGRATIONS = migrations(postgresTriggers, POSTGRES_GOODS_SEARCH).map(postgresSchema);
 
 /** Any number that no other lock of this database uses: the migrations of several instances take turns. */
 const MIGRATION_LOCK = 7_302_028;

@@ -4,6 +4,14 @@ import type Database from 'better-sqlite3';
 import type { DB, Statement } from './sql_handle';
 
 /**
+ * The goods search's LIKE pattern of a keyword (`search_pattern`, see the search index in db.ts): the
+ * keyword between two "%", each LIKE wildcard of it ("%", "_") standing for any one character, so that
+ * the index is used without an ESCAPE clause (with one, FTS5 would not see the pattern); the caller
+ * compares the texts again, so a wildcard of the keyword matches only itself.
+ */
+export const searchPattern = (keyword: string): string => `%${keyword.replace(/[%_]/g, '_')}%`;
+
+/**
  * One better-sqlite3 connection as a DB. Its statements run at once (SQLite answers synchronously) and
  * answer settled promises. The connection is one, so a transaction has it to itself: the statements of
  * the work running inside it (found through the async context) go into it, and any other statement,
@@ -25,6 +33,7 @@ export class SqliteHandle implements DB {
     // row changes, those of triggers included.
     this.otherCommits = raw.prepare('PRAGMA data_version').pluck();
     this.ownRows = raw.prepare('SELECT total_changes()').pluck();
+    raw.function('search_pattern', { deterministic: true }, (keyword) => searchPattern(String(keyword)));
   }
 
   /**

@@ -18,6 +18,8 @@ const BACK_BUTTON_SIZE = 60;
 const TITLE_SPACING = 16;
 /** Room kept beside a left-aligned title for the bar's trailing controls. */
 const TRAILING_ROOM = 56;
+/** The least width of a field in the bar (see `field`). */
+const FIELD_MIN_WIDTH = 160;
 
 export type TesselAppBarProps = {
   title: string;
@@ -29,6 +31,11 @@ export type TesselAppBarProps = {
   raised?: boolean;
   /** Controls at the end of the bar (an icon button); the title keeps clear of them. */
   trailing?: ReactNode;
+  /**
+   * Drawn in the bar after the title, filling the room up to the bar's end (a search field); the title
+   * then starts at the leading edge.
+   */
+  field?: ReactNode;
   testID?: string;
 };
 
@@ -38,15 +45,20 @@ export function TesselAppBar({
   centerTitle = true,
   raised = false,
   trailing,
+  field,
   testID = 'app-bar',
 }: TesselAppBarProps): ReactElement {
   const theme = useTesselTheme();
   const insets = useSafeAreaInsets();
   const start = (backButton ? BACK_BUTTON_SIZE : 0) + TITLE_SPACING;
   // A centred title keeps the same room on both sides, so it stays centred on the bar.
-  const titleBox = centerTitle
-    ? { marginHorizontal: start, textAlign: 'center' as const }
-    : { marginLeft: start, marginRight: TITLE_SPACING + (trailing ? TRAILING_ROOM : 0) };
+  const titleBox =
+    centerTitle && field === undefined
+      ? { marginHorizontal: start, textAlign: 'center' as const }
+      : {
+          marginLeft: start,
+          marginRight: TITLE_SPACING + (trailing !== undefined && field === undefined ? TRAILING_ROOM : 0),
+        };
   return (
     <View
       style={[
@@ -56,15 +68,18 @@ export function TesselAppBar({
       ]}
       testID={testID}
     >
-      <View style={styles.row}>
+      <View style={[styles.row, field !== undefined && styles.withField]}>
         <Text
           numberOfLines={1}
           role="heading"
-          style={[theme.text.pageTitle, titleBox]}
+          style={[theme.text.pageTitle, titleBox, field !== undefined && styles.titleBesideField]}
           testID="app-bar-title"
         >
           {title}
         </Text>
+        {field !== undefined && (
+          <View style={[styles.field, trailing !== undefined && styles.fieldBeforeTrailing]}>{field}</View>
+        )}
         {backButton && (
           <TesselIconButton
             icon={{ name: 'arrow-back-rounded', size: 30, color: theme.info }}
@@ -88,6 +103,12 @@ const styles = StyleSheet.create({
   // Above the page's content, so a raised bar's shadow falls on it.
   bar: { zIndex: 1 },
   row: { height: APP_BAR_HEIGHT, justifyContent: 'center' },
+  withField: { flexDirection: 'row', alignItems: 'center' },
+  // A long title gives way to the field, down to the field's least width.
+  titleBesideField: { flexShrink: 1 },
+  field: { flex: 1, minWidth: FIELD_MIN_WIDTH, marginRight: TITLE_SPACING },
+  // The trailing controls sit over the bar's end: the field stops before them.
+  fieldBeforeTrailing: { marginRight: TRAILING_ROOM },
   back: { position: 'absolute', left: 0, top: (APP_BAR_HEIGHT - BACK_BUTTON_SIZE) / 2 },
   trailing: { position: 'absolute', right: 8, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
 });

@@ -165,6 +165,22 @@ const CASES: Case[] = [
     path: 'goods/lists?page=1&goods_ids=3%2C8%2C21&category_id=',
   },
   {
+    name: 'GoodsSearchCall (the keyword is percent-encoded)',
+    send: () => G.goodsSearchCall.call('保温杯 100%&x', 1),
+    usesToken: false,
+    callName: 'goodsSearch',
+    method: 'GET',
+    path: 'goods/search?keyword=%E4%BF%9D%E6%B8%A9%E6%9D%AF%20100%25%26x&page=1',
+  },
+  {
+    name: 'GoodsSuggestCall',
+    send: () => G.goodsSuggestCall.call('杯'),
+    usesToken: false,
+    callName: 'goodsSuggest',
+    method: 'GET',
+    path: 'goods/suggest?keyword=%E6%9D%AF',
+  },
+  {
     name: 'IndexrichtextCall',
     send: () => G.indexrichtextCall.call('2'),
     usesToken: false,
@@ -691,9 +707,9 @@ describe('VantelGroup', () => {
     );
   });
 
-  test('each of the 45 members holds the call of its name', () => {
+  test('each of the 47 members holds the call of its name', () => {
     const members = Object.keys(VantelGroup);
-    expect(members).toHaveLength(45);
+    expect(members).toHaveLength(47);
     for (const member of members) {
       const value: unknown = (VantelGroup as unknown as Record<string, unknown>)[member];
       expect((value as object).constructor.name).toBe(member[0].toUpperCase() + member.slice(1));
@@ -814,7 +830,7 @@ describe('getters', () => {
 
   test('every call reads the envelope: "$.code" as an integer and "$.msg" as a text', () => {
     const calls = Object.values(VantelGroup) as { code: Read; msg: Read }[];
-    expect(calls).toHaveLength(45);
+    expect(calls).toHaveLength(47);
     for (const call of calls) {
       const { code, msg } = call;
       expect([code(envelope), msg(envelope), code(''), msg('')]).toEqual([
@@ -838,6 +854,14 @@ describe('getters', () => {
     ];
     expect(G.orderlogisticsCall.events({ data: { list: events } })).toEqual(events);
     expect(G.orderlogisticsCall.events({ data: { list: '已发货' } })).toBeUndefined();
+  });
+
+  test('GoodsSuggestCall.suggestions reads the texts of the list and nothing else', () => {
+    const read = G.goodsSuggestCall.suggestions;
+    expect(read({ data: ['保温杯', 3, null, '保温杯 礼盒装'] })).toEqual(['保温杯', '保温杯 礼盒装']);
+    expect(read({ data: [] })).toEqual([]);
+    expect(read({ code: 0, msg: '搜索内容不能超过50个字', data: null })).toBeUndefined();
+    expect(read('')).toBeUndefined();
   });
 
   test.each<[string, Read, unknown]>([

@@ -368,6 +368,42 @@ export class GoodsListsCall extends VantelCall {
   }
 }
 
+/**
+ * A page of the goods for sale whose title or subtitle holds the keyword, counted from 0 as the goods
+ * list; the items are those of `GoodsListsCall`. The backend refuses an empty keyword and one of more
+ * than 50 characters with a `msg`.
+ */
+export class GoodsSearchCall extends VantelCall {
+  call(keyword: string, page: number): Promise<ApiCallResponse> {
+    return send({
+      callName: 'goodsSearch',
+      callType: ApiCallType.GET,
+      path: 'goods/search',
+      token: '',
+      params: { keyword, page },
+    });
+  }
+}
+
+/** Up to ten titles of goods that hold the keyword, for the search page to offer while it is typed. */
+export class GoodsSuggestCall extends VantelCall {
+  call(keyword: string): Promise<ApiCallResponse> {
+    return send({
+      callName: 'goodsSuggest',
+      callType: ApiCallType.GET,
+      path: 'goods/suggest',
+      token: '',
+      params: { keyword },
+    });
+  }
+
+  /** The titles offered: the texts of "$.data" (anything else there is left out); undefined without a list. */
+  suggestions(body: unknown): string[] | undefined {
+    const list = getJsonField(body, '$.data');
+    return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : undefined;
+  }
+}
+
 // ---------------------------------------------------------------------------------------------------
 // Orders, payment and addresses
 
@@ -881,6 +917,8 @@ export class VantelGroup {
   static readonly indexrichtextCall = new IndexrichtextCall();
   static readonly goodsDetailCall = new GoodsDetailCall();
   static readonly goodsListsCall = new GoodsListsCall();
+  static readonly goodsSearchCall = new GoodsSearchCall();
+  static readonly goodsSuggestCall = new GoodsSuggestCall();
   static readonly templateCall = new TemplateCall();
   static readonly ordercreateOrderCall = new OrdercreateOrderCall();
   static readonly addressdefaultsCall = new AddressdefaultsCall();

@@ -7,6 +7,7 @@ import { MASONRY_SPACING, PagedMasonry } from '../../tessel/masonry';
 import { usePageModel } from '../../tessel/tessel_page';
 import { useTesselTheme } from '../../tessel/tessel_theme';
 import { GoodsCard } from '../shared/goods_card';
+import { SearchField } from '../shared/search_field';
 import { DEFAULT_GOODS_LIST_TITLE, GoodslistModel } from './goodslist_model';
 
 export type GoodslistWidgetProps = { title?: string };
@@ -27,7 +28,7 @@ export function GoodslistWidget(props: GoodslistWidgetProps): ReactElement {
   );
   return (
     <View style={[styles.page, { backgroundColor: theme.primaryBackground }]} testID="goodslist-page">
-      <TesselAppBar title={props.title ?? DEFAULT_GOODS_LIST_TITLE} />
+      <TesselAppBar title={props.title ?? DEFAULT_GOODS_LIST_TITLE} field={<SearchField />} />
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>
         <PagedMasonry
           testID="goodslist-grid"

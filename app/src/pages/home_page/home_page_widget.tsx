@@ -36,6 +36,7 @@ import { RequestBuilder, RequestSlot, useRequestPerBuild } from '../../tessel/us
 import { elevationStyle } from '../../tessel/tessel_widgets';
 import { CartButton } from '../shared/cart_button';
 import { GoodsCard } from '../shared/goods_card';
+import { SearchField } from '../shared/search_field';
 import {
   arrivedStartGoods,
   goodsBlockRequest,
@@ -81,6 +82,7 @@ export function HomePageWidget(props: HomePageWidgetProps): ReactElement {
         title="Mirvo"
         backButton={false}
         centerTitle={false}
+        field={<SearchField />}
         trailing={<CartButton look="bar" testID="home-cart" />}
       />
       <RequestBuilder slot={template}>
