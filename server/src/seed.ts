@@ -186,6 +186,9 @@ const NETWORK_LABELS = new Map([
   ['ks', '快手'],
 ]);
 
+/** How long a starting instance waits for another one's seed of the same empty database. */
+const SEED_LOCK_WAIT_MS = 60_000;
+
 async function isEmpty(ctx: AppContext): Promise<boolean> {
   const users = (await ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()) as { n: number };
   const goods = (await ctx.db.prepare('SELECT COUNT(*) AS n FROM goods').get()) as { n: number };
@@ -197,13 +200,17 @@ export async function seedIfEmpty(ctx: AppContext): Promise<boolean> {
   // Production gets the shop (goods, layout, texts) but no demo account with a published password.
   const demoHash = ctx.config.mode === 'production' ? null : await hashPassword(ctx.config.demoPassword);
   // Looked at again in the transaction: several instances starting on one empty database seed it once.
-  const seeded = await ctx.db.transaction(async () => {
-    if (!(await isEmpty(ctx))) return false;
-    await seed(ctx, demoHash);
-    // The demo rows were written with their ids; new rows go on after them.
-    await ctx.db.continueIds(['goods', 'richtexts', 'users', 'coupons']);
-    return true;
-  });
+  // The others wait for the one that writes (its rows hold the ids theirs would take) as long as a
+  // seed may take on a busy machine, rather than the second a request waits, and then find it done.
+  const seeded = await ctx.db.withBusyTimeout(SEED_LOCK_WAIT_MS, () =>
+    ctx.db.transaction(async () => {
+      if (!(await isEmpty(ctx))) return false;
+      await seed(ctx, demoHash);
+      // The demo rows were written with their ids; new rows go on after them.
+      await ctx.db.continueIds(['goods', 'richtexts', 'users', 'coupons']);
+      return true;
+    }),
+  );
   if (!seeded) return false;
   ctx.log.info(demoHash ? '[seed] 已写入演示数据' : '[seed] 已写入商城数据（生产模式不创建演示账号）');
   return true;

@@ -102,11 +102,16 @@ describe('PostgreSQL', { skip: ONLY_POSTGRES }, () => {
     const database = await freshPostgres();
     const logger: Logger = { quiet: true, info: () => {}, error: () => {} };
     try {
-      const servers = await Promise.all(
+      // Every start is waited for and every server closed before the database goes, so that a start
+      // that failed shows its own error rather than the others' connections ended by the drop.
+      const starts = await Promise.allSettled(
         [1, 2, 3, 4, 5, 6].map(() =>
           createServer({ config: testConfig({ databaseUrl: database.url }), logger }),
         ),
       );
+      await Promise.all(starts.map((s) => (s.status === 'fulfilled' ? s.value.app.close() : undefined)));
+      const failed = starts.find((s) => s.status === 'rejected');
+      if (failed) throw failed.reason;
       const db = await openDatabase('', database.url);
       try {
         const users = await db.prepare('SELECT COUNT(*) AS n FROM users').get<{ n: number }>();
@@ -118,7 +123,6 @@ describe('PostgreSQL', { skip: ONLY_POSTGRES }, () => {
       } finally {
         await db.close();
       }
-      await Promise.all(servers.map((s) => s.app.close()));
     } finally {
       await database.drop();
     }
