@@ -91,9 +91,12 @@ export async function apiGet(
   return (await answer.json()) as Envelope;
 }
 
-/** Signs in on the login page with a mobile and password, and waits until the page has left. */
-export async function logIn(page: Page, mobile: string, password: string): Promise<void> {
-  await page.goto('/login');
+/**
+ * Signs in on the login page with a mobile and password, and waits until the page has left; `origin`
+ * names a server of the test's own (the shared one without it).
+ */
+export async function logIn(page: Page, mobile: string, password: string, origin = ''): Promise<void> {
+  await page.goto(`${origin}/login`);
   await page.getByTestId('login-phone').fill(mobile);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
