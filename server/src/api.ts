@@ -162,7 +162,11 @@ export function apiRoute(
       const query = record(req.query);
       let token = text(req.headers.token);
       if (!token && options.tokenInQuery) token = text(query.token);
-      const generation = token ? await ctx.changes.current() : null;
+      // A reading of the database's changes lets kept answers skip reading their counters: taken for a
+      // signed-in request (its token lookup is kept under it) and, where one reading serves the requests
+      // that came together (PostgreSQL), for every GET, which may be answered from kept answers.
+      const reading = token !== '' || (method === 'GET' && ctx.db.changeReadingShared);
+      const generation = reading ? await ctx.changes.current() : null;
       const user = token ? await currentUser(ctx, token, generation) : null;
       // A missing, expired or revoked token is refused like any other request (HTTP 200, code 0), so the
       // pages, which show the msg of answers that arrived, tell the user to log in.

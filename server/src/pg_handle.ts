@@ -211,6 +211,8 @@ export class PgHandle implements DB {
    * without waiting for a reading already under way: under load, one query serves many, and a request
    * waits for one round trip, not for the end of an earlier one as well.
    */
+  readonly changeReadingShared = true;
+
   changeReading(): Promise<string> {
     this.pendingReading ??= new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
       this.pendingReading = null;

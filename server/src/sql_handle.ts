@@ -35,5 +35,11 @@ export interface DB {
    * through this handle or another connection committed (see DataChanges).
    */
   changeReading(): Promise<string>;
+  /**
+   * Whether one reading of the changes serves the requests that came together and costs less than the
+   * counter reads of their kept answers (a database over the network), so that a request that may be
+   * answered from kept answers takes one even without a token.
+   */
+  readonly changeReadingShared: boolean;
   close(): Promise<void>;
 }

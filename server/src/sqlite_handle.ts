@@ -117,6 +117,9 @@ export class SqliteHandle implements DB {
   /** A row id of SQLite always comes after the largest one. */
   async continueIds(): Promise<void> {}
 
+  /** Two statements on the file itself: a kept answer's one counter read costs less. */
+  readonly changeReadingShared = false;
+
   changeReading(): Promise<string> {
     return this.onConnection(() => `${this.otherCommits.get() as number}:${this.ownRows.get() as number}`);
   }
