@@ -1,16 +1,30 @@
 /**
- * The cart as a shopper uses it, against the reference server with the demo account: a goods of one
+ * The cart as a shopper uses it, against a reference server of its own (so that paying for two goods
+ * leaves the shared server's demo balance to the other walks), with the demo account: a goods of one
  * variant goes in from its card at once, a goods of several through the purchase sheet with a variant
  * chosen; the home bar's badge counts the pieces; the cart page adds up what is ticked, and "结算" takes
  * both lines into one order, which is paid, leaves the cart empty and shows its total.
  */
 import { expect, test } from '@playwright/test';
 
+import { join, resolve } from 'node:path';
+
+import { launchServer, type LaunchedServer } from '../../server/test-support/launch';
 import { screenshot, watchConsole } from '../support/page_helpers';
 
 const DEMO_MOBILE = '13800000000';
 const DEMO_PASSWORD = 'mirvo123';
 const API = '/addons/vantel/';
+
+let mall: LaunchedServer;
+const at = (path: string) => mall.origin + path;
+
+test.beforeAll(async () => {
+  mall = await launchServer({ serverDir: join(resolve(__dirname, '..', '..'), 'server') });
+});
+test.afterAll(async () => {
+  await mall?.stop();
+});
 
 type Envelope = { code: number; msg: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -24,7 +38,7 @@ const yuan = (c: number) => `${Math.floor(c / 100)}.${String(c % 100).padStart(2
 test('two goods into the cart from their cards, one order of both, paid', async ({ page }) => {
   test.setTimeout(180_000);
   const errors = watchConsole(page);
-  const login = await page.request.post(API + 'user/accountLogin', {
+  const login = await page.request.post(at(API + 'user/accountLogin'), {
     form: { account: DEMO_MOBILE, password: DEMO_PASSWORD },
   });
   const token = ((await login.json()) as Envelope).data.token as string;
@@ -32,8 +46,8 @@ test('two goods into the cart from their cards, one order of both, paid', async 
     const headers = { Platform: 'APP', token };
     const answer =
       method === 'GET'
-        ? await page.request.get(API + path, { headers, params: form })
-        : await page.request.post(API + path, { headers, form });
+        ? await page.request.get(at(API + path), { headers, params: form })
+        : await page.request.post(at(API + path), { headers, form });
     return (await answer.json()) as Envelope;
   };
   // A cart of the demo account left by another run is emptied first.
@@ -69,7 +83,7 @@ test('two goods into the cart from their cards, one order of both, paid', async 
     window.localStorage.setItem('tessel_isYsXy', 'true');
     window.localStorage.setItem('tessel_token', t);
   }, token);
-  await page.goto('/homePage');
+  await page.goto(at('/homePage'));
   const skip = page.getByTestId('sim-splash-skip');
   await skip.waitFor({ state: 'visible', timeout: 15_000 }).catch(() => undefined);
   if (await skip.isVisible()) await skip.click();
