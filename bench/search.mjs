@@ -16,7 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { summary, walkPaths } from './http_load.mjs';
 import { freePort, startServer, stopServer } from './server_process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -95,35 +95,8 @@ function manyKeywords(titles) {
 }
 
 /** A load of `seconds`: the connections together ask for `paths` in turn, from the first on. */
-async function load(origin, paths, seconds, connections = CONNECTIONS) {
-  let next = 0;
-  const result = await autocannon({
-    url: origin,
-    connections,
-    duration: seconds,
-    headers: { Platform: 'APP', token: '' },
-    requests: [
-      {
-        setupRequest: (req) => {
-          req.path = paths[next];
-          next = (next + 1) % paths.length;
-          return req;
-        },
-      },
-    ],
-  });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad };
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const summary = (runs) => ({
-  rps: median(runs.map((m) => m.rps)),
-  p50: median(runs.map((m) => m.p50)),
-  p99: median(runs.map((m) => m.p99)),
-  bad: runs.reduce((n, m) => n + m.bad, 0),
-  all: runs.map((m) => m.rps.toFixed(0)).join(', '),
-});
+const load = (origin, paths, seconds, connections = CONNECTIONS) =>
+  walkPaths(origin, paths, { headers: { Platform: 'APP', token: '' }, seconds, connections });
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'mirvo-bench-'));
 const port = await freePort();

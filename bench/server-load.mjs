@@ -17,7 +17,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import { summary, walkPaths } from './http_load.mjs';
 import { freePort, startServer, stopServer } from './server_process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -66,40 +66,9 @@ function rssMb(child) {
   }
 }
 
-/**
- * A load of `seconds` on `origin`: the connections together ask for `paths` in turn, from the first on,
- * so that a list of pages is walked in its order.
- */
-async function load(origin, paths, headers, seconds) {
-  let next = 0;
-  const result = await autocannon({
-    url: origin,
-    connections: CONNECTIONS,
-    duration: seconds,
-    headers,
-    requests: [
-      {
-        setupRequest: (req) => {
-          req.path = paths[next];
-          next = (next + 1) % paths.length;
-          return req;
-        },
-      },
-    ],
-  });
-  const bad = result.non2xx + result.errors + result.timeouts;
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, bad };
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-const summary = (runs) => ({
-  rps: median(runs.map((m) => m.rps)),
-  p50: median(runs.map((m) => m.p50)),
-  p99: median(runs.map((m) => m.p99)),
-  bad: runs.reduce((n, m) => n + m.bad, 0),
-  all: runs.map((m) => m.rps.toFixed(0)).join(', '),
-});
+/** A load of `seconds` on `origin` with the benchmark's connections (see walkPaths). */
+const load = (origin, paths, headers, seconds) =>
+  walkPaths(origin, paths, { headers, seconds, connections: CONNECTIONS });
 
 /** Rounds of the hello-world and of each server's load in turn; the medians of each. */
 async function measure(hello, loads) {
