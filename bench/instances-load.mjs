@@ -5,7 +5,8 @@
 //   node bench/instances-load.mjs
 // PostgreSQL: the one of scripts/postgres.sh (started for the run when it is not running, stopped after),
 // or BENCH_DATABASE_URL; each run writes a database of its own beside it and drops it after. 64
-// connections in all (two servers: 32 on each, as a load balancer would share them); each target is
+// connections in all, sent from the load generator's worker threads (http_load.mjs; two servers: 32
+// connections and half the threads on each, as a load balancer would share them); each target is
 // measured in three rounds of BENCH_SECONDS (5) s, each right after one of the hello-world; the figures
 // are the medians of the rounds.
 import { execFileSync, spawn } from 'node:child_process';
@@ -15,6 +16,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { LOAD_THREADS } from './http_load.mjs';
 import { freePort, startServer, stopServer } from './server_process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -43,16 +45,19 @@ function startHello(port) {
   });
 }
 
-/** Requests/s of `connections` connections on each origin at once, added up. */
-async function load(origins, urlPath, headers, seconds) {
-  const each = Math.floor(CONNECTIONS / origins.length);
-  const results = await Promise.all(
-    origins.map((url) => autocannon({ url: url + urlPath, connections: each, duration: seconds, headers })),
-  );
-  return {
-    rps: results.reduce((n, r) => n + r.requests.average, 0),
-    bad: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
-  };
+/**
+ * Requests/s on `origin` of its share of the connections and of the load's threads (`share`: the origins
+ * loaded at once, each given as many).
+ */
+async function load(origin, urlPath, headers, seconds, share = 1) {
+  const result = await autocannon({
+    url: origin + urlPath,
+    connections: Math.floor(CONNECTIONS / share),
+    workers: Math.max(1, Math.floor(LOAD_THREADS / share)),
+    duration: seconds,
+    headers,
+  });
+  return { rps: result.requests.average, bad: result.non2xx + result.errors + result.timeouts };
 }
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -117,12 +122,14 @@ try {
     // Each origin with its own login's token; the two-process target sends each token to its server.
     const run = (t, seconds) =>
       Promise.all(
-        t.origins.map((o, i) => load([o], call.path, { Platform: 'APP', token: t.tokens[i] }, seconds)),
+        t.origins.map((o, i) =>
+          load(o, call.path, { Platform: 'APP', token: t.tokens[i] }, seconds, t.origins.length),
+        ),
       ).then((rs) => ({ rps: rs.reduce((n, r) => n + r.rps, 0), bad: rs.reduce((n, r) => n + r.bad, 0) }));
-    await load([hello], '/', {}, WARMUP_S);
+    await load(hello, '/', {}, WARMUP_S);
     for (const t of targets) await run(t, WARMUP_S);
     for (let i = 0; i < ROUNDS; i++) {
-      helloRuns.push((await load([hello], '/', {}, DURATION_S)).rps);
+      helloRuns.push((await load(hello, '/', {}, DURATION_S)).rps);
       for (const [j, t] of targets.entries()) runs[j].push(await run(t, DURATION_S));
     }
     const helloRps = median(helloRuns);

@@ -8,9 +8,10 @@
 // goods list's category is walked page by page, every page of it, in a shop of 20,000 goods (a second
 // server per folder, started with MIRVO_SEED_GOODS=20000; its start-up time, seeding included, is
 // printed).
-// All servers run as children on free loopback ports with throw-away databases. 64 connections; each
-// target is measured in three rounds of 5 s, each round right after one of the hello-world, so that a
-// machine whose speed drifts compares like with like; the figures are the medians of the rounds.
+// All servers run as children on free loopback ports with throw-away databases. 64 connections, sent
+// from the load generator's worker threads (http_load.mjs); each target is measured in three rounds of
+// 5 s, each round right after one of the hello-world, so that a machine whose speed drifts compares like
+// with like; the figures are the medians of the rounds.
 // BENCH_ONLY=<name> measures the targets whose name contains it; BENCH_SECONDS sets the round's length.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
