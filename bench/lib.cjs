@@ -110,6 +110,13 @@ async function serveExport(dist) {
  * taken from the caller's folder: the server itself runs in server/.
  */
 async function startReferenceServer({ webDir, dataDir, port, extraEnv = {} }) {
+  const origin = `http://127.0.0.1:${port}`;
+  // A server left on the port would answer for this one, with another export.
+  const taken = await fetch(`${origin}/`).then(
+    () => true,
+    () => false,
+  );
+  if (taken) throw new Error(`port ${port} is in use`);
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(root, 'server'),
     env: {
@@ -125,7 +132,6 @@ async function startReferenceServer({ webDir, dataDir, port, extraEnv = {} }) {
     },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  const origin = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error('the reference server stopped');

@@ -152,8 +152,10 @@ function HomeSections(props: {
   const onGoodsTop = useContext(GoodsTopContext);
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
-  // The sections are built in pieces between frames: the tab bar and the app bar, built beside them,
-  // are drawn first instead of waiting for the whole page in one long task.
+  // A later answer (a pull-to-refresh) is built in pieces between frames while the sections of the
+  // last one stay on screen. The first answer is built at once, in one task: built in pieces too (an
+  // initial value other than undefined), it split that task but put the first goods picture of a cold
+  // start about a quarter of a second later.
   const response = useDeferredValue<ApiCallResponse | undefined>(props.response, undefined);
   if (response === undefined) return null;
   const layout = homeLayout(response.jsonBody);
