@@ -165,3 +165,15 @@ function followFaces(listener: () => void): () => void {
 function loadedFaceCount(): number {
   return REDRAWS_FOR_FACES ? loadedFaces.size : 0;
 }
+
+/**
+ * The browser's family for the texts of the consent card, the first page of every start, which are
+ * Chinese and in the platform's own font: the systems' Chinese faces first. Named, a face that holds
+ * the card's characters is found once; left to the default family, whose faces hold none of them, the
+ * browser looks for a face character by character, which made the card's first frame about 15 ms
+ * slower (CPU slowed 4x). On a phone the platform font is used.
+ */
+export const CHINESE_TEXT_FAMILY: string | undefined =
+  Platform.OS === 'web'
+    ? '"PingFang SC", "Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif'
+    : undefined;

@@ -2,6 +2,7 @@ import { useEffect, type ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { pushNamed } from '../../../tessel/nav/nav';
+import { CHINESE_TEXT_FAMILY } from '../../../tessel/fonts';
 import { usePageModel } from '../../../tessel/tessel_page';
 import { useTesselTheme } from '../../../tessel/tessel_theme';
 import { elevationStyle, TesselButtonWidget } from '../../../tessel/tessel_widgets';
@@ -76,7 +77,7 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
               height: 40,
               width: 100,
               color: theme.secondaryText,
-              textStyle: { fontSize: 15, color: theme.info },
+              textStyle: { fontSize: 15, color: theme.info, fontFamily: CHINESE_TEXT_FAMILY },
             }}
             testID="consent-decline"
           />
@@ -87,7 +88,7 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
               height: 40,
               width: 150,
               color: theme.primary,
-              textStyle: { fontSize: 15, color: theme.info },
+              textStyle: { fontSize: 15, color: theme.info, fontFamily: CHINESE_TEXT_FAMILY },
             }}
             testID="consent-accept"
           />
@@ -100,9 +101,16 @@ export function IsYSXYWidget(props: IsYSXYWidgetProps): ReactElement {
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   card: { height: 400, borderRadius: 10, paddingTop: 16, paddingBottom: 16 },
-  title: { fontSize: 16, fontWeight: '700', textAlign: 'center', marginBottom: 12, paddingHorizontal: 16 },
+  title: {
+    fontFamily: CHINESE_TEXT_FAMILY,
+    fontSize: 16,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginBottom: 12,
+    paddingHorizontal: 16,
+  },
   scroll: { flex: 1 },
   scrollContent: { paddingHorizontal: 16 },
-  text: { fontSize: 12, lineHeight: 19 },
+  text: { fontFamily: CHINESE_TEXT_FAMILY, fontSize: 12, lineHeight: 19 },
   buttons: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center', paddingTop: 14 },
 });
