@@ -34,13 +34,15 @@ export async function startUp(): Promise<TesselAppState> {
 let onAppRender: ProfilerOnRenderCallback | undefined;
 
 /**
- * The application module, loaded in two steps beside start-up: the navigation libraries, then the
- * router, the message host and the start page. Each step is evaluated in a task of its own, so no
- * single task before the first frame runs the whole app's script.
+ * The application module, loaded in steps beside start-up: the message host with the animation and list
+ * components, the navigation libraries, then the router and the start page. Each step is evaluated in a
+ * task of its own, so no single task before the first frame runs the whole app's script.
  */
 async function loadApp(): Promise<typeof import('./app_shell')> {
-  // The rest starts loading first; the navigation libraries, already at hand, are evaluated meanwhile.
+  // The rest starts loading first; the libraries, already at hand, are evaluated meanwhile.
   const shell = import('./app_shell');
+  await import('./tessel/messages');
+  await new Promise((resolve) => setTimeout(resolve, 0));
   await import('./tessel/nav/nav');
   return shell;
 }
