@@ -19,7 +19,7 @@ import {
   type Backend,
 } from '../../../test/page_harness';
 import { jsonAnswer, type Answer, type RecordedRequest } from '../../../test/recording_server';
-import { requestsSettled } from '../../../test/wait';
+import { eventually, requestsSettled } from '../../../test/wait';
 import { startHomeRequests } from './home_page_model';
 import { HomePageWidget } from './home_page_widget';
 
@@ -328,8 +328,10 @@ describe('the template and the goods block', () => {
     );
     expect(backend.requestsTo('index/template')).toHaveLength(1);
     expect(backend.requestsTo('goods/lists')).toHaveLength(1);
-    // A menu tap rebuilds the page, and that build asks for the goods itself.
-    fireEvent.press(screen.getByRole('button', { name: '秒杀' }));
+    // A menu tap rebuilds the page, and that build asks for the goods itself (the menu is built in the
+    // task after the goods).
+    const menu = await eventually(() => screen.getByRole('button', { name: '秒杀' }));
+    fireEvent.press(menu);
     await until(() => backend.requestsTo('goods/lists').length === 2);
     expect(backend.requestsTo('index/template')).toHaveLength(1);
   });

@@ -157,6 +157,15 @@ function HomeSections(props: {
   // initial value other than undefined), it split that task but put the first goods picture of a cold
   // start about a quarter of a second later.
   const response = useDeferredValue<ApiCallResponse | undefined>(props.response, undefined);
+  // That task is split in two: first the goods block, whose pictures are what the user waits for,
+  // with the places of the banner and the menu at their final size; the banner and the menu follow in
+  // the next task.
+  const [restBuilt, setRestBuilt] = useState(false);
+  useEffect(() => {
+    if (restBuilt) return undefined;
+    const timer = setTimeout(() => setRestBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, [restBuilt]);
   if (response === undefined) return null;
   const layout = homeLayout(response.jsonBody);
   const inner = width - 2 * CARD_MARGIN - 2 * CARD_PADDING;
@@ -164,7 +173,8 @@ function HomeSections(props: {
   const nothing = layout.banners.length === 0 && layout.menu.length === 0 && layout.goodsIds === undefined;
   return (
     <>
-      {layout.banners.length > 0 && (
+      {layout.banners.length > 0 && !restBuilt && <View style={{ width, height: BANNER_HEIGHT }} />}
+      {layout.banners.length > 0 && restBuilt && (
         <TesselCarousel
           testID="home-banner"
           accessibilityLabel="轮播图"
@@ -187,7 +197,11 @@ function HomeSections(props: {
       )}
       {layout.menu.length > 0 && (
         <View style={card} testID="home-menu">
-          <MenuGrid entries={layout.menu} width={inner} screenWidth={width} onTap={props.openMenu} />
+          {restBuilt ? (
+            <MenuGrid entries={layout.menu} width={inner} screenWidth={width} onTap={props.openMenu} />
+          ) : (
+            <View style={{ height: menuGridHeight(layout.menu.length, inner) }} />
+          )}
         </View>
       )}
       {layout.goodsIds !== undefined && (
@@ -205,6 +219,14 @@ function HomeSections(props: {
   );
 }
 
+/** The height of the menu grid of `count` entries in `width`: rows of square tiles with gaps. */
+function menuGridHeight(count: number, width: number): number {
+  const rows = Math.ceil(count / COLUMNS);
+  return rows * menuTileSize(width) + Math.max(0, rows - 1) * GAP;
+}
+
+const menuTileSize = (width: number) => (width - GAP * (COLUMNS - 1)) / COLUMNS;
+
 function MenuGrid(props: {
   entries: unknown[];
   width: number;
@@ -212,7 +234,7 @@ function MenuGrid(props: {
   onTap: (entry: unknown) => void;
 }): ReactElement {
   const theme = useTesselTheme();
-  const tile = (props.width - GAP * (COLUMNS - 1)) / COLUMNS;
+  const tile = menuTileSize(props.width);
   const picture = 0.6 * (props.screenWidth / COLUMNS);
   return (
     <View style={styles.menu}>
