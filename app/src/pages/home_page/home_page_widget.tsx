@@ -153,13 +153,12 @@ function HomeSections(props: {
   const theme = useTesselTheme();
   const { width } = useWindowDimensions();
   // A later answer (a pull-to-refresh) is built in pieces between frames while the sections of the
-  // last one stay on screen. The first answer is built at once, in one task: built in pieces too (an
-  // initial value other than undefined), it split that task but put the first goods picture of a cold
-  // start about a quarter of a second later.
+  // last one stay on screen. The first answer is not put off that way (an initial value other than
+  // undefined would): built in pieces, it put the first goods picture of a cold start about a quarter
+  // of a second later. Its build is split in two tasks instead: first the goods block, whose pictures
+  // are what the user waits for, with the places of the banner and the menu held at their final size;
+  // the banner and the menu follow in the next task.
   const response = useDeferredValue<ApiCallResponse | undefined>(props.response, undefined);
-  // That task is split in two: first the goods block, whose pictures are what the user waits for,
-  // with the places of the banner and the menu at their final size; the banner and the menu follow in
-  // the next task.
   const [restBuilt, setRestBuilt] = useState(false);
   useEffect(() => {
     if (restBuilt) return undefined;
