@@ -6,8 +6,9 @@
  * Every page is mounted from the first build and kept while the user moves between them, so a page's
  * requests start once and its answers stay. With `buildWhenShown` a page is built the first time it is
  * shown and then kept: opening the pager builds only the chosen page (the caller starts whatever the
- * other pages need to load itself). The caller gives the looks (selected and unselected title
- * styles, the indicator colour); the titles are tabs for a screen reader with their selected state.
+ * other pages need to load itself). The looks (selected and unselected title styles, the indicator
+ * colour, the bar) are the theme's strong labels, accent and card background unless the caller gives
+ * its own; the titles are tabs for a screen reader with their selected state.
  */
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import {
@@ -22,6 +23,7 @@ import {
 } from 'react-native';
 
 import { TabPagerPages } from './tab_pager_pages';
+import { useTesselTheme } from './tessel_theme';
 
 export type TabPagerTab = {
   /** Unique among the tabs; also names the tab's test ids. */
@@ -36,9 +38,9 @@ export type TabPagerProps = {
   /** Told after the page changed, by a tap or a swipe. */
   onIndexChange?: (index: number) => void;
   renderPage: (tab: TabPagerTab, index: number) => ReactNode;
-  selectedLabelStyle: TextStyle;
-  unselectedLabelStyle: TextStyle;
-  indicatorColor: ColorValue;
+  selectedLabelStyle?: TextStyle;
+  unselectedLabelStyle?: TextStyle;
+  indicatorColor?: ColorValue;
   /** The bar under the titles (background, height, border). */
   tabBarStyle?: StyleProp<ViewStyle>;
   indicatorHeight?: number;
@@ -73,6 +75,11 @@ export function TabPager({
   style,
   testID = 'tab-pager',
 }: TabPagerProps) {
+  const theme = useTesselTheme();
+  const selectedLabel = selectedLabelStyle ?? theme.text.labelStrong;
+  const unselectedLabel = unselectedLabelStyle ?? { ...theme.text.labelStrong, color: theme.secondaryText };
+  const indicator = indicatorColor ?? theme.primary;
+  const barStyle = tabBarStyle ?? { backgroundColor: theme.secondaryBackground };
   const [index, setIndex] = useState(() => clampTabIndex(initialIndex, tabs.length));
   const current = clampTabIndex(index, tabs.length);
   // The pages shown so far, by key; a page once built stays built.
@@ -103,7 +110,7 @@ export function TabPager({
   );
 
   const bar = (
-    <View accessibilityRole="tablist" style={[styles.bar, tabBarStyle]} testID={`${testID}-bar`}>
+    <View accessibilityRole="tablist" style={[styles.bar, barStyle]} testID={`${testID}-bar`}>
       {tabs.map((t, i) => {
         const selected = i === current;
         return (
@@ -117,13 +124,13 @@ export function TabPager({
             onPress={() => select(i)}
             style={[styles.tab, titlesOwnWidth ? styles.tabOwnWidth : styles.tabShared]}
           >
-            <Text numberOfLines={1} style={selected ? selectedLabelStyle : unselectedLabelStyle}>
+            <Text numberOfLines={1} style={selected ? selectedLabel : unselectedLabel}>
               {t.title}
             </Text>
             <View
               style={[
                 styles.indicator,
-                { height: indicatorHeight, backgroundColor: selected ? indicatorColor : 'transparent' },
+                { height: indicatorHeight, backgroundColor: selected ? indicator : 'transparent' },
               ]}
             />
           </Pressable>

@@ -75,10 +75,6 @@ export function MyCouponsWidget(props: MyCouponsWidgetProps): ReactElement {
         initialIndex={0}
         renderPage={renderPage}
         buildWhenShown
-        selectedLabelStyle={theme.text.labelStrong}
-        unselectedLabelStyle={{ ...theme.text.labelStrong, color: theme.secondaryText }}
-        indicatorColor={theme.primary}
-        tabBarStyle={{ backgroundColor: theme.secondaryBackground }}
         testID="my-coupons-tabs"
       />
     </View>

@@ -82,10 +82,6 @@ export function OrderListWidget(props: OrderListWidgetProps): ReactElement {
         initialIndex={Math.min(props.tabindex ?? 0, ORDER_TABS.length - 1)}
         renderPage={renderPage}
         buildWhenShown
-        selectedLabelStyle={theme.text.labelStrong}
-        unselectedLabelStyle={{ ...theme.text.labelStrong, color: theme.secondaryText }}
-        indicatorColor={theme.primary}
-        tabBarStyle={{ backgroundColor: theme.secondaryBackground }}
         testID="order-tabs"
       />
     </View>
