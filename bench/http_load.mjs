@@ -36,10 +36,11 @@ module.exports = (req) => {
 
 /**
  * A load of `seconds` on `origin`: `connections` together ask for `paths` in turn, so that a list of
- * pages is walked in its order. Answers requests/s, p50 and p99 (ms) and the failed answers.
+ * pages is walked in its order, sent from `threads` of the load's threads (all of them by default).
+ * Answers requests/s, p50 and p99 (ms) and the failed answers.
  */
-export async function walkPaths(origin, paths, { headers, seconds, connections }) {
-  const workers = Math.min(LOAD_THREADS, connections);
+export async function walkPaths(origin, paths, { headers, seconds, connections, threads = LOAD_THREADS }) {
+  const workers = Math.max(1, Math.min(threads, connections));
   const walk = walkModule(paths, workers);
   try {
     const result = await autocannon({

@@ -14,9 +14,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
 import pg from 'pg';
-import { LOAD_THREADS } from './http_load.mjs';
+import { LOAD_THREADS, median, walkPaths } from './http_load.mjs';
 import { freePort, startServer, stopServer } from './server_process.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -49,18 +48,13 @@ function startHello(port) {
  * Requests/s on `origin` of its share of the connections and of the load's threads (`share`: the origins
  * loaded at once, each given as many).
  */
-async function load(origin, urlPath, headers, seconds, share = 1) {
-  const result = await autocannon({
-    url: origin + urlPath,
-    connections: Math.floor(CONNECTIONS / share),
-    workers: Math.max(1, Math.floor(LOAD_THREADS / share)),
-    duration: seconds,
+const load = (origin, urlPath, headers, seconds, share = 1) =>
+  walkPaths(origin, [urlPath], {
     headers,
+    seconds,
+    connections: Math.floor(CONNECTIONS / share),
+    threads: Math.floor(LOAD_THREADS / share),
   });
-  return { rps: result.requests.average, bad: result.non2xx + result.errors + result.timeouts };
-}
-
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function login(origin) {
   const answer = await fetch(`${origin}/addons/vantel/user/accountLogin`, {
