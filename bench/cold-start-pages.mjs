@@ -4,9 +4,10 @@
 // against the first contentful paint of a blank Expo app built in the same run and served by a
 // reference server of its own (its export given compressed copies the same way). The starts, each with
 // the consent stored and an empty cache:
-// - the home tab, nobody signed in: tab bar on screen, the first goods picture beginning to show and
-//   fully shown (loaded and its fade finished); the longest task and the tasks over 100 ms before that
-//   picture, the elements and the goods pictures requested by then;
+// - the home tab, nobody signed in: its first paint (the consent card's one frame, which the tab bar
+//   follows), tab bar on screen, the first goods picture beginning to show and fully shown (loaded and
+//   its fade finished); the longest task and the tasks over 100 ms before that picture, the elements
+//   and the goods pictures requested by then;
 // - 我的 signed in (the token stored as the app stores it), opened at its address: the balance and the
 //   points shown with the account's own values;
 // - a goods detail opened at its address (the home block's first goods): its title and its first
@@ -240,6 +241,11 @@ for (const c of cases) {
     list.map((r) => r.fcp),
   );
   if (c.name === 'blank app') continue;
+  row(
+    `  / blank first paint`,
+    list.map((r) => r.fcp / blankPaint),
+    2,
+  );
   for (const m of c.milestones) {
     row(
       m.name,
@@ -273,9 +279,12 @@ for (const c of cases.slice(1, against ? 3 : 2)) {
   const picture = median(home.map((r) => r['first goods picture fully shown'])) / blankPaint;
   const tabBar = median(home.map((r) => r['tab bar'])) / blankPaint;
   const over100 = median(home.map((r) => r.over100));
+  // The home tab's first paint is the consent card's one frame, which the tab bar can only follow.
+  const card = median(home.map((r) => r.fcp)) / blankPaint;
   console.log(
     `${c.name} (medians): first goods picture fully shown ${picture.toFixed(2)}x the blank first` +
-      ` paint (aim 2.5x), tab bar ${tabBar.toFixed(2)}x (aim 1.6x), tasks over 100 ms before the` +
-      ` picture ${over100} (aim 0): ${picture <= 2.5 && tabBar <= 1.6 && over100 === 0 ? 'yes' : 'NO'}`,
+      ` paint (aim 2.5x), tab bar ${tabBar.toFixed(2)}x (aim 1.6x; the consent card's frame before it` +
+      ` ${card.toFixed(2)}x), tasks over 100 ms before the picture ${over100} (aim 0):` +
+      ` ${picture <= 2.5 && tabBar <= 1.6 && over100 === 0 ? 'yes' : 'NO'}`,
   );
 }
