@@ -159,12 +159,15 @@ function HomeSections(props: {
   // are what the user waits for, with the places of the banner and the menu held at their final size;
   // the banner and the menu follow in the next task.
   const response = useDeferredValue<ApiCallResponse | undefined>(props.response, undefined);
+  // Counted from the first build that has an answer: a tab built before its layout came in builds
+  // that answer in the same two tasks.
+  const answered = response !== undefined;
   const [restBuilt, setRestBuilt] = useState(false);
   useEffect(() => {
-    if (restBuilt) return undefined;
+    if (restBuilt || !answered) return undefined;
     const timer = setTimeout(() => setRestBuilt(true), 0);
     return () => clearTimeout(timer);
-  }, [restBuilt]);
+  }, [restBuilt, answered]);
   if (response === undefined) return null;
   const layout = homeLayout(response.jsonBody);
   const inner = width - 2 * CARD_MARGIN - 2 * CARD_PADDING;
